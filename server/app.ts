@@ -1,0 +1,216 @@
+import express, { type Request } from 'express';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ParseServer } from 'parse-server';
+import { createCdn } from './cdn/cdn.ts';
+import { registerCloud } from './cloud/index.ts';
+import type { ServerConfig } from './config.ts';
+import { startEmbeddedPostgres, type Database } from './db.ts';
+import { createMailAdapter } from './mail/mail.ts';
+import { LocalFilesAdapter } from './parse/files.ts';
+import { CLASSES } from './parse/schema.ts';
+import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
+import { createSignalWriter } from './realtime/signals.ts';
+
+export interface Stack {
+  config: ServerConfig;
+  /** Where this stack answers, e.g. http://localhost:8080. */
+  url: string;
+  port: number;
+  databaseUri: string;
+  realtime: RealtimeServer | null;
+  /** The client settings as served at /settings.json for a browser on this machine. */
+  clientSettings(): ClientSettings;
+  stop(): Promise<void>;
+}
+
+export interface ClientSettings {
+  backendServerUrl: string;
+  backendApplicationId: string;
+  backendClientKey: string;
+  pushAppId: string;
+  pushSenderId: string;
+  analyticsTrackingId: string;
+  realtimeDatabaseUrl: string;
+  imageCdnUrl: string;
+  webAppUrl: string;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Starts PostgreSQL (unless external), the realtime server, Parse Server, the CDN and the web host. */
+export async function startStack(config: ServerConfig, log: (m: string) => void = console.log): Promise<Stack> {
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop().catch((e) => log(`shutdown: ${String(e)}`));
+  };
+  try {
+    let db: Database = { uri: config.databaseUri ?? '', stop: async () => {} };
+    if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, log);
+    stops.push(() => db.stop());
+
+    let realtime: RealtimeServer | null = null;
+    if (!config.realtimeDatabaseUrl) {
+      realtime = await startRealtimeServer({
+        port: config.realtimePort,
+        host: config.host,
+        namespace: config.realtimeNamespace,
+        secret: config.realtimeSecret,
+        log,
+      });
+      stops.push(() => realtime!.close());
+    }
+
+    const app = express();
+    app.disable('x-powered-by');
+    const server = http.createServer(app);
+    const port = await listen(server, config.port, config.host);
+    stops.push(() => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }));
+    const localUrl = `http://localhost:${port}`;
+    const publicUrl = config.publicUrl ?? localUrl;
+
+    const files = new LocalFilesAdapter(path.join(config.dataDir, 'files'));
+    const signals = createSignalWriter({
+      restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
+      namespace: config.realtimeNamespace,
+      secret: config.realtimeSecret,
+    });
+
+    const parse = new ParseServer({
+      databaseURI: db.uri,
+      appId: config.appId,
+      clientKey: config.clientKey,
+      masterKey: config.masterKey,
+      serverURL: `http://127.0.0.1:${port}/parse`,
+      publicServerURL: `${publicUrl}/parse`,
+      appName: 'Kanvoro',
+      cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log }),
+      schema: {
+        definitions: CLASSES,
+        lockSchemas: true,
+        strict: true,
+        recreateModifiedFields: false,
+        deleteExtraFields: false,
+      },
+      filesAdapter: files,
+      fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: true },
+      maxUploadSize: `${Math.round(config.maxUploadBytes / 1024 / 1024)}mb`,
+      emailAdapter: createMailAdapter({
+        outboxDir: path.join(config.dataDir, 'outbox'),
+        from: config.mailFrom,
+        smtpUrl: config.smtpUrl,
+        log,
+      }),
+      enforcePrivateUsers: false,
+      allowClientClassCreation: false,
+      defaultLimit: 100,
+      rateLimit: ['/login', '/functions/changePasswordFromOld', '/requestPasswordReset'].map((requestPath) => ({
+        requestPath,
+        requestTimeWindow: 60_000,
+        requestCount: config.loginRateLimit,
+        errorResponseMessage: 'Too many attempts. Please wait a minute and try again.',
+      })),
+      logLevel: 'error',
+      silent: true,
+    } as ConstructorParameters<typeof ParseServer>[0]);
+    await parse.start();
+    stops.push(() => parse.handleShutdown());
+
+    const ownOrigins = new Set([publicUrl, localUrl, `http://127.0.0.1:${port}`].map((u) => new URL(u).host));
+    const webRoot = config.webDistDir;
+    const cdn = createCdn({
+      allowedOrigins: [publicUrl, localUrl, `http://127.0.0.1:${port}`, ...config.cdnAllowedOrigins],
+      cacheDir: path.join(config.dataDir, 'cdn-cache'),
+      cacheMaxBytes: config.cdnCacheMaxBytes,
+      maxInputBytes: config.maxUploadBytes,
+      maxInputPixels: 16384 * 16384,
+      resolveLocal: (source) => {
+        if (!ownOrigins.has(source.host)) return null;
+        const filesPrefix = `/parse/files/${config.appId}/`;
+        if (source.pathname.startsWith(filesPrefix)) {
+          const name = decodeURIComponent(source.pathname.slice(filesPrefix.length));
+          return files.pathOf(name);
+        }
+        if (source.pathname.startsWith('/img/')) {
+          const file = path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`);
+          return file.startsWith(path.join(webRoot, 'img') + path.sep) ? file : null;
+        }
+        return null;
+      },
+    });
+    stops.push(() => cdn.close());
+
+    const settingsFor = (req?: Request): ClientSettings => {
+      const hostHeader = req?.get('host');
+      const base = config.publicUrl
+        ?? (hostHeader && HOST_HEADER.test(hostHeader) ? `${req!.protocol}://${hostHeader}` : localUrl);
+      const hostname = new URL(base).hostname;
+      return {
+        backendServerUrl: `${base}/parse`,
+        backendApplicationId: config.appId,
+        backendClientKey: config.clientKey,
+        pushAppId: config.pushAppId,
+        pushSenderId: config.pushSenderId,
+        analyticsTrackingId: config.analyticsTrackingId,
+        realtimeDatabaseUrl: config.realtimeDatabaseUrl
+          ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${realtime!.port}?ns=${config.realtimeNamespace}`,
+        imageCdnUrl: config.imageCdnUrl ?? base,
+        webAppUrl: base,
+      };
+    };
+
+    app.get('/settings.json', (req, res) => {
+      res.set('Cache-Control', 'no-store').json(settingsFor(req));
+    });
+    app.get(`/parse/files/${config.appId}/:filename`, files.serve);
+    app.use('/parse', parse.app);
+    app.use('/dims3/IMG', cdn.handler);
+    app.use(express.static(webRoot, {
+      index: 'index.html',
+      setHeaders: (res, file) => {
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.set('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    }));
+    if (!existsSync(path.join(webRoot, 'index.html'))) {
+      app.get('/', (_req, res) => {
+        res.type('text/plain').send('The web app is not built yet: run "npm run build".');
+      });
+    }
+
+    return {
+      config,
+      url: localUrl,
+      port,
+      databaseUri: db.uri,
+      realtime,
+      clientSettings: () => settingsFor(),
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** The REST address of a realtime database given by its client URL (ws://host:port?ns=x or https://x.firebaseio.com). */
+function restUrlOf(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  const scheme = url.protocol === 'ws:' ? 'http:' : url.protocol === 'wss:' ? 'https:' : url.protocol;
+  return `${scheme}//${url.host}`;
+}

@@ -1,0 +1,198 @@
+import Parse from 'parse/node';
+import { PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
+import {
+  addTrigger, forbidden, invalid, isAdmin, isStaff, master, pointerId, type TriggerRequest,
+} from './hooks.ts';
+
+/**
+ * Who may write what. Class-level permissions decide who may reach a class at all;
+ * these checks decide whose objects a caller may touch and which fields.
+ */
+
+const SERVER_PAINT_FIELDS = [...PAINT_COUNTERS, 'doneCheck'];
+const SERVER_USER_FIELDS = [...USER_COUNTERS, 'role', 'legacyPassword'];
+const STAFF_PAINT_FIELDS = ['isBlock', 'blockedBy'];
+
+function caller(req: TriggerRequest): Parse.User {
+  if (!req.user) throw forbidden('You need to be logged in.');
+  return req.user;
+}
+
+const isCreate = (req: TriggerRequest) => !req.original;
+
+function requireOwnUser(req: TriggerRequest, field = 'user'): void {
+  if (pointerId(req.object, field) !== caller(req).id) {
+    throw forbidden(`${req.object.className} must name you as its ${field}.`);
+  }
+}
+
+function requirePointer(req: TriggerRequest, field: string): void {
+  if (!pointerId(req.object, field)) throw invalid(`${req.object.className} needs a ${field}.`);
+}
+
+function changedKeys(req: TriggerRequest): string[] {
+  return req.object.dirtyKeys().filter((k) => !['updatedAt', 'createdAt', 'ACL'].includes(k));
+}
+
+function startCounters(object: Parse.Object, fields: string[]): void {
+  for (const field of fields) object.set(field, 0);
+}
+
+async function fetchPointer(object: Parse.Object, field: string): Promise<Parse.Object | undefined> {
+  const target = object.get(field) as Parse.Object | undefined;
+  if (!target?.id) return undefined;
+  return target.fetch(master).catch(() => undefined);
+}
+
+/** A non-author may only add their own id to `checkUsers`, nothing else. */
+function isOwnRatingMark(req: TriggerRequest, me: string): boolean {
+  const before = (req.original?.get('checkUsers') as string[] | undefined) ?? [];
+  const after = (req.object.get('checkUsers') as string[] | undefined) ?? [];
+  const added = after.filter((id) => !before.includes(id));
+  return before.every((id) => after.includes(id)) && added.every((id) => id === me);
+}
+
+function paintBeforeSave(req: TriggerRequest): void {
+  const paint = req.object;
+  if (req.master) return;
+  const me = caller(req);
+  if (isCreate(req)) {
+    requireOwnUser(req);
+    startCounters(paint, PAINT_COUNTERS);
+    paint.set('doneCheck', false);
+    paint.set('isBlock', false);
+    paint.unset('blockedBy');
+    if (!Array.isArray(paint.get('checkUsers'))) paint.set('checkUsers', []);
+    if (!Array.isArray(paint.get('tagList'))) paint.set('tagList', []);
+    return;
+  }
+  const changed = changedKeys(req);
+  const server = changed.filter((k) => SERVER_PAINT_FIELDS.includes(k));
+  if (server.length) throw forbidden(`Only the server changes ${server.join(', ')}.`);
+  const isAuthor = pointerId(req.original!, 'user') === me.id;
+  if (changed.includes('user') && pointerId(paint, 'user') !== pointerId(req.original!, 'user')) {
+    throw forbidden('The author of a post cannot change.');
+  }
+  const staffOnly = changed.filter((k) => STAFF_PAINT_FIELDS.includes(k));
+  if (staffOnly.length && !isStaff(me)) throw forbidden('Only staff block and unblock posts.');
+  if (changed.includes('checkUsers') && !isAuthor && !isOwnRatingMark(req, me.id!)) {
+    throw forbidden('You may only add your own id to checkUsers.');
+  }
+  const others = changed.filter((k) => k !== 'checkUsers' && !STAFF_PAINT_FIELDS.includes(k));
+  if (others.length && !isAuthor) throw forbidden('Only the author changes a post.');
+}
+
+function paintBeforeDelete(req: TriggerRequest): void {
+  if (req.master) return;
+  const me = caller(req);
+  if (pointerId(req.object, 'user') !== me.id && !isStaff(me)) throw forbidden('Only the author or staff delete a post.');
+}
+
+function userBeforeSave(req: TriggerRequest): void {
+  if (req.master) return;
+  const user = req.object;
+  if (isCreate(req)) {
+    for (const field of ['role', 'legacyPassword', 'haveNewFeed']) user.unset(field);
+    startCounters(user, USER_COUNTERS);
+    return;
+  }
+  const server = changedKeys(req).filter((k) => SERVER_USER_FIELDS.includes(k));
+  if (server.length) throw forbidden(`Only the server changes ${server.join(', ')}.`);
+}
+
+/** Relation and content objects carry their creator as `user` and are not changed afterwards. */
+function ownedCreate(required: string[], check?: (req: TriggerRequest) => void | Promise<void>) {
+  return async (req: TriggerRequest) => {
+    if (req.master || !isCreate(req)) return;
+    requireOwnUser(req);
+    for (const field of required) requirePointer(req, field);
+    await check?.(req);
+  };
+}
+
+function ownerDeletes(extra?: (req: TriggerRequest, me: Parse.User) => Promise<boolean>) {
+  return async (req: TriggerRequest) => {
+    if (req.master) return;
+    const me = caller(req);
+    if (pointerId(req.object, 'user') === me.id) return;
+    if (extra && (await extra(req, me))) return;
+    throw forbidden(`You cannot delete this ${req.object.className}.`);
+  };
+}
+
+const CHECK_POINTS = [-1, 1, 2];
+
+export function registerAccessRules(): void {
+  addTrigger('beforeSave', 'Paint', paintBeforeSave);
+  addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
+  addTrigger('beforeSave', '_User', userBeforeSave);
+
+  addTrigger('beforeSave', 'Like', ownedCreate(['paint']));
+  addTrigger('beforeSave', 'Collection', ownedCreate(['paint']));
+  addTrigger('beforeSave', 'Follow', ownedCreate(['targetUser']));
+  addTrigger('beforeSave', 'Report', ownedCreate(['paint'], (req) => {
+    if (typeof req.object.get('message') !== 'string') throw invalid('A report needs a message.');
+  }));
+  addTrigger('beforeSave', 'Check', ownedCreate(['paint'], (req) => {
+    if (!CHECK_POINTS.includes(req.object.get('point'))) throw invalid('A rating is -1, 1 or 2.');
+  }));
+  addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], (req) => {
+    const text = req.object.get('comment');
+    if (typeof text !== 'string' || !text.trim()) throw invalid('A comment needs a text.');
+  }));
+  addTrigger('beforeSave', 'CurationPaint', ownedCreate(['curation', 'paint'], async (req) => {
+    const curation = await fetchPointer(req.object, 'curation');
+    if (!curation) throw invalid('That storybook does not exist.');
+    if (pointerId(curation, 'user') !== req.user!.id) throw forbidden('Only the owner adds posts to a storybook.');
+  }));
+  addTrigger('beforeSave', 'CheckIn', (req) => {
+    if (req.master) return;
+    const user = pointerId(req.object, 'user');
+    if (user && user !== req.user?.id && !isAdmin(req.user)) throw forbidden('A check-in names only yourself.');
+  });
+
+  addTrigger('beforeSave', 'Curation', (req) => {
+    if (req.master) return;
+    const me = caller(req);
+    if (isCreate(req)) {
+      requireOwnUser(req);
+      if (req.object.get('isRecommend') && !isAdmin(me)) throw forbidden('Only admins recommend storybooks.');
+      if (req.object.get('isRecommend') === undefined) req.object.set('isRecommend', false);
+      req.object.set('point', 0);
+      return;
+    }
+    const changed = changedKeys(req);
+    if (changed.includes('isRecommend') && !isAdmin(me)) throw forbidden('Only admins recommend storybooks.');
+    const isOwner = pointerId(req.original!, 'user') === me.id;
+    if (!isOwner && changed.some((k) => k !== 'isRecommend')) throw forbidden('Only the owner changes a storybook.');
+    if (changed.includes('user') && pointerId(req.object, 'user') !== pointerId(req.original!, 'user')) {
+      throw forbidden('The owner of a storybook cannot change.');
+    }
+  });
+  addTrigger('beforeDelete', 'Curation', ownerDeletes());
+
+  for (const event of ['beforeSave', 'beforeDelete'] as const) {
+    addTrigger(event, 'Contest', (req) => {
+      if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins hold contests.');
+    });
+  }
+
+  addTrigger('beforeSave', 'Notification', (req) => {
+    if (req.master) return;
+    const other = changedKeys(req).filter((k) => k !== 'openStatus');
+    if (isCreate(req) || other.length) throw forbidden('You may only mark your notifications as seen.');
+  });
+
+  addTrigger('beforeDelete', 'Like', ownerDeletes());
+  addTrigger('beforeDelete', 'Collection', ownerDeletes());
+  addTrigger('beforeDelete', 'Follow', ownerDeletes());
+  addTrigger('beforeDelete', 'Check', ownerDeletes());
+  addTrigger('beforeDelete', 'Comment', ownerDeletes(async (req, me) => {
+    const paint = await fetchPointer(req.object, 'paint');
+    return !!paint && pointerId(paint, 'user') === me.id;
+  }));
+  addTrigger('beforeDelete', 'CurationPaint', ownerDeletes(async (req, me) => {
+    const curation = await fetchPointer(req.object, 'curation');
+    return !!curation && pointerId(curation, 'user') === me.id;
+  }));
+}

@@ -1,0 +1,77 @@
+import Parse from 'parse/node';
+
+/** What a trigger or function receives from Parse Server (only the members we use). */
+export interface TriggerRequest {
+  object: Parse.Object;
+  original?: Parse.Object;
+  user?: Parse.User;
+  master: boolean;
+  context: Record<string, unknown>;
+  log: { info(...a: unknown[]): void; error(...a: unknown[]): void; warn(...a: unknown[]): void };
+}
+export interface FunctionRequest {
+  params: Record<string, unknown>;
+  user?: Parse.User;
+  master: boolean;
+  ip: string;
+  headers: Record<string, string>;
+  log: TriggerRequest['log'];
+}
+
+export type TriggerKind = 'beforeSave' | 'afterSave' | 'beforeDelete' | 'afterDelete';
+type Handler = (req: TriggerRequest) => unknown | Promise<unknown>;
+
+interface CloudApi {
+  define(name: string, fn: (req: FunctionRequest) => unknown, validator?: unknown): void;
+  beforeSave(className: string, fn: Handler): void;
+  afterSave(className: string, fn: Handler): void;
+  beforeDelete(className: string, fn: Handler): void;
+  afterDelete(className: string, fn: Handler): void;
+  job(name: string, fn: (req: { params: Record<string, unknown>; message(m: string): void }) => unknown): void;
+}
+
+/** The server-side Cloud API, which the SDK's own types do not describe. */
+export function cloud(P: typeof Parse = Parse): CloudApi {
+  return P.Cloud as unknown as CloudApi;
+}
+
+const handlers = new Map<string, Handler[]>();
+
+/**
+ * Parse Server keeps one trigger per kind and class; each concern (access rules, counters,
+ * feeds, ...) adds its handlers here and they run in the order added.
+ */
+export function addTrigger(kind: TriggerKind, className: string, handler: Handler): void {
+  const key = `${kind}:${className}`;
+  handlers.set(key, [...(handlers.get(key) ?? []), handler]);
+}
+
+export function installTriggers(P: typeof Parse): void {
+  for (const [key, list] of handlers) {
+    const [kind, className] = key.split(':') as [TriggerKind, string];
+    cloud(P)[kind](className, async (req) => {
+      for (const handler of list) await handler(req);
+    });
+  }
+}
+
+export function forbidden(message: string): Parse.Error {
+  return new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
+}
+
+export function invalid(message: string): Parse.Error {
+  return new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+}
+
+export const master = { useMasterKey: true } as const;
+
+export function roleOf(user?: Parse.User): string | undefined {
+  return user?.get('role') as string | undefined;
+}
+export const isAdmin = (user?: Parse.User) => roleOf(user) === 'admin';
+export const isStaff = (user?: Parse.User) => ['admin', 'manager'].includes(roleOf(user) ?? '');
+
+export function pointerId(object: Parse.Object, field: string): string | undefined {
+  const value = object.get(field) as Parse.Object | undefined;
+  return value?.id;
+}

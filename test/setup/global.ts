@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStack, type ClientSettings } from '../../server/app.ts';
+import { loadConfig } from '../../server/config.ts';
+
+export interface TestStackInfo {
+  url: string;
+  settings: ClientSettings;
+  masterKey: string;
+  dataDir: string;
+  databaseUri: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: TestStackInfo;
+  }
+}
+
+/** One real stack (PostgreSQL, Parse Server, realtime, CDN) for the whole test run, in a throw-away folder. */
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-test-'));
+  const config = loadConfig({}, {
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    realtimePort: 0,
+    embeddedPostgresPort: 0,
+    loginRateLimit: 100_000,
+    seedDemo: false,
+  });
+  const stack = await startStack(config, () => {});
+  project.provide('stack', {
+    url: stack.url,
+    settings: stack.clientSettings(),
+    masterKey: config.masterKey,
+    dataDir,
+    databaseUri: stack.databaseUri,
+  });
+  return async () => {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
