@@ -2,7 +2,15 @@ import type Parse from 'parse/node';
 import type { ServerConfig } from '../config.ts';
 import type { createSignalWriter } from '../realtime/signals.ts';
 import { registerAccessRules } from './access.ts';
+import * as accounts from './accounts.ts';
+import * as counters from './counters.ts';
+import * as feed from './feed.ts';
 import { installTriggers } from './hooks.ts';
+import * as maintenance from './maintenance.ts';
+import * as notifications from './notifications.ts';
+import * as recommendations from './recommendations.ts';
+import * as scores from './scores.ts';
+import * as tags from './tags.ts';
 
 export interface CloudDeps {
   config: ServerConfig;
@@ -12,7 +20,10 @@ export interface CloudDeps {
 
 /** Registers every trigger and server function; each concern lives in its own file. */
 export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
-  void deps;
+  // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
+  for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance]) {
+    concern.register(deps);
+  }
   installTriggers(P);
 }

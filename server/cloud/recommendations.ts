@@ -1,0 +1,5 @@
+import type { CloudDeps } from './index.ts';
+
+export function register(deps: CloudDeps): void {
+  void deps;
+}

@@ -1,0 +1,79 @@
+import Parse from 'parse';
+import { reactive } from 'vue';
+
+/**
+ * Parse objects keep their fields where Vue cannot see them. Every model object reads
+ * through `get` (which records a dependency on the object's version) and every set, save
+ * and fetch bumps that version, so any view showing the object redraws. The SDK keeps one
+ * state per class and id, so the version is kept per class and id as well.
+ */
+const versions = reactive(new Map<string, number>());
+const localKeys = new WeakMap<object, string>();
+let localCounter = 0;
+
+function versionKey(object: Parse.Object): string {
+  if (object.id) return `${object.className}:${object.id}`;
+  let key = localKeys.get(object);
+  if (!key) {
+    localCounter += 1;
+    key = `${object.className}:local:${localCounter}`;
+    localKeys.set(object, key);
+  }
+  return key;
+}
+
+export function trackObject(object: Parse.Object): void {
+  versions.get(versionKey(object));
+}
+
+/** Tells every view showing this object that its fields may have changed. */
+export function touchObject(object: Parse.Object): void {
+  const key = versionKey(object);
+  versions.set(key, (versions.get(key) ?? 0) + 1);
+}
+
+type Constructor<T> = abstract new (...args: any[]) => T;
+
+/** Adds version tracking to a Parse class (Parse.Object or Parse.User). */
+export function trackable<TBase extends Constructor<Parse.Object>>(Base: TBase) {
+  abstract class Trackable extends Base {
+    get(attr: string): any {
+      trackObject(this);
+      return super.get(attr as never);
+    }
+
+    set(...args: any[]): any {
+      const result = (super.set as (...a: any[]) => any)(...args);
+      touchObject(this);
+      return result;
+    }
+
+    unset(attr: string, options?: any): any {
+      const result = (super.unset as (...a: any[]) => any)(attr, options);
+      touchObject(this);
+      return result;
+    }
+
+    async save(...args: any[]): Promise<any> {
+      try {
+        return await (super.save as (...a: any[]) => Promise<any>)(...args);
+      } finally {
+        touchObject(this);
+      }
+    }
+
+    async fetch(...args: any[]): Promise<any> {
+      try {
+        return await (super.fetch as (...a: any[]) => Promise<any>)(...args);
+      } finally {
+        touchObject(this);
+      }
+    }
+  }
+  return Trackable;
+}
+
+/** A reactive map from id to value: what the caches of the models are made of. */
+export function reactiveMap<V>(): Map<string, V> {
+  return reactive(new Map<string, V>()) as Map<string, V>;
+}
