@@ -99,7 +99,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       serverURL: `http://127.0.0.1:${port}/parse`,
       publicServerURL: `${publicUrl}/parse`,
       appName: 'Kanvoro',
-      cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log }),
+      cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log, databaseUri: db.uri }),
       schema: {
         definitions: CLASSES,
         lockSchemas: true,

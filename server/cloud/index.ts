@@ -16,6 +16,8 @@ export interface CloudDeps {
   config: ServerConfig;
   signals: ReturnType<typeof createSignalWriter>;
   log: (m: string) => void;
+  /** The PostgreSQL the Parse Server uses, for the few writes that need plain SQL. */
+  databaseUri: string;
 }
 
 /** Registers every trigger and server function; each concern lives in its own file. */
