@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { createCdn } from './cdn/cdn.ts';
+import { closeSql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
@@ -129,7 +130,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       silent: true,
     } as ConstructorParameters<typeof ParseServer>[0]);
     await parse.start();
-    stops.push(() => parse.handleShutdown());
+    stops.push(async () => {
+      await parse.handleShutdown();
+      await closeSql();
+    });
 
     const ownOrigins = new Set([publicUrl, localUrl, `http://127.0.0.1:${port}`].map((u) => new URL(u).host));
     const webRoot = config.webDistDir;

@@ -2,6 +2,7 @@ import type Parse from 'parse/node';
 import type { ServerConfig } from '../config.ts';
 import type { createSignalWriter } from '../realtime/signals.ts';
 import { registerAccessRules } from './access.ts';
+import { sql } from './db.ts';
 import * as accounts from './accounts.ts';
 import * as counters from './counters.ts';
 import * as feed from './feed.ts';
@@ -22,6 +23,7 @@ export interface CloudDeps {
 
 /** Registers every trigger and server function; each concern lives in its own file. */
 export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
+  sql(deps.databaseUri);
   // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
   for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance]) {
