@@ -5,13 +5,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { createCdn } from './cdn/cdn.ts';
-import { closeSql } from './cloud/db.ts';
+import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { createMailAdapter } from './mail/mail.ts';
 import { LocalFilesAdapter } from './parse/files.ts';
-import { CLASSES } from './parse/schema.ts';
+import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { createSignalWriter } from './realtime/signals.ts';
 
@@ -79,8 +79,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const server = http.createServer(app);
     const port = await listen(server, config.port, config.host);
     stops.push(() => new Promise<void>((resolve) => {
-      server.closeAllConnections();
       server.close(() => resolve());
+      server.closeAllConnections();
     }));
     const localUrl = `http://localhost:${port}`;
     const publicUrl = config.publicUrl ?? localUrl;
@@ -128,12 +128,29 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       })),
       logLevel: 'error',
       silent: true,
+      // Settled now the way later Parse Server releases will default them.
+      pages: { encodePageParamHeaders: true },
+      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      requestComplexity: {
+        includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
+        graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
+      },
+      protectedFieldsOwnerExempt: true,
+      protectedFieldsTriggerExempt: true,
+      protectedFieldsSaveResponseExempt: false,
+      installation: { duplicateDeviceTokenActionEnforceAuth: true },
+      allowAggregationForReadOnlyMasterKey: false,
     } as ConstructorParameters<typeof ParseServer>[0]);
     await parse.start();
     stops.push(async () => {
-      await parse.handleShutdown();
+      // Parse Server closes the HTTP server it is given, then drains its database pool.
+      (parse as unknown as { server: http.Server }).server = server;
+      const closing = parse.handleShutdown();
+      server.closeAllConnections();
+      await closing;
       await closeSql();
     });
+    for (const statement of EXTRA_INDEXES) await sql(db.uri).query(statement);
 
     const ownOrigins = new Set([publicUrl, localUrl, `http://127.0.0.1:${port}`].map((u) => new URL(u).host));
     const webRoot = config.webDistDir;

@@ -46,8 +46,11 @@ export function addTrigger(kind: TriggerKind, className: string, handler: Handle
   handlers.set(key, [...(handlers.get(key) ?? []), handler]);
 }
 
+/** Hands the collected handlers to Parse Server, which replaces any it had; a later start collects anew. */
 export function installTriggers(P: typeof Parse): void {
-  for (const [key, list] of handlers) {
+  const collected = [...handlers];
+  handlers.clear();
+  for (const [key, list] of collected) {
     const [kind, className] = key.split(':') as [TriggerKind, string];
     cloud(P)[kind](className, async (req) => {
       for (const handler of list) await handler(req);

@@ -62,10 +62,6 @@ export const CLASSES: ClassDefinition[] = [
       find: anyone, count: anyone, get: anyone, create: anyone, update: anyone, delete: anyone, addField: nobody,
       protectedFields: { '*': PRIVATE_USER_FIELDS },
     },
-    indexes: {
-      user_followers: { followerCount: -1 },
-      user_created: { createdAt: -1 },
-    },
   },
   {
     className: 'Paint',
@@ -194,4 +190,10 @@ export const CLASSES: ClassDefinition[] = [
     classLevelPermissions: { ...publicContent, update: nobody },
     indexes: { curation_paint_curation: { curation: 1, createdAt: -1 }, curation_paint_paint: { paint: 1 } },
   },
+];
+
+/** Indexes Parse Server's defined schema does not create (it leaves _User's alone). */
+export const EXTRA_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS user_followers ON "_User" ("followerCount" DESC)',
+  'CREATE INDEX IF NOT EXISTS user_created ON "_User" ("createdAt" DESC)',
 ];

@@ -1,0 +1,306 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+
+const Parse = connect();
+
+let author: TestUser;
+let other: TestUser;
+let manager: TestUser;
+let admin: TestUser;
+
+beforeAll(async () => {
+  [author, other, manager, admin] = await Promise.all([signUp(), signUp(), signUp(), signUp()]);
+  await makeRole(manager, 'manager');
+  await makeRole(admin, 'admin');
+});
+
+function pointer(className: string, id: string): Parse.Object {
+  return Parse.Object.extend(className).createWithoutData(id);
+}
+
+async function newPaint(owner: TestUser, fields: Record<string, unknown> = {}): Promise<Parse.Object> {
+  const paint = new Parse.Object('Paint');
+  paint.set({ user: owner.user, title: 'sky at dusk', tagList: ['sky'], ...fields });
+  return paint.save(null, owner.as);
+}
+
+async function fresh(object: Parse.Object): Promise<Parse.Object> {
+  return new Parse.Query(object.className).get(object.id!, master);
+}
+
+async function refused(action: Promise<unknown>): Promise<Parse.Error> {
+  const error = await action.then(() => null, (e: Parse.Error) => e);
+  expect(error, 'the backend accepted a write it must refuse').toBeInstanceOf(Parse.Error);
+  expect(error!.code).not.toBe(Parse.Error.CONNECTION_FAILED);
+  return error!;
+}
+
+describe('posts', () => {
+  it('are created only by their own author, with counters starting at 0', async () => {
+    const forged = new Parse.Object('Paint');
+    forged.set({ user: author.user, title: 'not mine' });
+    await refused(forged.save(null, other.as));
+
+    const paint = await newPaint(author, { likeCount: 99, doneCheck: true, isBlock: true });
+    const stored = await fresh(paint);
+    expect(stored.get('likeCount')).toBe(0);
+    expect(stored.get('weeklyPoint')).toBe(0);
+    expect(stored.get('doneCheck')).toBe(false);
+    expect(stored.get('isBlock')).toBe(false);
+    expect(stored.get('checkUsers')).toEqual([]);
+  });
+
+  const changes: Array<{ name: string; who: () => TestUser; set: (p: Parse.Object) => void; allowed: boolean }> = [
+    { name: 'author edits the title', who: () => author, set: (p) => p.set('title', 'new'), allowed: true },
+    { name: 'another user edits the title', who: () => other, set: (p) => p.set('title', 'mine now'), allowed: false },
+    { name: 'author writes a counter', who: () => author, set: (p) => p.set('likeCount', 5), allowed: false },
+    { name: 'author sets doneCheck', who: () => author, set: (p) => p.set('doneCheck', true), allowed: false },
+    { name: 'author blocks own post', who: () => author, set: (p) => p.set('isBlock', true), allowed: false },
+    { name: 'manager blocks', who: () => manager, set: (p) => p.set({ isBlock: true, blockedBy: manager.id }), allowed: true },
+    { name: 'manager edits the title', who: () => manager, set: (p) => p.set('title', 'staff'), allowed: false },
+    { name: 'another user adds own id to checkUsers', who: () => other, set: (p) => p.addUnique('checkUsers', other.id), allowed: true },
+    { name: "another user adds someone else's id", who: () => other, set: (p) => p.addUnique('checkUsers', admin.id), allowed: false },
+    { name: 'author hands the post to another user', who: () => author, set: (p) => p.set('user', other.user), allowed: false },
+  ];
+
+  it.each(changes)('$name', async ({ who, set, allowed }) => {
+    const paint = await newPaint(author);
+    const before = (await fresh(paint)).toJSON();
+    const edit = pointer('Paint', paint.id!);
+    set(edit);
+    if (allowed) {
+      await edit.save(null, who().as);
+      expect((await fresh(paint)).get('updatedAt')).not.toEqual(before.updatedAt);
+    } else {
+      await refused(edit.save(null, who().as));
+      expect((await fresh(paint)).toJSON()).toEqual(before);
+    }
+  });
+
+  it('are deleted by their author or staff only', async () => {
+    const paint = await newPaint(author);
+    await refused(pointer('Paint', paint.id!).destroy(other.as));
+    expect((await fresh(paint)).id).toBe(paint.id);
+    await pointer('Paint', paint.id!).destroy(manager.as);
+    const mine = await newPaint(author);
+    await pointer('Paint', mine.id!).destroy(author.as);
+    const left = await new Parse.Query('Paint').containedIn('objectId', [paint.id, mine.id]).find(master);
+    expect(left).toEqual([]);
+  });
+});
+
+describe('users', () => {
+  it("show others only public fields and never another's e-mail", async () => {
+    const target = await signUp({ nickname: 'Mina', locale: 'KR' });
+    const seen = await new Parse.Query(Parse.User).get(target.id, other.as);
+    expect(seen.get('nickname')).toBe('Mina');
+    expect(seen.get('locale')).toBe('KR');
+    expect(seen.get('followerCount')).toBe(0);
+    for (const field of ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since']) {
+      expect(seen.get(field), field).toBeUndefined();
+    }
+    const own = await new Parse.Query(Parse.User).get(target.id, target.as);
+    expect(own.get('email')).toMatch(/@example\.com$/);
+  });
+
+  it('change only their own record and never their role or counters', async () => {
+    const target = await signUp();
+    const before = (await fresh(target.user)).toJSON();
+    for (const [who, fields] of [
+      [other, { nickname: 'hijacked' }],
+      [target, { role: 'admin' }],
+      [target, { followerCount: 1000 }],
+      [target, { legacyPassword: 'x' }],
+    ] as const) {
+      const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+      edit.set(fields);
+      await refused(edit.save(null, who.as));
+    }
+    expect((await fresh(target.user)).toJSON()).toEqual(before);
+    const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+    edit.set({ nickname: 'Own name' });
+    await edit.save(null, target.as);
+    expect((await fresh(target.user)).get('nickname')).toBe('Own name');
+  });
+
+  it('cannot give themselves a role at signup', async () => {
+    const user = await signUp({ role: 'admin', followerCount: 7 });
+    const stored = await fresh(user.user);
+    expect(stored.get('role')).toBeUndefined();
+    expect(stored.get('followerCount')).toBe(0);
+  });
+});
+
+describe('relations and content', () => {
+  const classes = [
+    { className: 'Like', target: (p: Parse.Object) => ({ paint: p }) },
+    { className: 'Collection', target: (p: Parse.Object) => ({ paint: p }) },
+    { className: 'Check', target: (p: Parse.Object) => ({ paint: p, point: 1 }) },
+    { className: 'Comment', target: (p: Parse.Object) => ({ paint: p, comment: 'lovely' }) },
+    { className: 'Report', target: (p: Parse.Object) => ({ paint: p, message: 'spam' }) },
+    { className: 'Follow', target: () => ({ targetUser: author.user }) },
+  ];
+
+  it.each(classes)('$className must name the caller as its user', async ({ className, target }) => {
+    const paint = await newPaint(author);
+    const forged = new Parse.Object(className);
+    forged.set({ user: admin.user, ...target(paint) });
+    await refused(forged.save(null, other.as));
+    const count = await new Parse.Query(className).equalTo('user', admin.user).count(master);
+    expect(count).toBe(0);
+    const own = new Parse.Object(className);
+    own.set({ user: other.user, ...target(paint) });
+    await own.save(null, other.as);
+  });
+
+  it.each(classes.filter((c) => c.className !== 'Report'))('$className is deleted by its own user only', async ({ className, target }) => {
+    const paint = await newPaint(author);
+    const own = new Parse.Object(className);
+    own.set({ user: other.user, ...target(paint) });
+    await own.save(null, other.as);
+    await refused(pointer(className, own.id!).destroy(manager.as));
+    await pointer(className, own.id!).destroy(other.as);
+    expect(await new Parse.Query(className).equalTo('objectId', own.id).count(master)).toBe(0);
+  });
+
+  it("a comment is also deleted by the post's author, and by nobody else", async () => {
+    const paint = await newPaint(author);
+    const comment = new Parse.Object('Comment');
+    comment.set({ user: other.user, paint, comment: 'hello' });
+    await comment.save(null, other.as);
+    await refused(pointer('Comment', comment.id!).destroy(admin.as));
+    await pointer('Comment', comment.id!).destroy(author.as);
+  });
+
+  it('a rating is -1, 1 or 2', async () => {
+    const paint = await newPaint(author);
+    const check = new Parse.Object('Check');
+    check.set({ user: other.user, paint, point: 5 });
+    await refused(check.save(null, other.as));
+  });
+
+  it('relations cannot be edited afterwards', async () => {
+    const paint = await newPaint(author);
+    const like = new Parse.Object('Like');
+    like.set({ user: other.user, paint });
+    await like.save(null, other.as);
+    like.set('paint', await newPaint(author));
+    await refused(like.save(null, other.as));
+  });
+
+  it('reports and check-ins are never read back by clients', async () => {
+    for (const className of ['Report', 'CheckIn']) {
+      await refused(new Parse.Query(className).find(other.as));
+    }
+  });
+
+  it('a check-in names only the caller, and may be anonymous', async () => {
+    const forged = new Parse.Object('CheckIn');
+    forged.set({ user: author.user, os: 'web' });
+    await refused(forged.save(null, other.as));
+    const anonymous = new Parse.Object('CheckIn');
+    anonymous.set({ os: 'web' });
+    await anonymous.save();
+  });
+});
+
+describe('storybooks and contests', () => {
+  async function newCuration(owner: TestUser): Promise<Parse.Object> {
+    const curation = new Parse.Object('Curation');
+    curation.set({ user: owner.user, title: 'Blue hours' });
+    return curation.save(null, owner.as);
+  }
+
+  it('a storybook is changed by its owner, recommended by admins only', async () => {
+    const curation = await newCuration(author);
+    for (const [who, fields] of [
+      [other, { title: 'taken' }],
+      [author, { isRecommend: true }],
+      [manager, { isRecommend: true }],
+    ] as const) {
+      const edit = pointer('Curation', curation.id!);
+      edit.set(fields);
+      await refused(edit.save(null, who.as));
+    }
+    const byAdmin = pointer('Curation', curation.id!);
+    byAdmin.set('isRecommend', true);
+    await byAdmin.save(null, admin.as);
+    const stored = await fresh(curation);
+    expect(stored.get('isRecommend')).toBe(true);
+    expect(stored.get('title')).toBe('Blue hours');
+    await refused(pointer('Curation', curation.id!).destroy(other.as));
+    await pointer('Curation', curation.id!).destroy(author.as);
+  });
+
+  it("entries go into one's own storybook, and its owner removes them", async () => {
+    const curation = await newCuration(author);
+    const paint = await newPaint(other);
+    const intruder = new Parse.Object('CurationPaint');
+    intruder.set({ curation, paint, user: other.user, ownUser: other.id });
+    await refused(intruder.save(null, other.as));
+    const entry = new Parse.Object('CurationPaint');
+    entry.set({ curation, paint, user: author.user, ownUser: other.id });
+    await entry.save(null, author.as);
+    await refused(pointer('CurationPaint', entry.id!).destroy(other.as));
+    await pointer('CurationPaint', entry.id!).destroy(author.as);
+  });
+
+  it('contests are written by admins only', async () => {
+    const contest = new Parse.Object('Contest');
+    contest.set({ user: manager.user, title: 'Spring', tag: 'spring', isOpen: true });
+    await refused(contest.save(null, manager.as));
+    contest.set('user', admin.user);
+    await contest.save(null, admin.as);
+    const edit = pointer('Contest', contest.id!);
+    edit.set('title', 'mine');
+    await refused(edit.save(null, other.as));
+    await refused(pointer('Contest', contest.id!).destroy(other.as));
+  });
+});
+
+describe('classes the server keeps', () => {
+  it.each(['Feed', 'Notification', 'Tag', 'Recommend'])('clients cannot create %s', async (className) => {
+    const object = new Parse.Object(className);
+    object.set({ user: other.user });
+    await refused(object.save(null, other.as));
+  });
+
+  it('feed entries and notifications are read and changed by their owner only', async () => {
+    const paint = await newPaint(author);
+    const feed = new Parse.Object('Feed');
+    feed.set({ user: other.user, paint });
+    const note = new Parse.Object('Notification');
+    note.set({ user: other.user, fromUser: author.user, kind: 'like', paint, alert: 'hi', openStatus: false });
+    await Parse.Object.saveAll([feed, note], master);
+
+    expect(await new Parse.Query('Feed').equalTo('objectId', feed.id).find(author.as)).toEqual([]);
+    expect(await new Parse.Query('Notification').equalTo('objectId', note.id).find(author.as)).toEqual([]);
+    expect((await new Parse.Query('Feed').equalTo('objectId', feed.id).find(other.as)).length).toBe(1);
+
+    const seenByOther = pointer('Notification', note.id!);
+    seenByOther.set('openStatus', true);
+    await refused(seenByOther.save(null, author.as));
+    const rewrite = pointer('Notification', note.id!);
+    rewrite.set('alert', 'changed');
+    await refused(rewrite.save(null, other.as));
+    const seen = pointer('Notification', note.id!);
+    seen.set('openStatus', true);
+    await seen.save(null, other.as);
+    const stored = await fresh(note);
+    expect(stored.get('openStatus')).toBe(true);
+    expect(stored.get('alert')).toBe('hi');
+
+    await refused(pointer('Feed', feed.id!).destroy(author.as));
+    await pointer('Feed', feed.id!).destroy(other.as);
+  });
+
+  it('clients cannot create classes or fields', async () => {
+    const unknown = new Parse.Object('Graffiti');
+    unknown.set({ text: 'x' });
+    await refused(unknown.save(null, other.as));
+    const paint = await newPaint(author);
+    const edit = pointer('Paint', paint.id!);
+    edit.set('surprise', 1);
+    await refused(edit.save(null, author.as));
+  });
+});
