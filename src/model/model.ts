@@ -1,6 +1,10 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
 
+// The browser build keeps one state per class and id; the Node build (tests, tools) does not
+// unless asked, and every holder of an object must see the same fields.
+Parse.Object.enableSingleInstance();
+
 /**
  * Parse objects keep their fields where Vue cannot see them. Every model object reads
  * through `get` (which records a dependency on the object's version) and every set, save
