@@ -1,0 +1,64 @@
+import Parse from 'parse/node';
+
+export interface SentRequest {
+  method: string;
+  url: string;
+}
+
+/** Requests sent to the backend while a counter is running. */
+export interface RequestCounter {
+  readonly sent: SentRequest[];
+  readonly count: number;
+  stop(): void;
+}
+
+const running = new Set<SentRequest[]>();
+let installed = false;
+
+/**
+ * Counts at the SDK's lowest level (`ajax`), which the SDK calls through its own controller
+ * object: replacing the method on that object catches every request, retries and redirects
+ * included.
+ */
+function install(): void {
+  if (installed) return;
+  installed = true;
+  const controller = Parse.CoreManager.getRESTController();
+  const ajax = controller.ajax.bind(controller);
+  controller.ajax = (method, url, data, headers, options) => {
+    let sentMethod = method;
+    try {
+      sentMethod = (typeof data === 'string' && JSON.parse(data)._method) || method;
+    } catch {
+      // a file upload body is not JSON
+    }
+    for (const log of running) log.push({ method: sentMethod, url });
+    return ajax(method, url, data, headers, options);
+  };
+}
+
+export function countRequests(): RequestCounter {
+  install();
+  const sent: SentRequest[] = [];
+  running.add(sent);
+  return {
+    sent,
+    get count() {
+      return sent.length;
+    },
+    stop() {
+      running.delete(sent);
+    },
+  };
+}
+
+/** The requests sent while `action` runs (and until its promise settles). */
+export async function requestsDuring(action: () => unknown): Promise<SentRequest[]> {
+  const counter = countRequests();
+  try {
+    await action();
+  } finally {
+    counter.stop();
+  }
+  return counter.sent;
+}
