@@ -1,0 +1,115 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { OUTPUT_TYPES, type Picture } from './render.ts';
+
+export interface CachedPicture extends Picture {
+  etag: string;
+}
+
+interface Entry {
+  file: string;
+  size: number;
+  etag: string;
+  ext: string;
+}
+
+/** "<key>-<content hash>.<ext>": the name alone rebuilds the index. */
+const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(jpg|png|webp)$/;
+const TYPE_BY_EXT = Object.fromEntries(Object.values(OUTPUT_TYPES).map(({ ext, type }) => [ext, type]));
+
+/**
+ * Rendered pictures on disk, bounded in total size, least recently used evicted first.
+ * The index lives in memory (a Map in use order) and is rebuilt from the folder at start,
+ * ordered by modification time, which a hit refreshes.
+ */
+export class DiskCache {
+  private readonly entries = new Map<string, Entry>();
+  private total = 0;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly dir: string, private readonly maxBytes: number) {
+    this.ready = this.scan();
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  private async scan(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    const found: Array<{ key: string; entry: Entry; mtime: number }> = [];
+    for (const name of await readdir(this.dir)) {
+      const file = path.join(this.dir, name);
+      if (name.includes('.tmp-')) {
+        await unlink(file).catch(() => {});
+        continue;
+      }
+      const match = CACHE_NAME.exec(name);
+      const info = match && (await stat(file).catch(() => null));
+      if (!match || !info?.isFile()) continue;
+      found.push({ key: match[1], entry: { file, size: info.size, etag: match[2], ext: match[3] }, mtime: info.mtimeMs });
+    }
+    found.sort((a, b) => a.mtime - b.mtime);
+    for (const { key, entry } of found) await this.add(key, entry);
+    await this.evict();
+  }
+
+  async get(key: string): Promise<CachedPicture | null> {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    try {
+      const data = await readFile(entry.file);
+      const now = new Date();
+      utimes(entry.file, now, now).catch(() => {});
+      return { data, type: TYPE_BY_EXT[entry.ext], ext: entry.ext, etag: entry.etag };
+    } catch {
+      this.forget(key, entry);
+      return null;
+    }
+  }
+
+  async put(key: string, picture: Picture): Promise<CachedPicture> {
+    const etag = createHash('sha256').update(picture.data).digest('hex').slice(0, 16);
+    const cached = { ...picture, etag };
+    const file = path.join(this.dir, `${key}-${etag}.${picture.ext}`);
+    const temp = `${file}.tmp-${randomBytes(6).toString('hex')}`;
+    try {
+      await writeFile(temp, picture.data);
+      await rename(temp, file);
+    } catch {
+      // A full or broken disk costs a recompute later, not this answer.
+      await unlink(temp).catch(() => {});
+      return cached;
+    }
+    await this.add(key, { file, size: picture.data.length, etag, ext: picture.ext });
+    await this.evict();
+    return cached;
+  }
+
+  private async add(key: string, entry: Entry): Promise<void> {
+    const old = this.entries.get(key);
+    if (old) {
+      this.forget(key, old);
+      if (old.file !== entry.file) await unlink(old.file).catch(() => {});
+    }
+    this.entries.set(key, entry);
+    this.total += entry.size;
+  }
+
+  private forget(key: string, entry: Entry): void {
+    if (this.entries.get(key) !== entry) return;
+    this.entries.delete(key);
+    this.total -= entry.size;
+  }
+
+  private async evict(): Promise<void> {
+    for (const [key, entry] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.forget(key, entry);
+      await unlink(entry.file).catch(() => {});
+    }
+  }
+}

@@ -1,0 +1,132 @@
+import { readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { banded, startCdn, startOrigin, type Origin, type RunningCdn } from './helpers.ts';
+
+let origin: Origin;
+let flakyCalls = 0;
+const running: RunningCdn[] = [];
+
+async function cdnFor(options: { cacheDir?: string; cacheMaxBytes?: number } = {}): Promise<RunningCdn> {
+  const cdn = await startCdn({ allowedOrigins: [origin.url], ...options });
+  running.push(cdn);
+  return cdn;
+}
+
+async function get(cdn: RunningCdn, address: string): Promise<{ status: number; body: Buffer; etag: string | null }> {
+  const response = await fetch(`${cdn.base}/${address.replace('ORIGIN', origin.url)}`);
+  return { status: response.status, body: Buffer.from(await response.arrayBuffer()), etag: response.headers.get('etag') };
+}
+
+async function folderBytes(dir: string): Promise<number> {
+  let total = 0;
+  for (const name of await readdir(dir)) total += (await stat(path.join(dir, name))).size;
+  return total;
+}
+
+beforeAll(async () => {
+  const picture = await banded(800, 600).png().toBuffer();
+  origin = await startOrigin({ '/a.png': { body: picture, type: 'image/png' } });
+  origin.app.get('/slow.png', (_req, res) => {
+    setTimeout(() => res.type('png').send(picture), 200);
+  });
+  origin.app.get('/flaky.png', (_req, res) => {
+    flakyCalls++;
+    if (flakyCalls === 1) res.status(503).send('busy');
+    else res.type('png').send(picture);
+  });
+});
+
+afterEach(async () => {
+  for (const cdn of running.splice(0)) await cdn.close();
+});
+
+afterAll(async () => {
+  await origin.close();
+});
+
+describe('cache', () => {
+  it('serves a second request from the cache, also after a restart on the same folder', async () => {
+    const cdn = await cdnFor();
+    const first = await get(cdn, 'thumbnail/300x300+10+0/ORIGIN/a.png');
+    const second = await get(cdn, 'thumbnail/300x300+10+0/ORIGIN/a.png');
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(second.etag).toBe(first.etag);
+    expect(origin.hits('/a.png')).toBe(1);
+
+    const leftover = path.join(cdn.cacheDir, `${'0'.repeat(64)}-${'0'.repeat(16)}.png.tmp-abc`);
+    await writeFile(leftover, 'half written');
+    await cdn.cdn.close();
+    const restarted = await cdnFor({ cacheDir: cdn.cacheDir });
+    const third = await get(restarted, 'thumbnail/300x300+10+0/ORIGIN/a.png');
+    expect(third.body.equals(first.body)).toBe(true);
+    expect(third.etag).toBe(first.etag);
+    expect(origin.hits('/a.png')).toBe(1);
+    expect(await readdir(cdn.cacheDir)).not.toContain(path.basename(leftover));
+
+    // An http and an https address of the same origin are one entry.
+    await get(restarted, `thumbnail/300x300+10+0/${origin.url.replace('http:', 'https:')}/a.png`);
+    expect(origin.hits('/a.png')).toBe(1);
+  });
+
+  it('computes concurrent identical requests once', async () => {
+    const cdn = await cdnFor();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => get(cdn, 'thumbnail/200/ORIGIN/slow.png')));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.etag)).size).toBe(1);
+    expect(origin.hits('/slow.png')).toBe(1);
+  });
+
+  it('does not keep a failure', async () => {
+    const cdn = await cdnFor();
+    expect((await get(cdn, 'resize/100/ORIGIN/flaky.png')).status).toBe(502);
+    expect((await get(cdn, 'resize/100/ORIGIN/flaky.png')).status).toBe(200);
+    expect(flakyCalls).toBe(2);
+  });
+
+  it('evicts the least recently used entries past its size bound', async () => {
+    const addresses = ['A', 'B', 'C'].map((_, i) => `thumbnail/200x200+${i * 50}+0/ORIGIN/slow.png`);
+    // Learn the three output sizes with an unbounded cache.
+    const probe = await cdnFor();
+    const [a, b, c] = await Promise.all(addresses.map(async (address) => (await get(probe, address)).body.length));
+    expect(a * b * c).toBeGreaterThan(0);
+
+    const maxBytes = a + b + c - 1;
+    const cdn = await cdnFor({ cacheMaxBytes: maxBytes });
+    const hitsBefore = origin.hits('/slow.png');
+    const hits = () => origin.hits('/slow.png') - hitsBefore;
+    await get(cdn, addresses[0]);
+    await get(cdn, addresses[1]);
+    await get(cdn, addresses[0]); // A is now more recent than B
+    expect(hits()).toBe(2);
+    await get(cdn, addresses[2]); // over the bound: B goes
+    expect(hits()).toBe(3);
+    expect(await folderBytes(cdn.cacheDir)).toBeLessThanOrEqual(maxBytes);
+    expect((await readdir(cdn.cacheDir)).length).toBe(2);
+
+    await get(cdn, addresses[0]);
+    await get(cdn, addresses[2]);
+    expect(hits()).toBe(3);
+    await get(cdn, addresses[1]);
+    expect(hits()).toBe(4);
+  });
+
+  it('drops the oldest entries at start when the folder holds more than the bound', async () => {
+    const first = await cdnFor();
+    const addresses = [0, 40, 80].map((x) => `thumbnail/200x200+${x}+0/ORIGIN/a.png`);
+    for (const address of addresses) await get(first, address);
+    await first.cdn.close();
+    const names = await readdir(first.cacheDir);
+    const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(first.cacheDir, name))).size));
+    expect(sizes.length).toBe(3);
+
+    const hitsBefore = origin.hits('/a.png');
+    const smaller = await cdnFor({ cacheDir: first.cacheDir, cacheMaxBytes: Math.max(...sizes) });
+    await get(smaller, addresses[2]);
+    expect(origin.hits('/a.png')).toBe(hitsBefore);
+    expect((await readdir(first.cacheDir)).length).toBe(1);
+    await get(smaller, addresses[0]);
+    expect(origin.hits('/a.png')).toBe(hitsBefore + 1);
+  });
+});
