@@ -159,7 +159,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       cacheDir: path.join(config.dataDir, 'cdn-cache'),
       cacheMaxBytes: config.cdnCacheMaxBytes,
       maxInputBytes: config.maxUploadBytes,
-      maxInputPixels: 16384 * 16384,
+      // The uploader refuses pictures over 10000 pixels high; this bounds one decode to about 400 MB.
+      maxInputPixels: 100_000_000,
       resolveLocal: (source) => {
         if (!ownOrigins.has(source.host)) return null;
         const filesPrefix = `/parse/files/${config.appId}/`;

@@ -1,5 +1,201 @@
+import { randomBytes } from 'node:crypto';
+import Parse from 'parse/node';
+import { sql } from './db.ts';
+import {
+  addTrigger, cloud, forbidden, invalid, isAdmin, master, pointerId, type FunctionRequest, type TriggerRequest,
+} from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
+/** Most entries one refreshFeed call creates (the newest posts first). */
+export const REFRESH_LIMIT = 500;
+/**
+ * `since` is the time of the newest post the client has seen. A post saved a moment before
+ * another can commit after it, so each refresh looks this far behind `since`; the unique
+ * (user, paint) index keeps the overlap from creating an entry twice.
+ */
+const SINCE_OVERLAP_MS = 60_000;
+const BACKUP_LIMIT = 10_000;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** An object id of the form Parse Server gives (10 letters and digits). */
+export function newObjectId(): string {
+  const bytes = randomBytes(10);
+  let id = '';
+  for (const byte of bytes) id += ID_CHARS[byte % ID_CHARS.length];
+  return id;
+}
+
+/** The `userId` parameter of a per-user function, which only that user or an admin may run. */
+export function ownIdOrAdmin(req: FunctionRequest): string {
+  const userId = req.params.userId;
+  if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
+  if (!req.master && req.user?.id !== userId && !isAdmin(req.user)) {
+    throw forbidden('You may only do this for your own account.');
+  }
+  return userId;
+}
+
+let tablesReady: Promise<void> | null = null;
+
+/**
+ * The unique index makes "one entry per post" hold also when two refreshes race; FeedRemoved
+ * remembers what a user removed from the feed, since the client's `since` moves back after a removal.
+ */
+function ensureFeedTables(): Promise<void> {
+  tablesReady ??= (async () => {
+    const client = await sql().connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(`SELECT pg_advisory_xact_lock(hashtext('kanvoro.feed.tables'))`);
+      await client.query(`
+        DELETE FROM "Feed" f USING "Feed" g
+        WHERE f."user" = g."user" AND f."paint" = g."paint" AND f."objectId" > g."objectId"
+          AND NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'feed_user_paint_unique')`);
+      await client.query('CREATE UNIQUE INDEX IF NOT EXISTS feed_user_paint_unique ON "Feed" ("user", "paint")');
+      await client.query(`
+        CREATE TABLE IF NOT EXISTS "FeedRemoved" (
+          "user" text NOT NULL, "paint" text NOT NULL, "removedAt" timestamptz NOT NULL DEFAULT now(),
+          PRIMARY KEY ("user", "paint"))`);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  })().catch((error) => {
+    tablesReady = null;
+    throw error;
+  });
+  return tablesReady;
+}
+
+/**
+ * Creates the missing entries of one user's feed: posts of the people the user follows and of
+ * the user, newer than `since`, newest first, at most `limit`. One statement; entries take the
+ * post's time as createdAt, so the feed lists posts in the order they appeared.
+ */
+export async function refreshFeedOf(userId: string, since: Date, limit = REFRESH_LIMIT): Promise<number> {
+  await ensureFeedTables();
+  const ids = Array.from({ length: limit }, newObjectId);
+  const result = await sql().query(
+    `WITH authors AS (
+       SELECT $1::text AS id
+       UNION SELECT "targetUser" FROM "Follow" WHERE "user" = $1 AND "targetUser" IS NOT NULL
+     ), missing AS (
+       SELECT p."objectId" AS paint, p."createdAt"
+       FROM authors a CROSS JOIN LATERAL (
+         SELECT q."objectId", q."createdAt" FROM "Paint" q
+         WHERE q."user" = a.id AND q."createdAt" > $2
+           AND NOT EXISTS (SELECT 1 FROM "Feed" f WHERE f."user" = $1 AND f."paint" = q."objectId")
+           AND NOT EXISTS (SELECT 1 FROM "FeedRemoved" r WHERE r."user" = $1 AND r."paint" = q."objectId")
+         ORDER BY q."createdAt" DESC LIMIT $3
+       ) p
+       ORDER BY p."createdAt" DESC LIMIT $3
+     ), numbered AS (
+       SELECT paint, "createdAt", row_number() OVER (ORDER BY "createdAt" DESC) AS n FROM missing
+     )
+     INSERT INTO "Feed" ("objectId", "createdAt", "updatedAt", "user", "paint")
+     SELECT ($4::text[])[n], "createdAt", now(), $1, paint FROM numbered
+     ON CONFLICT DO NOTHING`,
+    [userId, since, limit, ids],
+  );
+  return result.rowCount ?? 0;
+}
+
+/** Marks every follower of an author (and the author) as having new feed; answers the followers. */
+export async function markNewFeed(authorId: string): Promise<string[]> {
+  const result = await sql().query<{ id: string }>(
+    `WITH followers AS (
+       SELECT DISTINCT "user" AS id FROM "Follow" WHERE "targetUser" = $1 AND "user" IS NOT NULL AND "user" <> $1
+     ), marked AS (
+       UPDATE "_User" u SET "haveNewFeed" = true, "updatedAt" = now()
+       WHERE (u."objectId" IN (SELECT id FROM followers) OR u."objectId" = $1) AND u."haveNewFeed" IS NOT TRUE
+     )
+     SELECT f.id FROM followers f JOIN "_User" u ON u."objectId" = f.id`,
+    [authorId],
+  );
+  return result.rows.map((row) => row.id);
+}
+
+function sinceParam(value: unknown): Date {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw invalid('since must be milliseconds since 1970.');
+  return new Date(Math.max(0, ms - SINCE_OVERLAP_MS));
+}
+
+async function backupFeedOf(userId: string) {
+  const entries = await sql().query<{ paint: string; createdAt: Date }>(
+    `SELECT "paint", "createdAt" FROM "Feed" WHERE "user" = $1 AND "paint" IS NOT NULL
+     ORDER BY "createdAt" DESC LIMIT $2`,
+    [userId, BACKUP_LIMIT],
+  );
+  const owner = Parse.User.createWithoutData(userId);
+  const backup = (await new Parse.Query('FeedBackup').equalTo('user', owner).first(master)) ?? new Parse.Object('FeedBackup');
+  backup.set('user', owner);
+  backup.set('entries', entries.rows.map((row) => ({ paint: row.paint, at: row.createdAt.toISOString() })));
+  await backup.save(null, master);
+  return {
+    userId,
+    backupId: backup.id,
+    entries: entries.rows.length,
+    newest: entries.rows[0]?.createdAt.toISOString() ?? null,
+    oldest: entries.rows.at(-1)?.createdAt.toISOString() ?? null,
+    at: backup.updatedAt?.toISOString(),
+  };
+}
+
+/** Trigger handlers must not throw: a failure here must neither fail the user's save nor stop the handlers after it. */
+function guarded(deps: CloudDeps, what: string, handler: (req: TriggerRequest) => Promise<void>) {
+  return async (req: TriggerRequest) => {
+    try {
+      await handler(req);
+    } catch (error) {
+      deps.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+}
+
 export function register(deps: CloudDeps): void {
-  void deps;
+  ensureFeedTables().catch((error) => deps.log(`feed tables: ${String(error)}`));
+
+  addTrigger('afterSave', 'Paint', guarded(deps, 'feed fan-out', async (req) => {
+    if (req.original) return;
+    const author = pointerId(req.object, 'user');
+    if (!author) return;
+    const followers = await markNewFeed(author);
+    if (followers.length) deps.signals.feedChanged(followers);
+  }));
+
+  addTrigger('afterSave', 'Follow', guarded(deps, 'follow feed', async (req) => {
+    if (req.original) return;
+    const follower = pointerId(req.object, 'user');
+    if (!follower) return;
+    await sql().query(
+      `UPDATE "_User" SET "haveNewFeed" = true, "updatedAt" = now() WHERE "objectId" = $1 AND "haveNewFeed" IS NOT TRUE`,
+      [follower],
+    );
+  }));
+
+  // A user's own removal is remembered; the server's own deletions (cascades) are not.
+  addTrigger('afterDelete', 'Feed', guarded(deps, 'feed removal', async (req) => {
+    if (req.master) return;
+    const user = pointerId(req.object, 'user');
+    const paint = pointerId(req.object, 'paint');
+    if (!user || !paint) return;
+    await ensureFeedTables();
+    await sql().query(
+      'INSERT INTO "FeedRemoved" ("user", "paint") VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [user, paint],
+    );
+  }));
+
+  cloud().define('refreshFeed', async (req) => {
+    const userId = ownIdOrAdmin(req);
+    const created = await refreshFeedOf(userId, sinceParam(req.params.since ?? 0));
+    return { created };
+  });
+
+  cloud().define('backupFeed', async (req) => backupFeedOf(ownIdOrAdmin(req)));
 }
