@@ -1,0 +1,62 @@
+import Parse from 'parse';
+import { trackable } from './model.ts';
+import { Paint } from './paint.model.ts';
+import { PaintRelation } from './paint-relation.ts';
+import { KanvoroUser } from './user.model.ts';
+
+export class Collection extends trackable(Parse.Object) {
+  constructor(attributes?: Record<string, unknown>) {
+    super('Collection', attributes);
+  }
+
+  /** Whenever the session user changes. */
+  static flush(): void {
+    collections.cache.clear();
+  }
+
+  static getCollections(): Map<string, boolean> {
+    return collections.cache;
+  }
+
+  static isCollection(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
+    return collections.is(paint, user);
+  }
+
+  /** Succeeds with the new object, saved or not; a successful save leaves the entry as it is by then. */
+  static addCollection(paint: Parse.Object, user: Parse.User): Promise<Collection> {
+    return collections.add(paint, user, false);
+  }
+
+  static addCollectionById(paintId: string, userId: string): Promise<Collection> {
+    return Collection.addCollection(Paint.createWithoutData(paintId), KanvoroUser.createWithoutData(userId) as KanvoroUser);
+  }
+
+  /** Succeeds with the deleted object or nothing; fails with the backend's error when the lookup fails. */
+  static removeCollection(paint: Parse.Object, user: Parse.User): Promise<Collection | undefined> {
+    return collections.remove(paint, user);
+  }
+
+  static listUserByPaint(paint: Parse.Object, offset: number, limit: number): Promise<Collection[]> {
+    return collections.listUserByPaint(paint, offset, limit);
+  }
+
+  /** The user's collected posts, newest first; the posts join the post cache. */
+  static async listPaintByUserRange(user: Parse.User, skip: number, limit: number): Promise<Collection[]> {
+    const found = await new Parse.Query(Collection)
+      .equalTo('user', user)
+      .include('paint')
+      .descending('createdAt')
+      .skip(skip)
+      .limit(limit)
+      .find();
+    for (const collection of found) {
+      const paint = collection.get('paint') as Paint | undefined;
+      if (paint?.createdAt) Paint.checkData(paint);
+    }
+    return found;
+  }
+}
+
+Parse.Object.registerSubclass('Collection', Collection);
+
+const collections = new PaintRelation(Collection);

@@ -1,0 +1,89 @@
+import Parse from 'parse';
+import { reactiveMap, trackable } from './model.ts';
+import { KanvoroUser } from './user.model.ts';
+
+/** Target user id → whether the session user follows them; absent: not asked yet. */
+const follows = reactiveMap<boolean>();
+
+function userReference(id: string): KanvoroUser {
+  return KanvoroUser.createWithoutData(id) as KanvoroUser;
+}
+
+export class Follow extends trackable(Parse.Object) {
+  constructor(attributes?: Record<string, unknown>) {
+    super('Follow', attributes);
+  }
+
+  /** Whenever the session user changes. */
+  static flush(): void {
+    follows.clear();
+  }
+
+  static getFollows(): Map<string, boolean> {
+    return follows;
+  }
+
+  /** Never fails: a failed lookup counts as not following. */
+  static async isFollow(userId: string | null | undefined, targetUserId: string): Promise<boolean> {
+    if (!userId) {
+      follows.set(targetUserId, false);
+      return false;
+    }
+    const known = follows.get(targetUserId);
+    if (known !== undefined) return known;
+    let answer = false;
+    try {
+      answer = !!(await Follow.findPair(userId, targetUserId));
+    } catch {
+      answer = false;
+    }
+    follows.set(targetUserId, answer);
+    return answer;
+  }
+
+  /** Never fails: succeeds with the new object, saved or not (a refused save puts the entry back to no). */
+  static async addFollow(userId: string, targetUserId: string): Promise<Follow> {
+    follows.set(targetUserId, true);
+    const follow = new Follow({ user: userReference(userId), targetUser: userReference(targetUserId) });
+    try {
+      await follow.save();
+      follows.set(targetUserId, true);
+    } catch {
+      follows.set(targetUserId, false);
+    }
+    return follow;
+  }
+
+  /** Succeeds at once; the deletion of one object of the pair follows in the background. */
+  static removeFollow(userId: string, targetUserId: string): Promise<string> {
+    follows.set(targetUserId, false);
+    Follow.findPair(userId, targetUserId)
+      .then((found) => found?.destroy())
+      .catch((error) => console.warn('Unfollow was not saved:', error));
+    return Promise.resolve(targetUserId);
+  }
+
+  /** `following`: whom `user` follows (targetUser whole); any other kind: `user`'s followers (user whole). */
+  static async listFollowUser(kind: string, user: Parse.User, offset: number, limit: number): Promise<Follow[]> {
+    const isFollowing = kind === 'following';
+    const [own, other] = isFollowing ? ['user', 'targetUser'] : ['targetUser', 'user'];
+    const found = await new Parse.Query(Follow)
+      .equalTo(own, user)
+      .include(other)
+      .descending('createdAt')
+      .skip(offset)
+      .limit(limit)
+      .find();
+    found.forEach((follow) => KanvoroUser.checkData(follow.get(other)));
+    return found;
+  }
+
+  private static findPair(userId: string, targetUserId: string): Promise<Follow | undefined> {
+    return new Parse.Query(Follow)
+      .equalTo('user', userReference(userId))
+      .equalTo('targetUser', userReference(targetUserId))
+      .first();
+  }
+}
+
+Parse.Object.registerSubclass('Follow', Follow);
