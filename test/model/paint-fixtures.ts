@@ -1,0 +1,57 @@
+import Parse from 'parse';
+import { master, signUp, type TestUser } from '../setup/backend.ts';
+import { Paint } from '../../src/model/paint.model.ts';
+
+/** Acts as `user` for the models, which send the SDK's current session. */
+export async function actAs(user: TestUser): Promise<void> {
+  Parse.User.enableUnsafeCurrentUser();
+  await Parse.User.become(user.sessionToken);
+}
+
+/**
+ * A post by `author`, saved as the author would; `server` fields (counters, flags, or
+ * undefined to unset) are then written with the master key, as the backend would.
+ */
+export async function makePaint(
+  author: TestUser,
+  fields: Record<string, unknown> = {},
+  server: Record<string, unknown> = {},
+): Promise<Paint> {
+  const paint = new Paint({ user: author.user, title: 'untitled', width: 100, height: 100, ...fields });
+  await paint.save(null, author.as);
+  if (Object.keys(server).length) {
+    for (const [key, value] of Object.entries(server)) {
+      if (value === undefined) paint.unset(key);
+      else paint.set(key, value);
+    }
+    await paint.save(null, master);
+  }
+  return paint;
+}
+
+export async function makeAuthor(): Promise<TestUser> {
+  return signUp();
+}
+
+/** Polls until `check` holds (background work the operation does not wait for). */
+export async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('The condition never held.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Ends the user's session on the backend, so every request sent with it is refused. */
+export async function revokeSession(user: TestUser): Promise<void> {
+  const sessions = await new Parse.Query(Parse.Session).equalTo('sessionToken', user.sessionToken).find(master);
+  await Parse.Object.destroyAll(sessions, master);
+}
+
+/** New users; signing up makes the newest one current, so the acting user is restored after. */
+export async function othersThan(acting: TestUser, count: number): Promise<TestUser[]> {
+  const made: TestUser[] = [];
+  for (let i = 0; i < count; i += 1) made.push(await signUp());
+  await actAs(acting);
+  return made;
+}
