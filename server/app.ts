@@ -96,6 +96,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       databaseURI: db.uri,
       appId: config.appId,
       clientKey: config.clientKey,
+      // The JavaScript SDK sends its key as the JavaScript key; the client's key serves as both.
+      javascriptKey: config.clientKey,
       masterKey: config.masterKey,
       serverURL: `http://127.0.0.1:${port}/parse`,
       publicServerURL: `${publicUrl}/parse`,
@@ -109,7 +111,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         deleteExtraFields: false,
       },
       filesAdapter: files,
-      fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: true },
+      fileUpload: {
+        enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: true,
+        allowedFileUrlDomains: ['*'],
+      },
       maxUploadSize: `${Math.round(config.maxUploadBytes / 1024 / 1024)}mb`,
       emailAdapter: createMailAdapter({
         outboxDir: path.join(config.dataDir, 'outbox'),

@@ -10,12 +10,29 @@ const EXTENSION_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
 };
 
+/** The picture type the bytes themselves declare, or null for anything that is not a known picture. */
+export function sniffImageType(data: Buffer): string | null {
+  const ascii = (start: number, end: number) => data.subarray(start, end).toString('latin1');
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+  }
+  if (ascii(0, 2) === 'BM') return 'image/bmp';
+  return null;
+}
+
 /** Parse names stored files "<hex>_<name>"; anything else never reaches the disk. */
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
 
 /**
  * Files on local disk, each with its content type kept beside it, so a PNG stored
- * as "paint.jpg" is served as the PNG it is.
+ * as "paint.jpg" is served as the PNG it is. Parse Server hands adapters the type of the
+ * file name, so the type is read from the bytes, falling back to the one given.
  */
 export class LocalFilesAdapter {
   constructor(readonly dir: string) {}
@@ -29,7 +46,8 @@ export class LocalFilesAdapter {
     const file = this.filePath(filename);
     await mkdir(this.dir, { recursive: true });
     await writeFile(file, data);
-    if (contentType) await writeFile(`${file}.type`, contentType);
+    const type = sniffImageType(data) ?? contentType;
+    if (type) await writeFile(`${file}.type`, type);
   }
 
   async deleteFile(filename: string): Promise<void> {
