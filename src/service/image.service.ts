@@ -1,0 +1,101 @@
+import type { Settings } from '../app/settings.ts';
+
+export type ImageSettings = Pick<Settings, 'imageCdnUrl' | 'webAppUrl'>;
+
+/** A picture field holder: a user (profileImage) read through the model's `get`. */
+interface HasFiles {
+  get(attr: string): any;
+}
+
+/**
+ * The CDN serves seven sizes only (100 to 700), so every request is raised to the next
+ * multiple of 100 above it; a numeric text counts as its number.
+ */
+export function sizeBucket(size: number | string): number {
+  const value = Number(size);
+  const capped = Number.isFinite(value) && value > 0 ? Math.min(value, 600) : 0;
+  return Math.floor(capped / 100) * 100 + 100;
+}
+
+function geometry(bucket: number, x: number, y: number): string {
+  return `${bucket}x${bucket}+${x}+${y}`;
+}
+
+function isPixelSize(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function pixels(value: unknown): number {
+  return typeof value === 'string' && value.trim() ? Number(value) : (value as number);
+}
+
+/** Builds the image CDN's addresses for stored pictures. */
+export class ImageUrlMaker {
+  readonly resizePrefix: string;
+  readonly thumbnailPrefix: string;
+  readonly defaultPicture: string;
+
+  constructor(settings: ImageSettings) {
+    this.resizePrefix = `${settings.imageCdnUrl}/dims3/IMG/resize/`;
+    this.thumbnailPrefix = `${settings.imageCdnUrl}/dims3/IMG/thumbnail/`;
+    this.defaultPicture = `${settings.webAppUrl}/img/profile.png`;
+  }
+
+  /** The whole picture resized to the bucket of `size`. */
+  getImageUrl(size: number | string, target?: string | null): string {
+    const bucket = sizeBucket(size);
+    if (!target) return `${this.thumbnailPrefix}${geometry(bucket, 0, 0)}/${this.defaultPicture}`;
+    return `${this.resizePrefix}${bucket}/${source(target)}`;
+  }
+
+  /** A centred square cut out of a `width` × `height` picture. */
+  getThumnailImageUrl(width: number | string, height: number | string, targetSize: number | string, target?: string | null): string {
+    const bucket = sizeBucket(targetSize);
+    if (!target) return `${this.thumbnailPrefix}${bucket}/${this.defaultPicture}`;
+    const w = pixels(width);
+    const h = pixels(height);
+    // Without a known size no offset can be computed; the CDN's own square is the safe form.
+    if (!isPixelSize(w) || !isPixelSize(h)) return `${this.thumbnailPrefix}${bucket}/${source(target)}`;
+    let x = 0;
+    let y = 0;
+    if (h > w) y = Math.floor(((h * bucket) / w - bucket) / 2);
+    else x = Math.floor(((w * bucket) / h - bucket) / 2);
+    return `${this.thumbnailPrefix}${geometry(bucket, Math.max(0, x), Math.max(0, y))}/${source(target)}`;
+  }
+
+  getThumnailImageUrlNoWidth(size: number | string, target?: string | null): string {
+    const picture = target ? source(target) : this.defaultPicture;
+    return `${this.thumbnailPrefix}${geometry(sizeBucket(size), 0, 0)}/${picture}`;
+  }
+
+  getUserProfileImage(size: number | string, user?: HasFiles | null): string {
+    const url: string | undefined = user?.get('profileImage')?.url();
+    return `${this.thumbnailPrefix}${sizeBucket(size)}/${url ? source(url) : this.defaultPicture}`;
+  }
+
+  /** The height of a picture shown `targetSize` wide; square when the post has no size. */
+  getViewHeight(targetSize: number, paint: HasFiles): number {
+    const width = pixels(paint.get('width'));
+    const height = pixels(paint.get('height'));
+    if (!isPixelSize(width) || !isPixelSize(height)) return targetSize;
+    return (height * targetSize) / width;
+  }
+}
+
+/** The CDN is handed its sources as http addresses. */
+function source(url: string): string {
+  return url.replace('https://', 'http://');
+}
+
+let current: ImageUrlMaker | undefined;
+
+/** Made once at start from the settings, for the views that build picture addresses. */
+export function initImageUrlMaker(settings: ImageSettings): ImageUrlMaker {
+  current = new ImageUrlMaker(settings);
+  return current;
+}
+
+export function imageUrlMaker(): ImageUrlMaker {
+  if (!current) throw new Error('The image URL maker is used before start-up made it.');
+  return current;
+}

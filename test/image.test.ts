@@ -1,0 +1,68 @@
+import { describe, expect, test } from 'vitest';
+import Parse from 'parse';
+import { ImageUrlMaker, imageUrlMaker, initImageUrlMaker, sizeBucket } from '../src/service/image.service.ts';
+import { KanvoroUser } from '../src/model/user.model.ts';
+import { Paint } from '../src/model/paint.model.ts';
+
+const CDN = 'https://cdn.example';
+const WEB = 'https://app.example';
+const maker = new ImageUrlMaker({ imageCdnUrl: CDN, webAppUrl: WEB });
+const RESIZE = `${CDN}/dims3/IMG/resize/`;
+const THUMB = `${CDN}/dims3/IMG/thumbnail/`;
+const DEFAULT = `${WEB}/img/profile.png`;
+const SRC = 'https://files.example/paint.jpg';
+const PLAIN = 'http://files.example/paint.jpg';
+
+function userWithPicture(url?: string): KanvoroUser {
+  const user = new KanvoroUser();
+  if (url) user.set('profileImage', Parse.File.fromJSON({ __type: 'File', name: 'profile.png', url }));
+  return user;
+}
+
+describe('ImageUrlMaker', () => {
+  test.each([
+    // size bucket
+    ['bucket 0', () => sizeBucket(0), 100],
+    ['bucket 99.99', () => sizeBucket(99.99), 100],
+    ['bucket 100', () => sizeBucket(100), 200],
+    ['bucket 375', () => sizeBucket(375), 400],
+    ['bucket 599', () => sizeBucket(599), 600],
+    ['bucket 600', () => sizeBucket(600), 700],
+    ['bucket 1000', () => sizeBucket(1000), 700],
+    ['bucket of a numeric text', () => sizeBucket('375'), 400],
+    ['bucket 125 (a third of 375)', () => sizeBucket(375 / 3), 200],
+    // getImageUrl
+    ['image without a source', () => maker.getImageUrl(375), `${THUMB}400x400+0+0/${DEFAULT}`],
+    ['image with a source', () => maker.getImageUrl(375, SRC), `${RESIZE}400/${PLAIN}`],
+    ['image at a numeric text', () => maker.getImageUrl('600', PLAIN), `${RESIZE}700/${PLAIN}`],
+    // getThumnailImageUrl: the centred square crop
+    ['portrait 1000 × 1500 at 375', () => maker.getThumnailImageUrl(1000, 1500, 375, SRC), `${THUMB}400x400+0+100/${PLAIN}`],
+    ['landscape 1600 × 900 at 600', () => maker.getThumnailImageUrl(1600, 900, 600, SRC), `${THUMB}700x700+272+0/${PLAIN}`],
+    ['square 800 × 800 at 1000', () => maker.getThumnailImageUrl(800, 800, 1000, SRC), `${THUMB}700x700+0+0/${PLAIN}`],
+    ['thumbnail without a source', () => maker.getThumnailImageUrl(1000, 1500, 375, null), `${THUMB}400/${DEFAULT}`],
+    ['thumbnail of a post without width', () => maker.getThumnailImageUrl(undefined as never, 900, 375, SRC), `${THUMB}400/${PLAIN}`],
+    ['thumbnail of a post with height 0', () => maker.getThumnailImageUrl(1600, 0, 375, SRC), `${THUMB}400/${PLAIN}`],
+    // getThumnailImageUrlNoWidth
+    ['square without size, with a source', () => maker.getThumnailImageUrlNoWidth(120, SRC), `${THUMB}200x200+0+0/${PLAIN}`],
+    ['square without size, no source', () => maker.getThumnailImageUrlNoWidth(75, undefined), `${THUMB}100x100+0+0/${DEFAULT}`],
+    // getUserProfileImage
+    ['profile picture', () => maker.getUserProfileImage(200, userWithPicture('https://files.example/p.png')), `${THUMB}300/http://files.example/p.png`],
+    ['no profile picture', () => maker.getUserProfileImage(200, userWithPicture()), `${THUMB}300/${DEFAULT}`],
+    // the "https://" rule: first occurrence only, plain http unchanged
+    ['https inside the address too', () => maker.getImageUrl(50, 'https://a.example/?from=https://b'), `${RESIZE}100/http://a.example/?from=https://b`],
+    ['plain http unchanged', () => maker.getImageUrl(50, PLAIN), `${RESIZE}100/${PLAIN}`],
+    // getViewHeight
+    ['view height 1200 × 900 at 600', () => maker.getViewHeight(600, new Paint({ width: 1200, height: 900 })), 450],
+    ['view height unrounded', () => maker.getViewHeight(125, new Paint({ width: 1000, height: 1500 })), 187.5],
+    ['view height of a post without size', () => maker.getViewHeight(200, new Paint({ width: 0 })), 200],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
+  });
+
+  test('the start-up instance is made from the settings', () => {
+    expect(() => imageUrlMaker()).toThrow();
+    const made = initImageUrlMaker({ imageCdnUrl: 'http://cdn.local', webAppUrl: 'http://web.local' });
+    expect(imageUrlMaker()).toBe(made);
+    expect(made.getImageUrl(10)).toBe('http://cdn.local/dims3/IMG/thumbnail/100x100+0+0/http://web.local/img/profile.png');
+  });
+});
