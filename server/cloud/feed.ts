@@ -165,7 +165,7 @@ export function register(deps: CloudDeps): void {
     const author = pointerId(req.object, 'user');
     if (!author) return;
     const followers = await markNewFeed(author);
-    if (followers.length) deps.signals.feedChanged(followers);
+    if (followers.length) void deps.signals.feedChanged(followers);
   }));
 
   addTrigger('afterSave', 'Follow', guarded(deps, 'follow feed', async (req) => {

@@ -107,7 +107,7 @@ export function register(deps: CloudDeps): void {
       notification.set('pushStatus', { state: 'skipped', at: new Date().toISOString(), attempts: 0, reason: 'alarm off' });
     }
     await notification.save(null, master);
-    deps.signals.notificationChanged(draft.recipientId);
+    void deps.signals.notificationChanged(draft.recipientId);
     if (!wantsPush) return;
     const fromName = await usernameOf(draft.fromUserId, actor);
     // Not awaited: a slow push service must not hold up the like or comment that caused it.
