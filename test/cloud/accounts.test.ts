@@ -1,0 +1,123 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { hashLegacyPassword, verifyLegacyPassword } from '../../server/cloud/accounts.ts';
+import { connect, master, signUp } from '../setup/backend.ts';
+
+const Parse = connect();
+
+async function legacyAccount(oldPassword: string) {
+  const account = await signUp();
+  account.user.set('legacyPassword', await hashLegacyPassword(oldPassword));
+  await account.user.save(null, master);
+  return { ...account, username: account.user.getUsername()! };
+}
+
+const convert = (username: string, password: string) =>
+  Parse.Cloud.run('changePasswordFromOld', { username, password }) as Promise<{ find: boolean; changed: boolean }>;
+
+const canLogIn = (username: string, password: string) =>
+  Parse.User.logIn(username, password).then(() => true, () => false);
+
+describe('legacy password hashes', () => {
+  it.each([
+    { stored: async () => hashLegacyPassword('pässword 1'), plain: 'pässword 1', ok: true },
+    { stored: async () => hashLegacyPassword('pässword 1'), plain: 'pässword 1 ', ok: false },
+    {
+      // Other cost settings are read from the record itself.
+      stored: async () => {
+        const salt = randomBytes(16);
+        return `scrypt$1024$4$2$${salt.toString('base64')}$${scryptSync('old', salt, 24, { N: 1024, r: 4, p: 2 }).toString('base64')}`;
+      },
+      plain: 'old', ok: true,
+    },
+    { stored: async () => 'plain-text-password', plain: 'plain-text-password', ok: false },
+    { stored: async () => 'scrypt$1000$8$1$c2FsdHNhbHQ=$aGFzaGhhc2hoYXNoaGFzaA==', plain: 'x', ok: false },
+    { stored: async () => `scrypt$${2 ** 30}$8$1$c2FsdHNhbHQ=$aGFzaGhhc2hoYXNoaGFzaA==`, plain: 'x', ok: false },
+  ])('verifies $plain against its record: $ok', async ({ stored, plain, ok }) => {
+    expect(await verifyLegacyPassword(plain, await stored())).toBe(ok);
+  });
+});
+
+describe('changePasswordFromOld', () => {
+  it('a wrong password changes nothing; the right one converts the account once', async () => {
+    const account = await legacyAccount('old secret');
+
+    expect(await convert(account.username, 'wrong')).toEqual({ find: true, changed: false });
+    expect((await account.user.fetch(master)).get('legacyPassword')).toMatch(/^scrypt\$/);
+    expect(await canLogIn(account.username, 'old secret')).toBe(false);
+
+    expect(await convert(account.username, 'old secret')).toEqual({ find: true, changed: true });
+    expect(await canLogIn(account.username, 'old secret')).toBe(true);
+    expect(await canLogIn(account.username, 'secret-pass')).toBe(false);
+    expect((await account.user.fetch(master)).get('legacyPassword')).toBeUndefined();
+
+    // Converted: nothing legacy is left to find, and a second call cannot set a password.
+    expect(await convert(account.username, 'old secret')).toEqual({ find: false, changed: false });
+    expect(await convert(account.username, 'another')).toEqual({ find: false, changed: false });
+    expect(await canLogIn(account.username, 'old secret')).toBe(true);
+  });
+
+  it.each([
+    { name: 'an unknown user', params: { username: 'nobody-at-all-here', password: 'x' } },
+    { name: 'an account without a legacy hash', params: 'plain account' as const },
+    { name: 'missing parameters', params: {} },
+  ])('answers find false for $name', async ({ params }) => {
+    const sent = params === 'plain account'
+      ? { username: (await signUp()).user.getUsername(), password: 'secret-pass' }
+      : params;
+    expect(await Parse.Cloud.run('changePasswordFromOld', sent)).toEqual({ find: false, changed: false });
+  });
+
+  it('no other user can read the legacy hash', async () => {
+    const account = await legacyAccount('old secret');
+    const other = await signUp();
+    const seen = await new Parse.Query(Parse.User).get(account.id, other.as);
+    expect(seen.get('legacyPassword')).toBeUndefined();
+  });
+});
+
+describe('password reset', () => {
+  const outbox = path.join(inject('stack').dataDir, 'outbox');
+
+  async function mailTo(address: string): Promise<string> {
+    const end = Date.now() + 5000;
+    while (Date.now() < end) {
+      const names = await readdir(outbox).catch(() => [] as string[]);
+      for (const name of names) {
+        const text = await readFile(path.join(outbox, name), 'utf8');
+        if (text.includes(`To: ${address}\n`)) return text;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no mail to ${address}`);
+  }
+
+  it('mails a link whose page sets the new password', async () => {
+    const account = await signUp();
+    const email = account.user.getEmail()!;
+    await Parse.User.requestPasswordReset(email);
+
+    const link = (await mailTo(email)).match(/https?:\/\/\S+/)![0];
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    // As a browser reads attributes: the page escapes its values as HTML entities.
+    const attribute = (text: string) => text
+      .replace(/&#x([0-9a-f]+);/gi, (_, hex) => String.fromCodePoint(parseInt(hex, 16)))
+      .replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    const action = attribute(html.match(/<form[^>]*action='([^']+)'/)![1]);
+    const token = attribute(html.match(/name="token"[^>]*value="([^"]*)"/)![1]);
+    expect(token).not.toBe('');
+
+    const answer = await fetch(action, {
+      method: 'POST',
+      body: new URLSearchParams({ token, new_password: 'brand new pass', confirm_new_password: 'brand new pass' }),
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain('Your password has been updated.');
+    expect(await canLogIn(account.user.getUsername()!, 'brand new pass')).toBe(true);
+    expect(await canLogIn(account.user.getUsername()!, 'secret-pass')).toBe(false);
+  });
+});
