@@ -78,6 +78,18 @@ describe('lists by author and by tag', () => {
     expect(ids(await Paint.listByCreatedAt(0, 100))).not.toContain(blocked.id);
   });
 
+  test('other posts of a user store the author as a bare reference, which getProfile then answers', async () => {
+    const writer = await signUp();
+    const [one, other] = [await makePaint(writer), await makePaint(writer)];
+    const ref = KanvoroUser.createWithoutData(writer.id) as KanvoroUser;
+    expect(ids(await Paint.listPaintByUserIdExceptOne(ref, one.id!, 10))).toEqual([other.id]);
+    const counter = countRequests();
+    const profile = await KanvoroUser.getProfile(writer.id);
+    counter.stop();
+    expect(counter.count).toBe(0);
+    expect(profile.id).toBe(writer.id);
+  });
+
   test('famous lists sort by the named score', async () => {
     const writer = await signUp();
     const top = 1e13 + Math.floor(Math.random() * 1e6) * 10;
