@@ -1,0 +1,30 @@
+import { touchObject } from './model.ts';
+
+/**
+ * Makes each backend field a property of the model's objects (`contest.title`), read and
+ * written through `get`/`set` so the views keep redrawing. Assigning `undefined` unsets it.
+ */
+export function exposeFields(model: { prototype: Parse.Object }, names: readonly string[]): void {
+  for (const name of names) {
+    Object.defineProperty(model.prototype, name, {
+      configurable: true,
+      get(this: Parse.Object) {
+        return this.get(name as never);
+      },
+      set(this: Parse.Object, value: unknown) {
+        if (value === undefined) this.unset(name as never);
+        else this.set(name as never, value as never);
+      },
+    });
+  }
+}
+
+/** Whether a pointer came back with its object (a deleted or not included target is only a reference). */
+export function isLoaded<T extends Parse.Object>(object: T | null | undefined): object is T {
+  return !!object?.id && object.isDataAvailable();
+}
+
+/** Objects that came back from a query: their shared state may have changed behind the views. */
+export function touchArrived(objects: Iterable<Parse.Object | null | undefined>): void {
+  for (const object of objects) if (object) touchObject(object);
+}
