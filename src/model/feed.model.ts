@@ -1,0 +1,38 @@
+import Parse from 'parse';
+import { exposeFields, isLoaded, touchArrived } from './fields.ts';
+import { trackable } from './model.ts';
+import { Paint } from './paint.model.ts';
+import type { KanvoroUser } from './user.model.ts';
+
+/** One post in a user's home feed; the backend makes the entries, the owner may delete them. */
+export class Feed extends trackable(Parse.Object) {
+  declare user: KanvoroUser | undefined;
+  declare paint: Paint | undefined;
+
+  constructor(attributes?: Record<string, unknown>) {
+    super('Feed', attributes);
+  }
+
+  /** The owner's entries, newest first; the posts' counters are set, the posts are not cached. */
+  static async listFeedByUser(user: Parse.User, offset: number, limit: number): Promise<Feed[]> {
+    const entries = await new Parse.Query(Feed)
+      .equalTo('user', user)
+      .exists('paint')
+      .include('paint.user')
+      .descending('createdAt')
+      .skip(offset)
+      .limit(limit)
+      .find();
+    for (const entry of entries) {
+      const paint = entry.get('paint');
+      // A post deleted since comes back as a bare reference: it has no counters to show.
+      if (isLoaded(paint)) Paint.checkCount(paint);
+    }
+    touchArrived(entries);
+    touchArrived(entries.map((entry) => entry.get('paint')?.get('user')));
+    return entries;
+  }
+}
+
+exposeFields(Feed, ['user', 'paint']);
+Parse.Object.registerSubclass('Feed', Feed);
