@@ -1,0 +1,32 @@
+import Parse from 'parse';
+import { exposeFields, touchArrived } from './fields.ts';
+import { trackable } from './model.ts';
+import type { Paint } from './paint.model.ts';
+
+/** A tag in use, kept by the backend: how many posts carry it and its latest post. */
+export class Tag extends trackable(Parse.Object) {
+  declare tag: string | undefined;
+  declare count: number | undefined;
+  declare recentPaint: Paint | undefined;
+
+  constructor(attributes?: Record<string, unknown>) {
+    super('Tag', attributes);
+  }
+
+  /** Most used first; a tag without a latest post is never listed. Ties keep the backend's order. */
+  static async listByCount(offset: number, limit: number): Promise<Tag[]> {
+    const found = await new Parse.Query(Tag)
+      .exists('recentPaint')
+      .include('recentPaint')
+      .descending('count')
+      .skip(offset)
+      .limit(limit)
+      .find();
+    touchArrived(found);
+    touchArrived(found.map((tag) => tag.get('recentPaint')));
+    return found;
+  }
+}
+
+exposeFields(Tag, ['tag', 'count', 'recentPaint']);
+Parse.Object.registerSubclass('Tag', Tag);
