@@ -1,0 +1,281 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { Database, InvalidDataError, parsePath, pathText, type Listener, type Path, type Write } from './database.ts';
+import { isClientWriteAllowed } from './rules.ts';
+
+/** The SDK splits longer messages into frames of this many characters, announced by a count. */
+const FRAME_CHARS = 16384;
+const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+export interface SessionOptions {
+  /** host:port the client connected to; echoed in the handshake so the SDK stays on this server. */
+  host: string;
+  isSecret(credential: string): boolean;
+  log: (msg: string) => void;
+}
+
+type Body = Record<string, unknown>;
+type Answer = { s: string; d: unknown };
+
+const OK: Answer = { s: 'ok', d: {} };
+const DENIED: Answer = { s: 'permission_denied', d: 'Permission denied' };
+
+interface PendingWrite {
+  path: Path;
+  raw: unknown;
+}
+
+/** One client connection speaking the realtime database wire protocol (version 5). */
+export class Session {
+  readonly id = randomBytes(16).toString('hex');
+  isAlive = true;
+  private isPrivileged = false;
+  private isEnded = false;
+  private readonly listens = new Map<string, Listener>();
+  /** Writes to run when the connection ends, in registration order; a later one at a path replaces those at or under it. */
+  private onDisconnect: PendingWrite[] = [];
+  private frames: { expected: number; parts: string[]; chars: number } | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly db: Database,
+    private readonly options: SessionOptions,
+  ) {
+    ws.on('message', (data) => {
+      this.isAlive = true;
+      this.receiveFrame(data.toString());
+    });
+    ws.on('pong', () => {
+      this.isAlive = true;
+    });
+    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: this.id } } });
+  }
+
+  /** Ends the session once: stops its listens and runs its registered disconnect writes. */
+  end(runOnDisconnect = true): void {
+    if (this.isEnded) return;
+    this.isEnded = true;
+    for (const listener of this.listens.values()) this.db.removeListener(listener);
+    this.listens.clear();
+    if (!runOnDisconnect || this.onDisconnect.length === 0) return;
+    try {
+      const writes = this.resolveAll(this.onDisconnect);
+      if (writes) this.db.apply(writes);
+    } catch (error) {
+      this.options.log(`realtime: disconnect writes of a session failed: ${String(error)}`);
+    }
+    this.onDisconnect = [];
+  }
+
+  ping(): void {
+    this.ws.ping();
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  private receiveFrame(text: string): void {
+    if (this.isEnded) return;
+    if (this.frames) {
+      this.frames.parts.push(text);
+      this.frames.chars += text.length;
+      if (this.frames.chars > MAX_MESSAGE_CHARS) return this.kill('message too long');
+      if (this.frames.parts.length < this.frames.expected) return;
+      const whole = this.frames.parts.join('');
+      this.frames = null;
+      this.receiveMessage(whole);
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const expected = Number(text);
+      // "0" is the client's keepalive.
+      if (expected === 0) return;
+      if (expected > MAX_MESSAGE_CHARS / FRAME_CHARS + 1) return this.kill('message too long');
+      this.frames = { expected, parts: [], chars: 0 };
+      return;
+    }
+    this.receiveMessage(text);
+  }
+
+  private receiveMessage(text: string): void {
+    let message: { t?: unknown; d?: Body };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.kill('malformed message');
+    }
+    if (typeof message !== 'object' || message === null || typeof message.d !== 'object' || message.d === null) {
+      return this.kill('malformed message');
+    }
+    if (message.t === 'c') {
+      if (message.d.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (message.t !== 'd') return this.kill('malformed message');
+    const { r, a, b } = message.d;
+    const answer = this.handle(String(a), typeof b === 'object' && b !== null ? (b as Body) : {});
+    if (typeof r === 'number') this.send({ t: 'd', d: { r, b: answer } });
+  }
+
+  private handle(action: string, body: Body): Answer {
+    try {
+      switch (action) {
+        case 'q':
+          return this.listen(body);
+        case 'n':
+          return this.unlisten(body);
+        case 'g':
+          return { s: 'ok', d: this.db.get(parsePath(String(body.p ?? ''))) };
+        case 'p':
+          return this.put(body);
+        case 'm':
+          return this.merge(body);
+        case 'o':
+        case 'om':
+          return this.registerOnDisconnect(action, body);
+        case 'oc':
+          return this.cancelOnDisconnect(body);
+        case 'auth':
+        case 'gauth':
+          return this.authenticate(body);
+        case 'unauth':
+          this.isPrivileged = false;
+          return OK;
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          return OK;
+        default:
+          return { s: 'invalid_request', d: `Unknown action "${action}"` };
+      }
+    } catch (error) {
+      if (error instanceof InvalidDataError) return this.isPrivileged ? { s: 'invalid_data', d: error.message } : DENIED;
+      this.options.log(`realtime: request "${action}" failed: ${String(error)}`);
+      return { s: 'internal_error', d: 'Internal error' };
+    }
+  }
+
+  private listenKey(path: Path, tag: unknown): string {
+    return `${pathText(path)}|${typeof tag === 'number' ? tag : 'default'}`;
+  }
+
+  private listen(body: Body): Answer {
+    const path = parsePath(String(body.p ?? ''));
+    const key = this.listenKey(path, body.t);
+    const old = this.listens.get(key);
+    if (old) this.db.removeListener(old);
+    const listener: Listener = {
+      path,
+      tag: typeof body.t === 'number' ? body.t : undefined,
+      push: (a, b) => this.send({ t: 'd', d: { a, b } }),
+    };
+    this.listens.set(key, listener);
+    this.db.addListener(listener);
+    // The data must arrive before the answer: the SDK takes "ok" as "the server has sent it all".
+    this.db.pushCurrent(listener);
+    return OK;
+  }
+
+  private unlisten(body: Body): Answer {
+    const key = this.listenKey(parsePath(String(body.p ?? '')), body.t);
+    const listener = this.listens.get(key);
+    if (listener) {
+      this.db.removeListener(listener);
+      this.listens.delete(key);
+    }
+    return OK;
+  }
+
+  /** The locations of a merge: its keys are paths relative to the merge path. */
+  private mergeLocations(base: Path, data: unknown): PendingWrite[] {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new InvalidDataError('A merge needs an object');
+    return Object.entries(data).map(([key, raw]) => {
+      const rel = parsePath(key);
+      if (rel.length === 0) throw new InvalidDataError('A merge key must name a child');
+      return { path: [...base, ...rel], raw };
+    });
+  }
+
+  private resolveAll(pending: PendingWrite[]): Write[] | null {
+    const now = Date.now();
+    const writes = pending.map(({ path, raw }) => ({ path, value: this.db.resolve(raw, path, now) }));
+    if (this.isPrivileged || writes.every((w) => isClientWriteAllowed(w.path, w.value))) return writes;
+    return null;
+  }
+
+  private put(body: Body): Answer {
+    const path = parsePath(String(body.p ?? ''));
+    const writes = this.resolveAll([{ path, raw: body.d }]);
+    if (!writes) return DENIED;
+    // A put with a hash is a transaction step: it applies only to the data the client saw.
+    if (typeof body.h === 'string' && body.h !== this.db.hash(path)) return { s: 'datastale', d: 'The data has changed' };
+    this.db.apply(writes);
+    return OK;
+  }
+
+  private merge(body: Body): Answer {
+    const writes = this.resolveAll(this.mergeLocations(parsePath(String(body.p ?? '')), body.d));
+    if (!writes) return DENIED;
+    if (writes.length > 0) this.db.apply(writes);
+    return OK;
+  }
+
+  private registerOnDisconnect(action: 'o' | 'om', body: Body): Answer {
+    const path = parsePath(String(body.p ?? ''));
+    const pending = action === 'o' ? [{ path, raw: body.d }] : this.mergeLocations(path, body.d);
+    // Checked now with the current time; run later with the time of the disconnection.
+    if (!this.resolveAll(pending)) return DENIED;
+    for (const write of pending) {
+      this.forgetOnDisconnect(write.path);
+      this.onDisconnect.push(write);
+    }
+    return OK;
+  }
+
+  private cancelOnDisconnect(body: Body): Answer {
+    this.forgetOnDisconnect(parsePath(String(body.p ?? '')));
+    return OK;
+  }
+
+  private forgetOnDisconnect(path: Path): void {
+    this.onDisconnect = this.onDisconnect.filter(
+      (w) => !(w.path.length >= path.length && path.every((segment, i) => w.path[i] === segment)),
+    );
+  }
+
+  private authenticate(body: Body): Answer {
+    if (typeof body.cred === 'string' && this.options.isSecret(body.cred)) {
+      this.isPrivileged = true;
+      return { s: 'ok', d: { auth: null } };
+    }
+    return { s: 'invalid_token', d: 'Invalid credential' };
+  }
+
+  private send(message: unknown): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.kill('client does not keep up');
+    const text = JSON.stringify(message);
+    if (text.length <= FRAME_CHARS) {
+      this.ws.send(text);
+      return;
+    }
+    const parts: string[] = [];
+    for (let start = 0; start < text.length; ) {
+      let end = Math.min(start + FRAME_CHARS, text.length);
+      // Never split a surrogate pair: each frame is sent as UTF-8 on its own.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      parts.push(text.slice(start, end));
+      start = end;
+    }
+    this.ws.send(String(parts.length));
+    for (const part of parts) this.ws.send(part);
+  }
+
+  private kill(reason: string): void {
+    this.options.log(`realtime: closing a connection: ${reason}`);
+    this.ws.terminate();
+  }
+}
