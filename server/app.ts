@@ -39,6 +39,13 @@ export interface ClientSettings {
   webAppUrl: string;
 }
 
+/** The members of Parse Server we use; its published types describe only the factory form. */
+interface ParseServerInstance {
+  app: express.Express;
+  start(): Promise<unknown>;
+  handleShutdown(): Promise<void>;
+}
+
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
@@ -92,7 +99,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       secret: config.realtimeSecret,
     });
 
-    const parse = new ParseServer({
+    const parse = new (ParseServer as unknown as new (options: object) => ParseServerInstance)({
       databaseURI: db.uri,
       appId: config.appId,
       clientKey: config.clientKey,
@@ -132,6 +139,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         errorResponseMessage: 'Too many attempts. Please wait a minute and try again.',
       })),
       logLevel: 'error',
+      logsFolder: path.join(config.dataDir, 'logs'),
       silent: true,
       // Settled now the way later Parse Server releases will default them.
       pages: { encodePageParamHeaders: true },
@@ -145,7 +153,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       protectedFieldsSaveResponseExempt: false,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       allowAggregationForReadOnlyMasterKey: false,
-    } as ConstructorParameters<typeof ParseServer>[0]);
+    });
     await parse.start();
     stops.push(async () => {
       // Parse Server closes the HTTP server it is given, then drains its database pool.

@@ -1,4 +1,3 @@
-import Parse from 'parse/node';
 import { PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
 import {
   addTrigger, forbidden, invalid, isAdmin, isStaff, master, pointerId, type TriggerRequest,

@@ -9,7 +9,7 @@ export interface ClassDefinition {
   className: string;
   fields: Record<string, Field>;
   classLevelPermissions: Partial<Record<Operation, Permission>> & { protectedFields?: Record<string, string[]> };
-  indexes?: Record<string, Record<string, 1 | -1>>;
+  indexes?: Record<string, Record<string, number>>;
 }
 
 const t = {
@@ -20,7 +20,7 @@ const t = {
   array: { type: 'Array' },
   object: { type: 'Object' },
   file: { type: 'File' },
-  pointer: (targetClass: string) => ({ type: 'Pointer', targetClass }),
+  pointer: (targetClass: string): Field => ({ type: 'Pointer', targetClass }),
 } as const;
 
 const anyone = { '*': true };
@@ -82,7 +82,7 @@ export const CLASSES: ClassDefinition[] = [
       paint_monthly: { monthlyPoint: -1 },
     },
   },
-  ...(['Like', 'Collection'] as const).map((className) => ({
+  ...(['Like', 'Collection'] as const).map((className): ClassDefinition => ({
     className,
     fields: { user: t.pointer('_User'), paint: t.pointer('Paint') },
     classLevelPermissions: { ...publicContent, update: nobody },

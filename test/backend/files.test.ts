@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { connect, signUp } from '../setup/backend.ts';
 
 const Parse = connect();
@@ -32,12 +32,12 @@ describe('stored files', () => {
 
   it('need a logged-in user to be stored', async () => {
     const file = new Parse.File('paint.jpg', { base64: (await pngBytes()).toString('base64') }, 'image/png');
-    const error = await file.save().then(() => null, (e: Parse.Error) => e);
+    const error = await file.save()!.then(() => null, (e: Parse.Error) => e);
     expect(error).toBeInstanceOf(Parse.Error);
   });
 
   it('answer 404 for names that are not stored files', async () => {
-    const { settings } = (await import('vitest')).inject('stack');
+    const { settings } = inject('stack');
     for (const name of ['missing_paint.jpg', '..%2Fsecrets.json', '.%2E%2Fpg']) {
       const response = await fetch(`${settings.backendServerUrl}/files/${settings.backendApplicationId}/${name}`);
       expect(response.status, name).toBe(404);
