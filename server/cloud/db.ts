@@ -7,6 +7,8 @@ export function sql(databaseUri?: string): pg.Pool {
   if (!pool) {
     if (!databaseUri) throw new Error('The database pool is not set up yet.');
     pool = new pg.Pool({ connectionString: databaseUri, max: 10 });
+    // An idle connection cut by a database restart is replaced on next use; it must not end the process.
+    pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
   }
   return pool;
 }

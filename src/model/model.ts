@@ -32,8 +32,12 @@ export function trackObject(object: Parse.Object): void {
 
 /** Tells every view showing this object that its fields may have changed. */
 export function touchObject(object: Parse.Object): void {
-  const key = versionKey(object);
-  versions.set(key, (versions.get(key) ?? 0) + 1);
+  // A view that read the object before its first save tracked its local key: bump that too.
+  const local = localKeys.get(object);
+  const keys = object.id ? [`${object.className}:${object.id}`] : [];
+  if (local) keys.push(local);
+  if (!keys.length) keys.push(versionKey(object));
+  for (const key of keys) versions.set(key, (versions.get(key) ?? 0) + 1);
 }
 
 type Constructor<T> = abstract new (...args: any[]) => T;

@@ -1,76 +1,73 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startStack } from '../../server/app.ts';
-import { loadConfig, PROJECT_ROOT } from '../../server/config.ts';
+import { PROJECT_ROOT } from '../../server/config.ts';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-stack-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const running: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
-function testConfig() {
-  return loadConfig({}, {
-    dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: false,
-  });
-}
-
-async function expectServing(url: string, masterKey: string) {
-  const health = await fetch(`${url}/parse/health`);
-  expect(health.status).toBe(200);
-  const settingsText = await (await fetch(`${url}/settings.json`)).text();
-  const settings = JSON.parse(settingsText);
-  expect(settings).toMatchObject({
-    backendServerUrl: `${url}/parse`,
-    backendApplicationId: 'kanvoro',
-    imageCdnUrl: url,
-    webAppUrl: url,
-  });
-  expect(settings.realtimeDatabaseUrl).toMatch(/^ws:\/\/localhost:\d+\?ns=kanvoro$/);
-  expect(settingsText).not.toContain(masterKey);
-}
-
-/** Runs `npm start`'s entry in a child process and resolves once it prints the address. */
-function startChild(): Promise<{ pid: number; url: string }> {
+/** Runs `npm start`'s entry on the shared data folder and resolves once it prints the address. */
+function start(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
-    env: { ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0', SEED_DEMO: 'false', HOST: '127.0.0.1' },
+    env: {
+      ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0',
+      SEED_DEMO: 'false', HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.push(child);
+  let out = '';
   return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = out.match(/open (http:\/\/\S+)/);
-      if (match) resolve({ pid: child.pid!, url: match[1] });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (c: Buffer) => { out += c.toString(); });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+      if (match) resolve({ child, url: match[1], output: () => out });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
   });
 }
 
-describe('the stack', () => {
-  it('starts on an empty data folder, again on the same folder, and after a killed run', async () => {
-    const first = await startStack(testConfig(), () => {});
-    const masterKey = first.config.masterKey;
-    try {
-      await expectServing(first.url, masterKey);
-    } finally {
-      await first.stop();
-    }
-    const secrets = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8'));
-    expect(secrets.masterKey).toBe(masterKey);
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
 
-    const child = await startChild();
-    await expectServing(child.url, masterKey);
-    process.kill(child.pid, 'SIGKILL');
+async function expectServing(url: string) {
+  expect((await fetch(`${url}/parse/health`)).status).toBe(200);
+  const text = await (await fetch(`${url}/settings.json`)).text();
+  const settings = JSON.parse(text);
+  expect(settings).toMatchObject({ backendServerUrl: `${url}/parse`, backendApplicationId: 'kanvoro', imageCdnUrl: url, webAppUrl: url });
+  expect(settings.realtimeDatabaseUrl).toMatch(/^ws:\/\/localhost:\d+\?ns=kanvoro$/);
+  const { masterKey, realtimeSecret } = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8'));
+  expect(text).not.toContain(masterKey);
+  expect(text).not.toContain(realtimeSecret);
+  return settings;
+}
 
-    const again = await startStack(testConfig(), () => {});
-    try {
-      expect(again.config.masterKey).toBe(masterKey);
-      await expectServing(again.url, masterKey);
-    } finally {
-      await again.stop();
-    }
-  }, 120_000);
+describe('npm start', () => {
+  it('starts on an empty folder, stops in order on Ctrl-C, starts again on the same data and after a killed run', async () => {
+    const first = await start();
+    await expectServing(first.url);
+    expect(first.output()).not.toMatch(JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')).masterKey);
+    const done = exited(first.child);
+    first.child.kill('SIGINT');
+    expect(await done, first.output()).toBe(0);
+    expect(existsSync(path.join(dataDir, 'pg', 'postmaster.pid'))).toBe(false);
+
+    const second = await start();
+    await expectServing(second.url);
+    second.child.kill('SIGKILL'); // leaves its PostgreSQL running, holding the data folder
+    await exited(second.child);
+
+    const third = await start();
+    await expectServing(third.url);
+    third.child.kill('SIGINT');
+    expect(await exited(third.child)).toBe(0);
+  }, 180_000);
 });

@@ -28,14 +28,27 @@ export interface TestUser {
   as: { sessionToken: string };
 }
 
+/**
+ * Signs a user up over REST, so the SDK's current user (which model tests log in) stays as it is.
+ */
 export async function signUp(fields: Record<string, unknown> = {}): Promise<TestUser> {
   const P = connect();
+  const { settings } = inject('stack');
   const username = uniqueName();
-  const user = new P.User();
-  user.set({ username, password: 'secret-pass', email: `${username}@example.com`, ...fields });
-  await user.signUp();
-  const sessionToken = user.getSessionToken()!;
-  return { user, id: user.id!, sessionToken, as: { sessionToken } };
+  const response = await fetch(`${settings.backendServerUrl}/users`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': settings.backendApplicationId,
+      'X-Parse-JavaScript-Key': settings.backendClientKey,
+    },
+    body: JSON.stringify({ username, password: 'secret-pass', email: `${username}@example.com`, ...fields }),
+  });
+  const body = (await response.json()) as { objectId?: string; sessionToken?: string; error?: string };
+  if (!response.ok || !body.objectId || !body.sessionToken) throw new Error(`signup failed: ${body.error ?? response.status}`);
+  const user = P.User.createWithoutData(body.objectId) as Parse.User;
+  await user.fetch(master);
+  return { user, id: body.objectId, sessionToken: body.sessionToken, as: { sessionToken: body.sessionToken } };
 }
 
 /** Gives a user a staff role (as the server would). */
