@@ -1,0 +1,69 @@
+import { alertController, popoverController } from '@ionic/vue';
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  okText?: string;
+  cancelText?: string;
+}
+
+export interface PromptOptions extends ConfirmOptions {
+  placeholder?: string;
+  value?: string;
+}
+
+type PopoverComponent = NonNullable<Parameters<typeof popoverController.create>[0]>['component'];
+
+export interface PopoverResult<T = unknown> {
+  data?: T;
+  role?: string;
+}
+
+/** Popups over the current screen; each resolves when it is closed. */
+export interface Dialogs {
+  alert(text: string, title?: string): Promise<void>;
+  /** True for OK. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The typed text for OK, null for Cancel. */
+  prompt(options: PromptOptions): Promise<string | null>;
+  /** A menu anchored at the tapped element. */
+  popover<T = unknown>(component: PopoverComponent, event: Event, props?: Record<string, unknown>): Promise<PopoverResult<T>>;
+}
+
+export const ionicDialogs: Dialogs = {
+  async alert(text, title) {
+    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+
+  async confirm({ title, text, okText = 'OK', cancelText = 'Cancel' }) {
+    const alert = await alertController.create({
+      header: title,
+      message: text,
+      buttons: [{ text: cancelText, role: 'cancel' }, { text: okText, role: 'confirm' }],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  },
+
+  async prompt({ title, text, placeholder, value, okText = 'OK', cancelText = 'Cancel' }) {
+    const alert = await alertController.create({
+      header: title,
+      message: text,
+      inputs: [{ name: 'value', type: 'text', placeholder, value }],
+      buttons: [{ text: cancelText, role: 'cancel' }, { text: okText, role: 'confirm' }],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss();
+    return role === 'confirm' ? String(data?.values?.value ?? '') : null;
+  },
+
+  async popover(component, event, props) {
+    const popover = await popoverController.create({ component, event, componentProps: props });
+    await popover.present();
+    const { data, role } = await popover.onDidDismiss();
+    return { data, role };
+  },
+};
