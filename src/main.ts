@@ -1,13 +1,14 @@
 import '@fontsource/pacifico/400.css';
+import '@fontsource/noto-sans-kr/400.css';
+import '@fontsource/noto-sans-kr/700.css';
+import './app/app.css';
 import { createApp, h } from 'vue';
 import { loadSettings } from './app/settings.ts';
-import App from './app/App.vue';
+import { startApp } from './app/start.ts';
 
-async function start(): Promise<void> {
-  const settings = await loadSettings();
-  createApp(App, { settings }).mount('#app');
-}
-
-start().catch((error: unknown) => {
-  createApp({ render: () => h('p', { class: 'start-error' }, `Kanvoro could not start: ${String(error)}`) }).mount('#app');
-});
+loadSettings()
+  .then((settings) => startApp(settings, '#app'))
+  .catch((error: unknown) => {
+    console.error(error);
+    createApp({ render: () => h('p', { class: 'start-error' }, `Kanvoro could not start: ${String(error)}`) }).mount('#app');
+  });

@@ -1,0 +1,38 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Analytics } from '../service/analytics.ts';
+import type { DeviceLayer } from '../service/device.ts';
+import type { Dialogs } from '../service/dialogs.ts';
+import type { Push } from '../service/push.ts';
+import type { Realtime } from '../service/realtime.ts';
+import type { GlobalCtrl } from './global.ctrl.ts';
+import { SCREEN_HOLDER, type NavigationFrame, type ScreenHolder } from './navigation.ts';
+import type { Settings } from './settings.ts';
+import type { AppState } from './state.ts';
+
+/** The platform layers, handed to screen controllers as collaborators. */
+export interface Services {
+  settings: Settings;
+  analytics: Analytics;
+  device: DeviceLayer;
+  dialogs: Dialogs;
+  push: Push;
+  realtime: Realtime | null;
+}
+
+export const GLOBAL: InjectionKey<GlobalCtrl> = Symbol('global');
+export const APP_STATE: InjectionKey<AppState> = Symbol('app-state');
+export const FRAME: InjectionKey<NavigationFrame> = Symbol('frame');
+export const SERVICES: InjectionKey<Services> = Symbol('services');
+
+function need<T>(key: InjectionKey<T>, what: string): T {
+  const value = inject(key);
+  if (!value) throw new Error(`${what} is provided by the app frame.`);
+  return value;
+}
+
+export const useGlobal = () => need(GLOBAL, 'GlobalCtrl');
+export const useAppState = () => need(APP_STATE, 'The app state');
+export const useFrame = () => need(FRAME, 'The navigation frame');
+export const useServices = () => need(SERVICES, 'The services');
+/** This screen's entry in history: its route name and parameters, frozen when it was opened. */
+export const useScreen = (): ScreenHolder => need(SCREEN_HOLDER, 'A screen entry');

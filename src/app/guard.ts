@@ -1,0 +1,39 @@
+import type { Router } from 'vue-router';
+import { Collection } from '../model/collection.model.ts';
+import { Follow } from '../model/follow.model.ts';
+import { Like } from '../model/like.model.ts';
+import type { Navigator } from './navigation.ts';
+import { isTabName } from './route-entry.ts';
+import type { AppState } from './state.ts';
+
+/** A model whose per-user relation cache empties when the session user changes. */
+export interface RelationCache {
+  flush(): void;
+}
+
+export interface GuardDeps {
+  state: AppState;
+  frame: Pick<Navigator, 'markNextAsRoot' | 'clearHistory' | 'discardKeptScreens'>;
+  /** Emptied, in this order, on every reset. */
+  relations?: readonly RelationCache[];
+}
+
+export const RESET_RELATIONS: readonly RelationCache[] = [Follow, Like, Collection];
+
+/** Runs before every screen change: the reset route, `lastTap`, and the access flags. */
+export function installGuard(router: Router, { state, frame, relations = RESET_RELATIONS }: GuardDeps): void {
+  router.beforeEach((to) => {
+    if (to.name === 'clear') {
+      frame.markNextAsRoot();
+      for (const cache of relations) cache.flush();
+      frame.clearHistory();
+      frame.discardKeptScreens();
+      return { name: 'home' };
+    }
+    if (isTabName(to.name)) state.lastTap = to.name;
+    const access = to.meta.access;
+    if (access && !state.sessionUser) return { name: 'login' };
+    if (access === 'admin' && state.sessionUser?.get('role') !== 'admin') return { name: 'login' };
+    return true;
+  });
+}

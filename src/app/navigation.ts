@@ -1,0 +1,213 @@
+import { defineComponent, h, markRaw, provide, shallowReactive, type Component, type InjectionKey } from 'vue';
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  type NavigationFailure,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type Router,
+} from 'vue-router';
+import { isTabName } from './route-entry.ts';
+
+/** One visit to a screen: a place in the back stack. */
+export interface ScreenEntry {
+  readonly id: number;
+  /** The cache id of the screen instance shown for this entry. */
+  readonly viewKey: string;
+  readonly name: string;
+  readonly fullPath: string;
+  /** The route's defaults, then its query, then its path parameters. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly kept: boolean;
+  readonly tabs: boolean;
+}
+
+/** What a screen instance sees of its place in history; a tab screen is shown again for new entries. */
+export interface ScreenHolder {
+  entry: ScreenEntry;
+}
+
+export const SCREEN_HOLDER: InjectionKey<ScreenHolder> = Symbol('screen');
+
+interface View {
+  key: string;
+  kept: boolean;
+  holder: ScreenHolder;
+  component: Component;
+}
+
+/** The navigation operations screens and controllers use. */
+export interface Navigator {
+  open(location: RouteLocationRaw): void;
+  back(): void;
+  /** The next screen change becomes the root of history: no animation, no back entry. */
+  markNextAsRoot(): void;
+  clearHistory(): void;
+  discardKeptScreens(): void;
+}
+
+/**
+ * At most this many kept screens stay alive; beyond it the one shown least recently is
+ * dropped first (it is built anew if reached again).
+ */
+export const MAX_KEPT_SCREENS = 10;
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return undefined;
+}
+
+function paramsOf(route: RouteLocationNormalized): Record<string, string> {
+  const params: Record<string, string> = { ...(route.meta.defaults ?? {}) };
+  for (const source of [route.query, route.params]) {
+    for (const [key, value] of Object.entries(source)) {
+      const t = text(value);
+      if (t !== undefined && t !== '') params[key] = t;
+    }
+  }
+  return params;
+}
+
+/**
+ * The back stack over vue-router. Each entry gets its own cached screen instance (keyed by
+ * entry, not by path), except the four tab screens, which keep one instance each so a tab
+ * shows its screen as it was. The browser's own history is followed: its back and forward
+ * moves arrive here as "pop" changes.
+ */
+export class NavigationFrame implements Navigator {
+  stack: ScreenEntry[] = [];
+  /** Changing it discards every kept screen at once. */
+  generation = 0;
+  readonly maxKept = MAX_KEPT_SCREENS;
+  views = new Map<string, View>();
+  router: Router;
+  private nextIsRoot = false;
+  private resetPending = false;
+  private popDirection: string | null = null;
+  private lastId = 0;
+
+  constructor(router: Router) {
+    this.router = markRaw(router);
+  }
+
+  /** Call on the reactive instance, once. */
+  attach(): void {
+    this.router.options.history.listen((_to, _from, info) => {
+      this.popDirection = info.direction;
+    });
+    this.router.afterEach((to, _from, failure) => this.land(to, failure));
+  }
+
+  get current(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentView(): View | undefined {
+    const entry = this.current;
+    return entry && this.views.get(entry.viewKey);
+  }
+
+  /** Names (cache ids) of the screen instances KeepAlive may hold. */
+  get keptKeys(): string[] {
+    return [...this.views.values()].filter((view) => view.kept).map((view) => view.key);
+  }
+
+  canGoBack(entry: ScreenEntry | undefined): boolean {
+    return !!entry && this.stack.indexOf(entry) > 0;
+  }
+
+  open(location: RouteLocationRaw): void {
+    this.router.push(location).catch(() => {});
+  }
+
+  back(): void {
+    if (this.stack.length > 1) this.router.back();
+  }
+
+  markNextAsRoot(): void {
+    this.nextIsRoot = true;
+  }
+
+  /** Takes effect when the next screen change lands, so the screen being left stays until then. */
+  clearHistory(): void {
+    this.nextIsRoot = true;
+  }
+
+  discardKeptScreens(): void {
+    this.resetPending = true;
+  }
+
+  private land(to: RouteLocationNormalized, failure: NavigationFailure | void | undefined): void {
+    const direction = this.popDirection;
+    this.popDirection = null;
+    if (failure) {
+      // Opening the screen already shown still has to honour a reset or a history clear.
+      const same = isNavigationFailure(failure, NavigationFailureType.duplicated);
+      if (same && (this.nextIsRoot || this.resetPending)) this.land(this.router.currentRoute.value, undefined);
+      else if (isNavigationFailure(failure, NavigationFailureType.aborted)) this.nextIsRoot = false;
+      return;
+    }
+    if (this.resetPending) {
+      this.resetPending = false;
+      this.nextIsRoot = true;
+      this.generation += 1;
+      this.views.clear();
+    }
+    if (this.nextIsRoot) {
+      this.nextIsRoot = false;
+      this.setStack([this.enter(to)]);
+      return;
+    }
+    if (direction === 'back') {
+      const previous = this.stack[this.stack.length - 2];
+      // A browser back beyond our root lands somewhere we have no entry for: it starts anew.
+      this.setStack(previous && previous.fullPath === to.fullPath ? this.stack.slice(0, -1) : [this.enter(to)]);
+      return;
+    }
+    this.setStack([...this.stack, this.enter(to)]);
+  }
+
+  private enter(to: RouteLocationNormalized): ScreenEntry {
+    this.lastId += 1;
+    const name = String(to.name ?? '');
+    const entry: ScreenEntry = Object.freeze({
+      id: this.lastId,
+      viewKey: isTabName(name) ? `tab-${name}` : `screen-${this.lastId}`,
+      name,
+      fullPath: to.fullPath,
+      params: Object.freeze(paramsOf(to)),
+      kept: to.meta.kept === true,
+      tabs: to.meta.tabs === true,
+    });
+    const view = this.views.get(entry.viewKey);
+    if (view) {
+      view.holder.entry = entry;
+    } else {
+      const component = to.matched[to.matched.length - 1]?.components?.default as Component | undefined;
+      if (component) this.views.set(entry.viewKey, this.makeView(entry, component));
+    }
+    return entry;
+  }
+
+  private makeView(entry: ScreenEntry, screen: Component): View {
+    const holder = shallowReactive<ScreenHolder>({ entry });
+    // One wrapper per entry, named by its cache id, so KeepAlive can drop a single instance.
+    const component = markRaw(defineComponent({
+      name: entry.viewKey,
+      setup() {
+        provide(SCREEN_HOLDER, holder);
+        return () => h(screen);
+      },
+    }));
+    return markRaw({ key: entry.viewKey, kept: entry.kept, holder, component });
+  }
+
+  private setStack(next: ScreenEntry[]): void {
+    const live = new Set(next.map((entry) => entry.viewKey));
+    for (const key of [...this.views.keys()]) {
+      if (!live.has(key) && !key.startsWith('tab-')) this.views.delete(key);
+    }
+    this.stack = next;
+  }
+}

@@ -1,0 +1,109 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, markRaw, reactive } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import { KanvoroUser } from '../model/user.model.ts';
+import { createAnalytics, type Analytics } from '../service/analytics.ts';
+import { initBackend } from '../service/backend.ts';
+import { DeviceLayer } from '../service/device.ts';
+import { ionicDialogs } from '../service/dialogs.ts';
+import { ImageUrlMaker } from '../service/image.service.ts';
+import { createPush, type Push } from '../service/push.ts';
+import { Realtime } from '../service/realtime.ts';
+import App from './App.vue';
+import { checkInFields, saveCheckIn } from './check-in.ts';
+import { APP_STATE, FRAME, GLOBAL, SERVICES, type Services } from './context.ts';
+import { GlobalCtrl } from './global.ctrl.ts';
+import { installGuard } from './guard.ts';
+import { NavigationFrame } from './navigation.ts';
+import { createAppRouter } from './routes.ts';
+import type { Settings } from './settings.ts';
+import { createAppState, type AppState } from './state.ts';
+import { isKorean } from './texts.ts';
+
+/** Screen changes never animate and the back button shows its icon alone. */
+export const NAVIGATION_SETTINGS = {
+  mode: 'ios',
+  backButtonText: '',
+  swipeBackEnabled: false,
+  hardwareBackButton: false,
+} as const;
+
+function openRealtime(url: string): Realtime | null {
+  try {
+    return new Realtime(url);
+  } catch {
+    return null;
+  }
+}
+
+/** Builds the running client in the order start-up requires, then shows the first screen. */
+export function startApp(settings: Settings, mountPoint: string | Element): void {
+  const app = createApp(App);
+  app.use(IonicVue, NAVIGATION_SETTINGS);
+
+  initBackend(settings);
+  // The SDK keeps the last login's user on the device; reading it makes no request.
+  const state = createAppState(KanvoroUser.current() ?? null);
+
+  const router = createAppRouter(createWebHashHistory());
+  const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
+  frame.attach();
+  installGuard(router, { state, frame });
+
+  const device = markRaw(new DeviceLayer());
+  const realtime = openRealtime(settings.realtimeDatabaseUrl);
+  const services: Services = markRaw({
+    settings,
+    analytics: markRaw(createAnalytics({ trackingId: settings.analyticsTrackingId, kind: device.isPhone ? 'phone' : 'web' })),
+    device,
+    dialogs: markRaw(ionicDialogs),
+    push: markRaw(createPush()),
+    realtime: realtime && markRaw(realtime),
+  });
+  const global = reactive(new GlobalCtrl({
+    state,
+    nav: frame,
+    images: markRaw(new ImageUrlMaker(settings)),
+    presence: services.realtime,
+    language: device.preferredLanguage(),
+    screenWidth: device.screenWidth(),
+  })) as unknown as GlobalCtrl;
+  global.startPresence();
+  document.documentElement.lang = isKorean(global.lang) ? 'ko' : 'en';
+
+  app.provide(APP_STATE, state);
+  app.provide(FRAME, frame);
+  app.provide(GLOBAL, global);
+  app.provide(SERVICES, services);
+  app.use(router);
+
+  whenPageLoaded(() => onPlatformReady(services.device, services.analytics, state));
+  if (device.isPhone) {
+    document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
+  }
+  app.mount(mountPoint);
+}
+
+function whenPageLoaded(run: () => void): void {
+  if (document.readyState === 'complete') queueMicrotask(run);
+  else window.addEventListener('load', run, { once: true });
+}
+
+/** Nothing here holds up the first screen: each call runs on its own. */
+function onPlatformReady(device: DeviceLayer, analytics: Analytics, state: AppState): void {
+  void device.setupKeyboard();
+  void device.setupStatusBar();
+  analytics.start();
+  void device.describeDevice().then((info) => {
+    void saveCheckIn(checkInFields(state.sessionUser, device.describePlatform(info), info));
+  });
+}
+
+function onDeviceReady(push: Push, settings: Settings): void {
+  push.init({
+    appId: settings.pushAppId,
+    senderId: settings.pushSenderId,
+    // Opening a notification only starts or raises the app.
+    onOpened: (notification) => console.debug('push opened', JSON.stringify(notification)),
+  });
+}

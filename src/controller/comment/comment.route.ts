@@ -1,0 +1,10 @@
+import type { RouteEntry } from '../../app/route-entry.ts';
+
+export const commentRoute: RouteEntry = {
+  name: 'comment',
+  path: '/comment/:paintId',
+  controller: 'CommentCtrl',
+  kept: true,
+  tabs: false,
+  component: () => import('./comment.vue'),
+};

@@ -1,0 +1,11 @@
+import type { RouteEntry } from '../../app/route-entry.ts';
+
+export const contestNewRoute: RouteEntry = {
+  name: 'contest-new',
+  path: '/contest-new/:contestId',
+  controller: 'ContestNewCtrl',
+  access: 'admin',
+  kept: false,
+  tabs: false,
+  component: () => import('./contest-new.vue'),
+};

@@ -1,0 +1,10 @@
+import type { RouteEntry } from '../../app/route-entry.ts';
+
+export const signupRoute: RouteEntry = {
+  name: 'signup',
+  path: '/signup',
+  controller: 'SignupCtrl',
+  kept: false,
+  tabs: false,
+  component: () => import('./signup.vue'),
+};

@@ -1,0 +1,11 @@
+import type { RouteEntry } from '../../app/route-entry.ts';
+
+export const uploadEditRoute: RouteEntry = {
+  name: 'upload-edit',
+  path: '/upload-edit/:paintId',
+  controller: 'UploadEditCtrl',
+  access: 'user',
+  kept: false,
+  tabs: false,
+  component: () => import('./upload-edit.vue'),
+};
