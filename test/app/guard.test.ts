@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import type { TabName } from '../../src/app/route-entry.ts';
+import { makeShell, userWithRole } from './shell.ts';
+
+type Session = 'none' | 'plain' | 'manager' | 'admin';
+
+interface Case {
+  target: string;
+  session: Session;
+  lands: string;
+  lastTap: TabName;
+}
+
+// Every case starts on the contest tab, so lastTap is "contest" unless the guard changes it.
+const cases: Case[] = [
+  { target: '/home', session: 'none', lands: 'home', lastTap: 'home' },
+  { target: '/search', session: 'none', lands: 'search', lastTap: 'search' },
+  { target: '/account', session: 'none', lands: 'account', lastTap: 'account' },
+  { target: '/paint/p1', session: 'none', lands: 'paint', lastTap: 'contest' },
+  { target: '/list/tag/sky/%23sky', session: 'none', lands: 'list', lastTap: 'contest' },
+  { target: '/upload', session: 'none', lands: 'login', lastTap: 'contest' },
+  { target: '/upload/sky', session: 'plain', lands: 'upload', lastTap: 'contest' },
+  { target: '/list-check', session: 'none', lands: 'login', lastTap: 'contest' },
+  { target: '/list-check', session: 'plain', lands: 'list-check', lastTap: 'contest' },
+  { target: '/setting', session: 'none', lands: 'login', lastTap: 'contest' },
+  { target: '/admin', session: 'none', lands: 'login', lastTap: 'contest' },
+  { target: '/admin', session: 'plain', lands: 'login', lastTap: 'contest' },
+  { target: '/admin', session: 'manager', lands: 'login', lastTap: 'contest' },
+  { target: '/admin', session: 'admin', lands: 'admin', lastTap: 'contest' },
+  { target: '/contest-new/c1', session: 'plain', lands: 'login', lastTap: 'contest' },
+  { target: '/contest-new/c1', session: 'admin', lands: 'contest-new', lastTap: 'contest' },
+  { target: '/change-pw', session: 'none', lands: 'change-pw', lastTap: 'contest' },
+  { target: '/no/such/screen', session: 'none', lands: 'home', lastTap: 'home' },
+  { target: '/', session: 'plain', lands: 'home', lastTap: 'home' },
+  { target: '/clear', session: 'none', lands: 'home', lastTap: 'home' },
+  { target: '/clear', session: 'admin', lands: 'home', lastTap: 'home' },
+];
+
+function sessionUser(session: Session) {
+  if (session === 'none') return null;
+  return userWithRole(session === 'plain' ? undefined : session);
+}
+
+describe('the route guard', () => {
+  it.each(cases)('$target with session $session lands on $lands', async ({ target, session, lands, lastTap }) => {
+    const flushed: string[] = [];
+    const relations = ['Follow', 'Like', 'Collection'].map((name) => ({ flush: () => flushed.push(name) }));
+    const shell = makeShell({ sessionUser: sessionUser(session), relations });
+    await shell.open('/contest');
+    await shell.open('/paint/before');
+    const generation = shell.frame.generation;
+
+    await shell.open(target);
+
+    expect(shell.router.currentRoute.value.name).toBe(lands);
+    expect(shell.state.lastTap).toBe(lastTap);
+    if (target === '/clear') {
+      expect(flushed).toEqual(['Follow', 'Like', 'Collection']);
+      expect(shell.frame.stack.map((e) => e.name)).toEqual(['home']);
+      expect(shell.frame.canGoBack(shell.frame.current)).toBe(false);
+      expect(shell.frame.generation).toBe(generation + 1);
+    } else {
+      expect(flushed).toEqual([]);
+      expect(shell.frame.generation).toBe(generation);
+      // A refused change leaves the screen it came from behind the login screen.
+      expect(shell.frame.stack.map((e) => e.name)).toEqual(['contest', 'paint', lands]);
+    }
+  });
+
+  it('resets also when the home screen is already shown', async () => {
+    const shell = makeShell();
+    await shell.open('/home');
+    const homeView = shell.frame.currentView;
+    await shell.open('/clear');
+    expect(shell.frame.stack.map((e) => e.name)).toEqual(['home']);
+    expect(shell.frame.currentView).not.toBe(homeView);
+  });
+
+  it('the real reset empties the Follow, Like and Collection caches', async () => {
+    const { Follow } = await import('../../src/model/follow.model.ts');
+    const { Like } = await import('../../src/model/like.model.ts');
+    const { Collection } = await import('../../src/model/collection.model.ts');
+    Follow.getFollows().set('u1', true);
+    Like.getLikes().set('p1', true);
+    Collection.getCollections().set('p1', true);
+    const shell = makeShell();
+    await shell.open('/clear');
+    expect([Follow.getFollows().size, Like.getLikes().size, Collection.getCollections().size]).toEqual([0, 0, 0]);
+  });
+});

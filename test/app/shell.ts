@@ -1,0 +1,46 @@
+import { defineComponent, reactive } from 'vue';
+import { createMemoryHistory, type Router } from 'vue-router';
+import { GlobalCtrl } from '../../src/app/global.ctrl.ts';
+import { installGuard, type RelationCache } from '../../src/app/guard.ts';
+import { NavigationFrame } from '../../src/app/navigation.ts';
+import { createAppRouter, ROUTES } from '../../src/app/routes.ts';
+import { createAppState } from '../../src/app/state.ts';
+
+/** A session user as the guard sees it: only its role matters. */
+export function userWithRole(role?: string): Parse.User {
+  return { id: `u-${role ?? 'plain'}`, get: (key: string) => (key === 'role' ? role : `name-${role ?? 'plain'}`) } as unknown as Parse.User;
+}
+
+/** Settles once the next screen change has landed (or failed). */
+export function nextLanding(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The real route table, guard, frame and global context in Node, with screens that draw nothing. */
+export function makeShell(options: { sessionUser?: Parse.User | null; relations?: RelationCache[] } = {}) {
+  const blank = defineComponent({ render: () => null });
+  const router = createAppRouter(createMemoryHistory(), ROUTES.map((entry) => ({ ...entry, component: blank })));
+  const state = createAppState(options.sessionUser ?? null);
+  const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
+  frame.attach();
+  installGuard(router, { state, frame, relations: options.relations });
+  const global = reactive(new GlobalCtrl({
+    state,
+    nav: frame,
+    images: { getImageUrl: (size, target) => `img/${size}/${target}` },
+    presence: null,
+    language: 'en',
+    screenWidth: 375,
+  })) as unknown as GlobalCtrl;
+  const run = async (action: () => void) => {
+    const landed = nextLanding(router);
+    action();
+    await landed;
+  };
+  return { router, state, frame, global, run, open: (path: string) => run(() => frame.open(path)) };
+}
