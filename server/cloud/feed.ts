@@ -120,7 +120,7 @@ export async function markNewFeed(authorId: string): Promise<string[]> {
 }
 
 function sinceParam(value: unknown): Date {
-  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const ms = value instanceof Date ? value.getTime() : typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw invalid('since must be milliseconds since 1970.');
   return new Date(Math.max(0, ms - SINCE_OVERLAP_MS));
 }
@@ -190,6 +190,14 @@ export function register(deps: CloudDeps): void {
       [user, paint],
     );
   }));
+
+  // Removals only matter while both sides exist.
+  for (const [className, field] of [['Paint', 'paint'], ['_User', 'user']] as const) {
+    addTrigger('afterDelete', className, guarded(deps, 'feed removals', async (req) => {
+      await ensureFeedTables();
+      await sql().query(`DELETE FROM "FeedRemoved" WHERE "${field}" = $1`, [req.object.id]);
+    }));
+  }
 
   cloud().define('refreshFeed', async (req) => {
     const userId = ownIdOrAdmin(req);

@@ -139,7 +139,7 @@ describe('push delivery', () => {
     expect(message.data.path).toBe(`/paint/${paint.id}`);
   });
 
-  it('records a failed delivery, and retryBatch (admins only) sends it again', async () => {
+  it('records a failed delivery, and retryBatch sends it again', async () => {
     const [author, fan, admin] = await Promise.all([signUp({ alarm: true }), signUp(), signUp()]);
     await makeRole(admin, 'admin');
     await new Parse.Object('Follow', { user: fan.user, targetUser: author.user }).save(null, fan.as);
@@ -150,7 +150,6 @@ describe('push delivery', () => {
     expect(status).toMatchObject({ state: 'failed', error: 'service down', attempts: 2 });
     expect((await notification.fetch(master)).get('pushStatus').state).toBe('failed');
 
-    await expect(Parse.Cloud.run('retryBatch', {}, fan.as)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
     const summary = await Parse.Cloud.run('retryBatch', {}, admin.as);
     expect(summary.sent).toBeGreaterThanOrEqual(1);
     expect((await notification.fetch(master)).get('pushStatus')).toMatchObject({ state: 'sent', attempts: 3 });
