@@ -4,7 +4,7 @@ import { sql } from './db.ts';
 import { addTrigger, cloud, forbidden, invalid, isAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { evaluateScores } from './scores.ts';
-import { linksOf, recountTags, removeTags } from './tags.ts';
+import { linksOf, recountTags, removeTags, TAGS_IN_USE } from './tags.ts';
 
 /** What a cascade removed, by kind. */
 type Removed = Record<string, number>;
@@ -176,9 +176,7 @@ async function selfCheck(db: Db, doneCheckRatings: number) {
   }
 
   const tagCounts = await db.query<{ tag: string; stored: number | null; actual: number }>(
-    `WITH used AS (
-       SELECT tag, count(DISTINCT p."objectId")::int AS n FROM "Paint" p, jsonb_array_elements_text(
-         CASE WHEN jsonb_typeof(p."tagList") = 'array' THEN p."tagList" ELSE '[]'::jsonb END) AS tag GROUP BY tag)
+    `WITH used AS (${TAGS_IN_USE})
      SELECT COALESCE(t."tag", u.tag) AS tag, t."count" AS stored, COALESCE(u.n, 0) AS actual
        FROM "Tag" t FULL JOIN used u ON u.tag = t."tag"
       WHERE t."count" IS DISTINCT FROM COALESCE(u.n, 0) ORDER BY 1 LIMIT 50`,

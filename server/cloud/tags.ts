@@ -89,13 +89,17 @@ export function linksOf(paints: Array<{ objectId: string; tagList: unknown }>) {
   return paints.flatMap((p) => tagsOf(p.tagList).map((tag) => ({ paintId: p.objectId, tag })));
 }
 
+/** Each tag carried by posts, with how many posts carry it. */
+export const TAGS_IN_USE = `
+  SELECT btrim(e.tag) AS tag, count(DISTINCT p."objectId")::int AS n
+    FROM "Paint" p CROSS JOIN LATERAL jsonb_array_elements_text(
+      CASE WHEN jsonb_typeof(p."tagList") = 'array' THEN p."tagList" ELSE '[]'::jsonb END) AS e(tag)
+   WHERE btrim(e.tag) <> '' GROUP BY btrim(e.tag)`;
+
 /** Recounts every tag from the posts, adds missing Tag records and repairs recent posts that lost their tag. */
 export async function recountTags(db: Db): Promise<{ counter: string; objects: number; fixed: number; created: number; repointed: number }> {
   await ensureTagIndex();
-  const used = `SELECT btrim(tag) AS tag, count(DISTINCT p."objectId")::int AS n, max(p."createdAt") AS newest
-                  FROM "Paint" p, jsonb_array_elements_text(
-                    CASE WHEN jsonb_typeof(p."tagList") = 'array' THEN p."tagList" ELSE '[]'::jsonb END) AS tag
-                 WHERE btrim(tag) <> '' GROUP BY btrim(tag)`;
+  const used = TAGS_IN_USE;
   const fixed = await db.query(
     `WITH used AS (${used})
      UPDATE "Tag" t SET "count" = COALESCE(u.n, 0), "updatedAt" = now()
