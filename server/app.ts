@@ -42,6 +42,7 @@ export interface ClientSettings {
 /** The members of Parse Server we use; its published types describe only the factory form. */
 interface ParseServerInstance {
   app: express.Express;
+  config?: { databaseController?: { adapter?: { _client?: { $pool?: { totalCount: number } } } } };
   start(): Promise<unknown>;
   handleShutdown(): Promise<void>;
 }
@@ -158,9 +159,12 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     stops.push(async () => {
       // Parse Server closes the HTTP server it is given, then drains its database pool.
       (parse as unknown as { server: http.Server }).server = server;
+      const pool = parse.config?.databaseController?.adapter?._client?.$pool;
       const closing = parse.handleShutdown();
       server.closeAllConnections();
       await closing;
+      // Parse Server starts ending its pool without waiting for it; PostgreSQL must outlive it.
+      for (let i = 0; i < 100 && (pool?.totalCount ?? 0) > 0; i++) await new Promise((r) => setTimeout(r, 50));
       await closeSql();
     });
     for (const statement of EXTRA_INDEXES) await sql(db.uri).query(statement);
