@@ -7,6 +7,7 @@ import { ParseServer } from 'parse-server';
 import { createCdn } from './cdn/cdn.ts';
 import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
+import type { Settings } from '../src/app/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { createMailAdapter } from './mail/mail.ts';
@@ -27,17 +28,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export interface ClientSettings {
-  backendServerUrl: string;
-  backendApplicationId: string;
-  backendClientKey: string;
-  pushAppId: string;
-  pushSenderId: string;
-  analyticsTrackingId: string;
-  realtimeDatabaseUrl: string;
-  imageCdnUrl: string;
-  webAppUrl: string;
-}
+/** The client settings, as the client reads them at start. */
+export type ClientSettings = Settings;
 
 /** The members of Parse Server we use; its published types describe only the factory form. */
 interface ParseServerInstance {
