@@ -125,6 +125,20 @@ function move(delta: 1 | -1) {
   };
 }
 
+/**
+ * Wraps an after-trigger handler so a failure is logged rather than passed on: the write has
+ * happened already, the handlers after it must still run, and fixCount repairs what was missed.
+ */
+export function logFailure(deps: CloudDeps, what: string, handler: (req: TriggerRequest) => unknown) {
+  return async (req: TriggerRequest) => {
+    try {
+      await handler(req);
+    } catch (error) {
+      deps.log(`${what} (${req.object.className} ${req.object.id}): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+}
+
 /** The caller's own id, or any id for an admin (or the master key). */
 export function requireSelfOrAdmin(req: FunctionRequest): string {
   const userId = req.params.userId;
@@ -136,10 +150,9 @@ export function requireSelfOrAdmin(req: FunctionRequest): string {
 }
 
 export function register(deps: CloudDeps): void {
-  void deps;
   for (const className of MOVED_BY.keys()) {
-    addTrigger('afterSave', className, move(1));
-    addTrigger('afterDelete', className, move(-1));
+    addTrigger('afterSave', className, logFailure(deps, 'counters', move(1)));
+    addTrigger('afterDelete', className, logFailure(deps, 'counters', move(-1)));
   }
 
   cloud().define('fixUserFollowCount', async (req) => {

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { COUNTERS, counter, dropEach, inTransaction, mismatches, recount, type Db } from './counters.ts';
+import { COUNTERS, counter, dropEach, inTransaction, logFailure, mismatches, recount, type Db } from './counters.ts';
 import { sql } from './db.ts';
 import { addTrigger, cloud, forbidden, invalid, isAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
@@ -220,19 +220,26 @@ export function register(deps: CloudDeps): void {
     }
   };
 
-  addTrigger('afterDelete', 'Paint', async (req) => {
+  // A failed cascade is logged and its leftovers show in userTest; the deletion itself stands.
+  addTrigger('afterDelete', 'Paint', logFailure(deps, 'post cascade', async (req) => {
     const cascade = newCascade();
     await inTransaction((db) => removePaintContent(db, [{ objectId: req.object.id!, tagList: req.object.get('tagList') }], cascade));
     signalRemoved(cascade);
-  });
-  addTrigger('afterDelete', '_User', async (req) => {
+  }));
+  addTrigger('afterDelete', '_User', logFailure(deps, 'account cascade', async (req) => {
     const cascade = newCascade();
     await inTransaction((db) => removeUserContent(db, req.object.id!, doneCheckRatings, cascade));
     signalRemoved(cascade);
-  });
-  addTrigger('afterDelete', 'Curation', async (req) => {
+  }));
+  addTrigger('afterDelete', 'Comment', logFailure(deps, 'comment cascade', async (req) => {
+    const cascade = newCascade();
+    const gone = await deleteWhere<{ user: string }>(sql(), 'Notification', '"comment" = $1', [req.object.id], '"user"');
+    for (const n of gone) if (n.user) cascade.notified.add(n.user);
+    signalRemoved(cascade);
+  }));
+  addTrigger('afterDelete', 'Curation', logFailure(deps, 'storybook cascade', async (req) => {
     await sql().query('DELETE FROM "CurationPaint" WHERE "curation" = $1', [req.object.id]);
-  });
+  }));
 
   const admin = (name: string, work: (req: FunctionRequest) => Promise<object>) => {
     cloud().define(name, async (req) => {

@@ -1,4 +1,4 @@
-import { type Db } from './counters.ts';
+import { logFailure, type Db } from './counters.ts';
 import { sql } from './db.ts';
 import { addTrigger, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
@@ -137,9 +137,9 @@ function startScoreSchedule(deps: CloudDeps, everyMs: number): void {
 
 export function register(deps: CloudDeps): void {
   for (const className of [...Object.keys(POINTS), 'Check']) {
-    addTrigger('afterSave', className, actionAdded);
-    addTrigger('afterDelete', className, actionRemoved);
+    addTrigger('afterSave', className, logFailure(deps, 'scores', actionAdded));
+    addTrigger('afterDelete', className, logFailure(deps, 'scores', actionRemoved));
   }
-  addTrigger('afterSave', 'Check', (req) => markDoneWhenRated(req, deps.config.doneCheckRatings));
+  addTrigger('afterSave', 'Check', logFailure(deps, 'doneCheck', (req) => markDoneWhenRated(req, deps.config.doneCheckRatings)));
   startScoreSchedule(deps, EVALUATE_EVERY_MS);
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { type Db } from './counters.ts';
+import { logFailure, type Db } from './counters.ts';
 import { sql } from './db.ts';
 import { addTrigger, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
@@ -164,5 +164,5 @@ export function register(deps: CloudDeps): void {
   uniqueTagIndex = null; // a new stack may sit on a new database
   ensureTagIndex().catch((error) => deps.log(`tags: unique index not made yet: ${String(error)}`));
   addTrigger('beforeSave', 'Paint', normaliseTagList);
-  addTrigger('afterSave', 'Paint', paintSaved);
+  addTrigger('afterSave', 'Paint', logFailure(deps, 'tags', paintSaved));
 }

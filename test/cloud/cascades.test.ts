@@ -100,3 +100,20 @@ describe('removing a user', () => {
     }
   });
 });
+
+describe('deleting a comment or a storybook', () => {
+  it('removes the comment’s notifications and the storybook’s entries', async () => {
+    const [author, fan] = await users(2);
+    const paint = await newPaint(author);
+    const note = await comment(fan, paint);
+    await serverMade('Notification', { user: author.user, fromUser: fan.user, kind: 'comment', paint, comment: note });
+    const book = await storybook(fan, paint);
+
+    await note.destroy(fan.as);
+    await book.destroy(fan.as);
+
+    expect(await rowsPointingAt('Notification', 'comment', note.id!)).toBe(0);
+    expect(await rowsPointingAt('CurationPaint', 'curation', book.id!)).toBe(0);
+    expect(await read(paint, 'commentCount')).toEqual({ commentCount: 0 });
+  });
+});
