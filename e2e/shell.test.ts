@@ -1,0 +1,246 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PRESENCE_PATH, Realtime } from '../src/service/realtime.ts';
+import { makeRole, signUp } from '../test/setup/backend.ts';
+import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './setup/browser.ts';
+
+const { url, settings } = inject('stack');
+/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
+const shotDir = process.env.KANVORO_SCREENSHOTS;
+
+let browser: Browser;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  if (shotDir) mkdirSync(shotDir, { recursive: true });
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  for (const { context, errors } of opened.splice(0)) {
+    await context.close();
+    expect(errors).toEqual([]);
+  }
+});
+
+async function start(hash = '', options: PageOptions & { session?: Record<string, unknown> } = {}): Promise<Page> {
+  const tab = await openPage(browser, options);
+  opened.push(tab);
+  if (options.session) {
+    // What the backend client stores on the device at login; start-up reads it back without a request.
+    await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `Parse/${settings.backendApplicationId}/currentUser`,
+      JSON.stringify({ className: '_User', ...options.session }),
+    ]);
+  }
+  await tab.page.goto(`${url}/${hash}`);
+  await tab.page.locator('.screen-page').waitFor();
+  return tab.page;
+}
+
+const current = (page: Page) => page.locator('.screen-page');
+/** Each build of a screen gets a new number, so an unchanged number means the same instance. */
+const buildOf = (page: Page) => page.locator('.screen-page .placeholder').getAttribute('data-built');
+const backButton = (page: Page) => page.locator('.screen-page .back-button');
+
+async function shows(page: Page, name: string): Promise<void> {
+  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
+}
+
+/** As a link or a typed address would. */
+async function visit(page: Page, route: string, expected: string): Promise<void> {
+  await page.evaluate((r) => { location.hash = r; }, route);
+  await shows(page, expected);
+}
+
+async function tapTab(page: Page, tab: string, expected: string): Promise<void> {
+  await page.locator(`.screen-page ion-tab-button.tab-button-${tab}`).click();
+  await shows(page, expected);
+}
+
+async function tapBack(page: Page, expected: string): Promise<void> {
+  await backButton(page).click();
+  await shows(page, expected);
+}
+
+function scroller(page: Page) {
+  return page.locator('.screen-page ion-content').evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+}
+
+async function scrollTo(page: Page, top: number): Promise<void> {
+  const el = await scroller(page);
+  await el.evaluate((node, y) => { (node as HTMLElement).scrollTop = y; }, top);
+  await page.waitForTimeout(50);
+}
+
+async function scrollTop(page: Page): Promise<number> {
+  const el = await scroller(page);
+  return el.evaluate((node) => Math.round((node as HTMLElement).scrollTop));
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+}
+
+describe('kept and fresh screens', () => {
+  it('a kept screen keeps its state and scroll position across back and tab changes; a fresh one is rebuilt', async () => {
+    const page = await start();
+    await shows(page, 'home');
+    expect(await backButton(page).count()).toBe(0);
+    const home = await buildOf(page);
+    await scrollTo(page, 700);
+
+    await visit(page, '/paint/p1', 'paint');
+    const paint = await buildOf(page);
+    await scrollTo(page, 400);
+    await shoot(page, 'paint-en');
+    await visit(page, '/contest-detail/c1', 'contest-detail');
+    const contest = await buildOf(page);
+    await visit(page, '/profile/u1', 'profile');
+
+    await tapBack(page, 'contest-detail');
+    expect(await buildOf(page)).not.toBe(contest);
+    await tapBack(page, 'paint');
+    expect(await buildOf(page)).toBe(paint);
+    expect(await scrollTop(page)).toBe(400);
+    await tapBack(page, 'home');
+    expect(await buildOf(page)).toBe(home);
+    expect(await scrollTop(page)).toBe(700);
+    expect(await backButton(page).count()).toBe(0);
+
+    await tapTab(page, 'search', 'search');
+    const search = await buildOf(page);
+    await visit(page, '/paint/p2', 'paint');
+    await tapTab(page, 'home', 'home');
+    expect(await buildOf(page)).toBe(home);
+    expect(await scrollTop(page)).toBe(700);
+    expect(await backButton(page).count()).toBe(0);
+    await tapTab(page, 'search', 'search');
+    expect(await buildOf(page)).toBe(search);
+  });
+
+  it('"/clear" leaves no back button and rebuilds the kept screens', async () => {
+    const page = await start('#/home');
+    const home = await buildOf(page);
+    await tapTab(page, 'search', 'search');
+    const search = await buildOf(page);
+    await visit(page, '/paint/p1', 'paint');
+    await expect.poll(() => backButton(page).count()).toBe(1);
+
+    await visit(page, '/clear', 'home');
+    expect(await backButton(page).count()).toBe(0);
+    expect(await buildOf(page)).not.toBe(home);
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
+    await tapTab(page, 'search', 'search');
+    expect(await buildOf(page)).not.toBe(search);
+  });
+});
+
+describe('the route guard in the browser', () => {
+  it('sends a logged-out visit to a user screen, and a non-admin to /admin, to the login screen', async () => {
+    const loggedOut = await start('#/upload/sky');
+    await shows(loggedOut, 'login');
+    await shoot(loggedOut, 'login-en');
+    await visit(loggedOut, '/list-check', 'login');
+
+    const member = await signUp();
+    const page = await start('#/admin', { session: { objectId: member.id, username: member.user.get('username'), sessionToken: member.sessionToken } });
+    await shows(page, 'login');
+    await visit(page, '/list-check', 'list-check');
+
+    const admin = await signUp();
+    await makeRole(admin, 'admin');
+    const adminPage = await start('#/admin', {
+      session: { objectId: admin.id, username: admin.user.get('username'), sessionToken: admin.sessionToken, role: 'admin' },
+    });
+    await shows(adminPage, 'admin');
+  });
+
+  it('opens home for an unknown path', async () => {
+    const page = await start('#/no/such/screen');
+    await shows(page, 'home');
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
+  });
+
+  it('highlights the tab of lastTap, also on screens reached from it', async () => {
+    const page = await start();
+    const highlighted = async () => (await page.locator('.screen-page ion-tab-button.tab-on').getAttribute('id'))?.replace('tab-button-', '');
+    expect(await highlighted()).toBe('home');
+    await tapTab(page, 'search', 'search');
+    expect(await highlighted()).toBe('search');
+    await visit(page, '/paint/p1', 'paint');
+    expect(await highlighted()).toBe('search');
+    await visit(page, '/account', 'account');
+    expect(await highlighted()).toBe('account');
+    expect(await current(page).getByRole('tab', { name: 'My account', selected: true }).count()).toBe(1);
+    // The brush opens the upload screen, which sends a logged-out user to login without a tab change.
+    await page.locator('.screen-page ion-tab-button.tab-button-new').click();
+    await shows(page, 'login');
+    await tapBack(page, 'account');
+    expect(await highlighted()).toBe('account');
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['ko-KR', '홈', '준비 중인 화면입니다.', '검색', 'ko'],
+    ['en-US', 'Home', 'This screen is on its way.', 'Search', 'en'],
+  ])('with the browser language %s the matching copy shows', async (locale, name, note, searchLabel, htmlLang) => {
+    const page = await start('', { locale });
+    await shows(page, 'home');
+    await expect.poll(() => page.locator('.screen-page .placeholder-name').textContent()).toBe(name);
+    expect(await page.locator('.screen-page .placeholder-note').textContent()).toBe(note);
+    expect(await current(page).getByRole('tab', { name: searchLabel, exact: true }).count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(htmlLang);
+    const lang = locale.slice(0, 2);
+    await shoot(page, `home-${lang}`);
+    await visit(page, '/paint/p1', 'paint');
+    await shoot(page, `paint-${lang}`);
+    await visit(page, '/upload', 'login');
+    await shoot(page, `login-${lang}`);
+  });
+
+  it('lays the app out in a centred column of at most 600 px on a wide window', async () => {
+    const page = await start('', { viewport: { width: 1280, height: 800 } });
+    const box = await page.locator('.app-column').boundingBox();
+    expect(box).toMatchObject({ x: 340, width: 600 });
+    const bar = await page.locator('.screen-page ion-tab-bar').boundingBox();
+    expect(bar).toMatchObject({ x: 340, width: 600 });
+    await shoot(page, 'home-wide');
+  });
+});
+
+describe('presence', () => {
+  let reader: Realtime;
+  beforeAll(() => { reader = new Realtime(settings.realtimeDatabaseUrl); });
+  afterAll(() => reader.close());
+
+  function presenceWhen(accept: (names: string[]) => boolean): Promise<string[]> {
+    return new Promise((resolve) => {
+      const stop = reader.onValue(PRESENCE_PATH, (snapshot) => {
+        const names = Object.keys(snapshot.val() ?? {});
+        if (!accept(names)) return;
+        setTimeout(stop);
+        resolve(names);
+      });
+    });
+  }
+
+  it('the entry "notlogin-<ms>" appears when the page opens and disappears when it closes', async () => {
+    const before = Date.now();
+    const page = await start();
+    const after = Date.now();
+    const isOurs = (name: string) => {
+      const match = /^notlogin-(\d+)$/.exec(name);
+      return !!match && Number(match[1]) >= before && Number(match[1]) <= after;
+    };
+    const names = await presenceWhen((all) => all.some(isOurs));
+    const ours = names.find(isOurs)!;
+    await page.close();
+    await presenceWhen((all) => !all.includes(ours));
+  });
+});
