@@ -7,6 +7,7 @@ import { ParseServer } from 'parse-server';
 import { createCdn } from './cdn/cdn.ts';
 import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
+import { stopScoreSchedule } from './cloud/scores.ts';
 import type { Settings } from '../src/app/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
@@ -86,6 +87,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const publicUrl = config.publicUrl ?? localUrl;
 
     const files = new LocalFilesAdapter(path.join(config.dataDir, 'files'));
+    const s3 = config.s3Bucket
+      ? new (await import('@parse/s3-files-adapter')).default({ bucket: config.s3Bucket })
+      : null;
     const signals = createSignalWriter({
       restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
       namespace: config.realtimeNamespace,
@@ -110,7 +114,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         recreateModifiedFields: false,
         deleteExtraFields: false,
       },
-      filesAdapter: files,
+      filesAdapter: s3 ?? files,
       fileUpload: {
         enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: true,
         allowedFileUrlDomains: ['*'],
@@ -149,6 +153,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     });
     await parse.start();
     stops.push(async () => {
+      stopScoreSchedule();
       // Parse Server closes the HTTP server it is given, then drains its database pool.
       (parse as unknown as { server: http.Server }).server = server;
       const pool = parse.config?.databaseController?.adapter?._client?.$pool;
@@ -208,7 +213,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });
-    app.get(`/parse/files/${config.appId}/:filename`, files.serve);
+    if (!s3) app.get(`/parse/files/${config.appId}/:filename`, files.serve);
     app.use('/parse', parse.app);
     app.use('/dims3/IMG', cdn.handler);
     app.use(express.static(webRoot, {

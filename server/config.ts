@@ -26,6 +26,8 @@ export interface ServerConfig {
   cdnAllowedOrigins: string[];
   cdnCacheMaxBytes: number;
   maxUploadBytes: number;
+  /** Stored files go to this S3 bucket (the adapter reads the other S3_* settings itself); local disk when absent. */
+  s3Bucket?: string;
   smtpUrl?: string;
   mailFrom: string;
   pushAppId: string;
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     cdnAllowedOrigins: listSetting(env, 'CDN_ALLOWED_ORIGINS'),
     cdnCacheMaxBytes: intSetting(env, 'CDN_CACHE_MAX_BYTES', 512 * 1024 * 1024),
     maxUploadBytes: 100 * 1024 * 1024,
+    s3Bucket: env.S3_BUCKET || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Kanvoro <no-reply@kanvoro.local>',
     pushAppId: env.PUSH_APP_ID || '00000000-0000-0000-0000-000000000000',

@@ -1,0 +1,6 @@
+declare module '@parse/s3-files-adapter' {
+  /** Parse Server's S3 files adapter; it reads the S3_* settings from the environment itself. */
+  export default class S3Adapter {
+    constructor(options: { bucket: string });
+  }
+}
