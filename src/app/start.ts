@@ -6,7 +6,7 @@ import { createAnalytics, type Analytics } from '../service/analytics.ts';
 import { initBackend } from '../service/backend.ts';
 import { DeviceLayer } from '../service/device.ts';
 import { ionicDialogs } from '../service/dialogs.ts';
-import { ImageUrlMaker } from '../service/image.service.ts';
+import { initImageUrlMaker } from '../service/image.service.ts';
 import { createPush, type Push } from '../service/push.ts';
 import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
@@ -63,7 +63,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   const global = reactive(new GlobalCtrl({
     state,
     nav: frame,
-    images: markRaw(new ImageUrlMaker(settings)),
+    images: markRaw(initImageUrlMaker(settings)),
     presence: services.realtime,
     language: device.preferredLanguage(),
     screenWidth: device.screenWidth(),
