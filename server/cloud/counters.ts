@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type pg from 'pg';
 import { sql } from './db.ts';
-import { addTrigger, cloud, forbidden, invalid, isAdmin, type FunctionRequest, type TriggerRequest } from './hooks.ts';
+import { addTrigger, cloud, logFailure, ownIdOrAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /** A pool or a client inside a transaction. */
@@ -93,26 +93,6 @@ export async function mismatches(db: Db, c: Counter, limit = 20) {
   };
 }
 
-/** Runs `work` in one transaction, retrying the rare deadlock between concurrent bulk changes. */
-export async function inTransaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    const client = await sql().connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      const code = (error as { code?: string }).code;
-      if (attempt < 3 && (code === '40P01' || code === '40001')) continue;
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-}
-
 function pointerIdOf(req: TriggerRequest, field: string): string | undefined {
   return (req.object.get(field) as { id?: string } | undefined)?.id;
 }
@@ -125,30 +105,6 @@ function move(delta: 1 | -1) {
   };
 }
 
-/**
- * Wraps an after-trigger handler so a failure is logged rather than passed on: the write has
- * happened already, the handlers after it must still run, and fixCount repairs what was missed.
- */
-export function logFailure(deps: CloudDeps, what: string, handler: (req: TriggerRequest) => unknown) {
-  return async (req: TriggerRequest) => {
-    try {
-      await handler(req);
-    } catch (error) {
-      deps.log(`${what} (${req.object.className} ${req.object.id}): ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
-}
-
-/** The caller's own id, or any id for an admin (or the master key). */
-export function requireSelfOrAdmin(req: FunctionRequest): string {
-  const userId = req.params.userId;
-  if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
-  if (req.master || isAdmin(req.user)) return userId;
-  if (!req.user) throw forbidden('You need to be logged in.');
-  if (req.user.id !== userId) throw forbidden('You may only do this for yourself.');
-  return userId;
-}
-
 export function register(deps: CloudDeps): void {
   for (const className of MOVED_BY.keys()) {
     addTrigger('afterSave', className, logFailure(deps, 'counters', move(1)));
@@ -156,7 +112,7 @@ export function register(deps: CloudDeps): void {
   }
 
   cloud().define('fixUserFollowCount', async (req) => {
-    const userId = requireSelfOrAdmin(req);
+    const userId = ownIdOrAdmin(req);
     const { rows } = await sql().query<{ followerCount: number; followingCount: number }>(
       `UPDATE "_User" u SET
           "followerCount" = (SELECT count(*) FROM "Follow" f WHERE f."targetUser" = u."objectId"),

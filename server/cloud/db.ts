@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import pg from 'pg';
 
 let pool: pg.Pool | null = null;
@@ -17,4 +18,33 @@ export async function closeSql(): Promise<void> {
   const closing = pool;
   pool = null;
   await closing?.end();
+}
+
+/** Runs `work` in one transaction, retrying the rare deadlock between concurrent bulk changes. */
+export async function inTransaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const client = await sql().connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      const code = (error as { code?: string }).code;
+      if (attempt < 3 && (code === '40P01' || code === '40001')) continue;
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** An object id as Parse Server makes them (10 letters and digits), for rows this code inserts itself. */
+export function newObjectId(): string {
+  let id = '';
+  for (let i = 0; i < 10; i += 1) id += ID_CHARS[randomInt(ID_CHARS.length)];
+  return id;
 }

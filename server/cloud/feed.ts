@@ -1,9 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
-import { sql } from './db.ts';
-import {
-  addTrigger, cloud, forbidden, invalid, isAdmin, master, pointerId, type FunctionRequest, type TriggerRequest,
-} from './hooks.ts';
+import { inTransaction, newObjectId, sql } from './db.ts';
+import { addTrigger, cloud, invalid, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /** Most entries one refreshFeed call creates (the newest posts first). */
@@ -16,26 +13,6 @@ export const REFRESH_LIMIT = 500;
 const SINCE_OVERLAP_MS = 60_000;
 const BACKUP_LIMIT = 10_000;
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** An object id of the form Parse Server gives (10 letters and digits). */
-export function newObjectId(): string {
-  const bytes = randomBytes(10);
-  let id = '';
-  for (const byte of bytes) id += ID_CHARS[byte % ID_CHARS.length];
-  return id;
-}
-
-/** The `userId` parameter of a per-user function, which only that user or an admin may run. */
-export function ownIdOrAdmin(req: FunctionRequest): string {
-  const userId = req.params.userId;
-  if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
-  if (!req.master && req.user?.id !== userId && !isAdmin(req.user)) {
-    throw forbidden('You may only do this for your own account.');
-  }
-  return userId;
-}
-
 let tablesReady: Promise<void> | null = null;
 
 /**
@@ -43,28 +20,18 @@ let tablesReady: Promise<void> | null = null;
  * remembers what a user removed from the feed, since the client's `since` moves back after a removal.
  */
 function ensureFeedTables(): Promise<void> {
-  tablesReady ??= (async () => {
-    const client = await sql().connect();
-    try {
-      await client.query('BEGIN');
-      await client.query(`SELECT pg_advisory_xact_lock(hashtext('kanvoro.feed.tables'))`);
-      await client.query(`
-        DELETE FROM "Feed" f USING "Feed" g
-        WHERE f."user" = g."user" AND f."paint" = g."paint" AND f."objectId" > g."objectId"
-          AND NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'feed_user_paint_unique')`);
-      await client.query('CREATE UNIQUE INDEX IF NOT EXISTS feed_user_paint_unique ON "Feed" ("user", "paint")');
-      await client.query(`
-        CREATE TABLE IF NOT EXISTS "FeedRemoved" (
-          "user" text NOT NULL, "paint" text NOT NULL, "removedAt" timestamptz NOT NULL DEFAULT now(),
-          PRIMARY KEY ("user", "paint"))`);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  })().catch((error) => {
+  tablesReady ??= inTransaction(async (db) => {
+    await db.query(`SELECT pg_advisory_xact_lock(hashtext('kanvoro.feed.tables'))`);
+    await db.query(`
+      DELETE FROM "Feed" f USING "Feed" g
+      WHERE f."user" = g."user" AND f."paint" = g."paint" AND f."objectId" > g."objectId"
+        AND NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'feed_user_paint_unique')`);
+    await db.query('CREATE UNIQUE INDEX IF NOT EXISTS feed_user_paint_unique ON "Feed" ("user", "paint")');
+    await db.query(`
+      CREATE TABLE IF NOT EXISTS "FeedRemoved" (
+        "user" text NOT NULL, "paint" text NOT NULL, "removedAt" timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY ("user", "paint"))`);
+  }).catch((error) => {
     tablesReady = null;
     throw error;
   });
@@ -146,21 +113,10 @@ async function backupFeedOf(userId: string) {
   };
 }
 
-/** Trigger handlers must not throw: a failure here must neither fail the user's save nor stop the handlers after it. */
-function guarded(deps: CloudDeps, what: string, handler: (req: TriggerRequest) => Promise<void>) {
-  return async (req: TriggerRequest) => {
-    try {
-      await handler(req);
-    } catch (error) {
-      deps.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
-}
-
 export function register(deps: CloudDeps): void {
   ensureFeedTables().catch((error) => deps.log(`feed tables: ${String(error)}`));
 
-  addTrigger('afterSave', 'Paint', guarded(deps, 'feed fan-out', async (req) => {
+  addTrigger('afterSave', 'Paint', logFailure(deps, 'feed fan-out', async (req) => {
     if (req.original) return;
     const author = pointerId(req.object, 'user');
     if (!author) return;
@@ -168,7 +124,7 @@ export function register(deps: CloudDeps): void {
     if (followers.length) void deps.signals.feedChanged(followers);
   }));
 
-  addTrigger('afterSave', 'Follow', guarded(deps, 'follow feed', async (req) => {
+  addTrigger('afterSave', 'Follow', logFailure(deps, 'follow feed', async (req) => {
     if (req.original) return;
     const follower = pointerId(req.object, 'user');
     if (!follower) return;
@@ -179,7 +135,7 @@ export function register(deps: CloudDeps): void {
   }));
 
   // A user's own removal is remembered; the server's own deletions (cascades) are not.
-  addTrigger('afterDelete', 'Feed', guarded(deps, 'feed removal', async (req) => {
+  addTrigger('afterDelete', 'Feed', logFailure(deps, 'feed removal', async (req) => {
     if (req.master) return;
     const user = pointerId(req.object, 'user');
     const paint = pointerId(req.object, 'paint');
@@ -193,7 +149,7 @@ export function register(deps: CloudDeps): void {
 
   // Removals only matter while both sides exist.
   for (const [className, field] of [['Paint', 'paint'], ['_User', 'user']] as const) {
-    addTrigger('afterDelete', className, guarded(deps, 'feed removals', async (req) => {
+    addTrigger('afterDelete', className, logFailure(deps, 'feed removals', async (req) => {
       await ensureFeedTables();
       await sql().query(`DELETE FROM "FeedRemoved" WHERE "${field}" = $1`, [req.object.id]);
     }));

@@ -74,6 +74,34 @@ export function roleOf(user?: Parse.User): string | undefined {
 export const isAdmin = (user?: Parse.User) => roleOf(user) === 'admin';
 export const isStaff = (user?: Parse.User) => ['admin', 'manager'].includes(roleOf(user) ?? '');
 
+export function requireAdmin(req: FunctionRequest): void {
+  if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
+}
+
+/** The `userId` parameter of a per-user function, which only that user or an admin (or the master key) may run. */
+export function ownIdOrAdmin(req: FunctionRequest): string {
+  const userId = req.params.userId;
+  if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
+  if (req.master || isAdmin(req.user)) return userId;
+  if (!req.user) throw forbidden('You need to be logged in.');
+  if (req.user.id !== userId) throw forbidden('You may only do this for your own account.');
+  return userId;
+}
+
+/**
+ * Wraps an after-trigger handler so a failure is logged rather than passed on: the write has
+ * happened already, the handlers after it must still run, and fixCount repairs what was missed.
+ */
+export function logFailure(deps: { log: (m: string) => void }, what: string, handler: (req: TriggerRequest) => unknown) {
+  return async (req: TriggerRequest) => {
+    try {
+      await handler(req);
+    } catch (error) {
+      deps.log(`${what} (${req.object.className} ${req.object.id}): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+}
+
 export function pointerId(object: Parse.Object, field: string): string | undefined {
   const value = object.get(field) as Parse.Object | undefined;
   return value?.id;

@@ -1,7 +1,7 @@
 import type pg from 'pg';
-import { COUNTERS, counter, dropEach, inTransaction, logFailure, mismatches, recount, type Db } from './counters.ts';
-import { sql } from './db.ts';
-import { addTrigger, cloud, forbidden, invalid, isAdmin, type FunctionRequest } from './hooks.ts';
+import { COUNTERS, counter, dropEach, mismatches, recount, type Db } from './counters.ts';
+import { inTransaction, sql } from './db.ts';
+import { addTrigger, cloud, invalid, logFailure, requireAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { evaluateScores } from './scores.ts';
 import { linksOf, recountTags, removeTags, TAGS_IN_USE } from './tags.ts';
@@ -116,10 +116,6 @@ async function removeUserContent(db: Db, userId: string, doneCheckRatings: numbe
   );
   for (const p of paints) touchedPaints.delete(p.objectId);
   if (touchedPaints.size) await evaluateScores(db, doneCheckRatings, [...touchedPaints]);
-}
-
-function requireAdmin(req: FunctionRequest): void {
-  if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
 }
 
 async function timed<T extends object>(work: () => Promise<T>): Promise<T & { ms: number }> {

@@ -1,8 +1,6 @@
 import Parse from 'parse/node';
 import { sql } from './db.ts';
-import {
-  addTrigger, cloud, forbidden, isAdmin, master, pointerId, type TriggerRequest,
-} from './hooks.ts';
+import { addTrigger, cloud, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';
 
@@ -115,16 +113,10 @@ export function register(deps: CloudDeps): void {
       .catch((error) => deps.log(`push: ${String(error)}`));
   }
 
-  /** Trigger handlers must not throw: a failure here must neither fail the user's save nor stop the handlers after it. */
   const onCreate = (className: string, handler: (req: TriggerRequest) => Promise<void>) => {
-    addTrigger('afterSave', className, async (req) => {
-      if (req.original) return;
-      try {
-        await handler(req);
-      } catch (error) {
-        deps.log(`${className} notification: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    });
+    addTrigger('afterSave', className, logFailure(deps, 'notification', async (req) => {
+      if (!req.original) await handler(req);
+    }));
   };
 
   const fetchMaster = (object: Parse.Object, field: string) => {
@@ -171,7 +163,7 @@ export function register(deps: CloudDeps): void {
   });
 
   cloud().define('retryBatch', async (req) => {
-    if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
+    requireAdmin(req);
     const failed = await sql().query<{ objectId: string }>(
       `SELECT "objectId" FROM "Notification"
        WHERE "pushStatus"->>'state' = 'failed' AND COALESCE(("pushStatus"->>'attempts')::int, 1) < $1

@@ -1,7 +1,6 @@
 import Parse from 'parse/node';
-import { sql } from './db.ts';
-import { newObjectId, ownIdOrAdmin } from './feed.ts';
-import { cloud, invalid, type FunctionRequest } from './hooks.ts';
+import { inTransaction, newObjectId, sql } from './db.ts';
+import { cloud, invalid, ownIdOrAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 const MAX_LIMIT = 100;
@@ -64,13 +63,11 @@ export async function recommendationsFor(userId: string, limit: number): Promise
 /** Replaces the user's Recommend entries; the best gets the newest createdAt, as the client lists newest first. */
 export async function storeRecommendations(userId: string, list: Recommendation[]): Promise<void> {
   const now = Date.now();
-  const client = await sql().connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(async (db) => {
     // Two refreshes for one user at once would otherwise both delete and both insert.
-    await client.query(`SELECT pg_advisory_xact_lock(hashtext('kanvoro.recommend.' || $1))`, [userId]);
-    await client.query('DELETE FROM "Recommend" WHERE "user" = $1', [userId]);
-    await client.query(
+    await db.query(`SELECT pg_advisory_xact_lock(hashtext('kanvoro.recommend.' || $1))`, [userId]);
+    await db.query('DELETE FROM "Recommend" WHERE "user" = $1', [userId]);
+    await db.query(
       `INSERT INTO "Recommend" ("objectId", "createdAt", "updatedAt", "user", "paint", "value")
        SELECT id, at, at, $1, paint, value FROM unnest($2::text[], $3::timestamptz[], $4::text[], $5::float8[]) AS r(id, at, paint, value)`,
       [
@@ -81,13 +78,7 @@ export async function storeRecommendations(userId: string, list: Recommendation[
         list.map((r) => r.value),
       ],
     );
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 async function checkedRequest(req: FunctionRequest, fallbackLimit: number): Promise<{ userId: string; limit: number }> {

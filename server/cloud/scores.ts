@@ -1,6 +1,6 @@
-import { logFailure, type Db } from './counters.ts';
+import type { Db } from './counters.ts';
 import { sql } from './db.ts';
-import { addTrigger, type TriggerRequest } from './hooks.ts';
+import { addTrigger, logFailure, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /*

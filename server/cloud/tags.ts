@@ -1,17 +1,7 @@
-import { randomInt } from 'node:crypto';
-import { logFailure, type Db } from './counters.ts';
-import { sql } from './db.ts';
-import { addTrigger, type TriggerRequest } from './hooks.ts';
+import type { Db } from './counters.ts';
+import { newObjectId, sql } from './db.ts';
+import { addTrigger, logFailure, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** An object id as Parse Server makes them, for rows this code inserts itself. */
-export function newObjectId(): string {
-  let id = '';
-  for (let i = 0; i < 10; i += 1) id += ID_CHARS[randomInt(ID_CHARS.length)];
-  return id;
-}
 
 /** The tags a post counts in: trimmed, non-empty, each once, in a fixed order (so concurrent writers lock alike). */
 export function tagsOf(value: unknown): string[] {
