@@ -196,4 +196,9 @@ export const CLASSES: ClassDefinition[] = [
 export const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS user_followers ON "_User" ("followerCount" DESC)',
   'CREATE INDEX IF NOT EXISTS user_created ON "_User" ("createdAt" DESC)',
+  // Scoring reads the last month of actions across all posts: (paint, createdAt) and (user, createdAt) cannot serve that.
+  'CREATE INDEX IF NOT EXISTS like_created ON "Like" ("createdAt")',
+  'CREATE INDEX IF NOT EXISTS collection_created ON "Collection" ("createdAt")',
+  'CREATE INDEX IF NOT EXISTS comment_created ON "Comment" ("createdAt")',
+  'CREATE INDEX IF NOT EXISTS check_created ON "Check" ("createdAt")',
 ];
