@@ -1,7 +1,118 @@
-import type { Stack } from '../app.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Parse from 'parse/node';
+import { startStack, type Stack } from '../app.ts';
+import { closeSql } from '../cloud/db.ts';
+import { loadConfig, type ServerConfig } from '../config.ts';
+import type { DemoContent, DemoOptions } from './content.ts';
+import { seedDemo, type SeedResult } from './seed.ts';
+
+/**
+ * How to log in to the demo. A password is printed only when it is the built-in default
+ * (documented in the README); one set in the environment is named, never shown.
+ */
+export function loginNote(content: DemoContent, config: ServerConfig): string {
+  const defaults = loadConfig({}, { dataDir: config.dataDir });
+  const password = (value: string, setting: string, fallback: string) => (value === fallback
+    ? `password "${value}", the default of ${setting}`
+    : `password: the ${setting} setting`);
+  const artists = content.users.filter((u) => !u.role && !u.isLegacy).map((u) => u.username);
+  const legacy = content.users.find((u) => u.isLegacy);
+  const staff = content.users.filter((u) => u.role);
+  const shown = artists.slice(0, 6).join(', ');
+  return [
+    `Demo accounts (${password(config.demoPassword, 'DEMO_PASSWORD', defaults.demoPassword)}):`,
+    `  artists: ${shown}${artists.length > 6 ? `, ... (${artists.length} in all)` : ''}`,
+    ...(legacy ? [`  ${legacy.username}: a legacy-password account; its old password is the demo password, and the first login converts it`] : []),
+    `Staff (${password(config.demoAdminPassword, 'DEMO_ADMIN_PASSWORD', defaults.demoAdminPassword)}):`,
+    `  ${staff.map((u) => `${u.username} (${u.role})`).join(', ')}`,
+  ].join('\n');
+}
 
 /** Fills an empty database with demo content; answers with a note on how to log in, or null. */
-export async function seedIfEmpty(stack: Stack): Promise<string | null> {
-  void stack;
-  return null;
+export async function seedIfEmpty(stack: Stack, options: DemoOptions = {}): Promise<string | null> {
+  const result = await seedDemo({ databaseUri: stack.databaseUri, config: stack.config, log: console.log }, options);
+  return result.content ? loginNote(result.content, stack.config) : null;
+}
+
+// ---- npm run seed ---------------------------------------------------------------------
+
+async function answersHealth(port: number): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/parse/health`, { signal: AbortSignal.timeout(2000) });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+// The embedded PostgreSQL's fixed loopback-only credentials (server/db.ts).
+const EMBEDDED_DB = { user: 'postgres', password: 'kanvoro-local', name: 'kanvoro' };
+
+/** The live postmaster holding the data folder's embedded database, if any: [pid, port]. */
+function embeddedPostmaster(dataDir: string): [number, number] | null {
+  const file = path.join(dataDir, 'pg', 'postmaster.pid');
+  if (!existsSync(file)) return null;
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const [pid, port] = [Number(lines[0]), Number(lines[3])];
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return null;
+  }
+  return [pid, port];
+}
+
+function report(result: SeedResult, config: ServerConfig): void {
+  if (result.status === 'not-empty') {
+    console.log('The database already holds other data: demo content is added only to an empty database.');
+    return;
+  }
+  if (result.status === 'already-seeded') console.log('The database already holds the demo content: nothing to do.');
+  else {
+    console.log(`Created ${Object.entries(result.created ?? {}).map(([what, n]) => `${n} ${what}`).join(', ')}.`);
+    if (result.skipped.length) console.log(`Not run (not on this server): ${result.skipped.join(', ')}.`);
+  }
+  console.log(loginNote(result.content!, config));
+}
+
+/** Seeds the data folder's database: through the stack that runs on it, or through one started for the purpose. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (await answersHealth(config.port)) {
+    console.log(`Seeding the stack that answers on port ${config.port}.`);
+    const postmaster = embeddedPostmaster(config.dataDir);
+    const databaseUri = config.databaseUri
+      ?? (postmaster && `postgres://${EMBEDDED_DB.user}:${EMBEDDED_DB.password}@127.0.0.1:${postmaster[1]}/${EMBEDDED_DB.name}`);
+    if (!databaseUri) throw new Error(`The stack on port ${config.port} does not use the database in ${config.dataDir}.`);
+    Parse.initialize(config.appId, config.clientKey, config.masterKey);
+    Parse.serverURL = `http://127.0.0.1:${config.port}/parse`;
+    try {
+      report(await seedDemo({ databaseUri, config, log: console.log }), config);
+    } finally {
+      await closeSql();
+    }
+    return;
+  }
+  const postmaster = config.databaseUri ? null : embeddedPostmaster(config.dataDir);
+  if (postmaster) {
+    // Starting a stack here would stop that PostgreSQL under whoever is using it.
+    throw new Error(`PostgreSQL (pid ${postmaster[0]}) is running on ${config.dataDir}, but nothing answers on port ${config.port}. `
+      + 'Set PORT to the port of the running Kanvoro, or stop it first.');
+  }
+  // A private stack: loopback only, any free ports.
+  const stack = await startStack({ ...config, host: '127.0.0.1', port: 0, realtimePort: 0 }, () => {});
+  try {
+    report(await seedDemo({ databaseUri: stack.databaseUri, config, log: console.log }), config);
+  } finally {
+    await stack.stop();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
 }
