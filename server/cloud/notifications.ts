@@ -121,7 +121,10 @@ export function register(deps: CloudDeps): void {
 
   const fetchMaster = (object: Parse.Object, field: string) => {
     const target = object.get(field) as Parse.Object | undefined;
-    return target?.id ? target.fetch(master).catch(() => undefined) : Promise.resolve(undefined);
+    // A copy: fetching the request's own pointer would send the whole object back in the
+    // answer to the create, and the client would take the post's fresh fields as loaded.
+    if (!target?.id) return Promise.resolve(undefined);
+    return new Parse.Query(target.className).get(target.id, master).catch(() => undefined);
   };
 
   for (const kind of ['like', 'collection'] as const) {
