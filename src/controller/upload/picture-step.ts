@@ -1,0 +1,59 @@
+import { markRaw } from 'vue';
+import type { PictureLayer } from './picture.ts';
+
+export type FileStatus = 'ready' | 'saving';
+
+/**
+ * The picture step of the screens that store a picture (`uploadFiles`): the chosen file is
+ * stored unchanged and its natural size decoded. The stored file and its size are put in
+ * place together, when both are known, so a save made while a newer picture is still being
+ * stored posts the earlier picture with the earlier picture's size.
+ */
+export class PictureStep {
+  image: Parse.File | null = null;
+  width = 0;
+  height = 0;
+  fileStatus: FileStatus = 'ready';
+  /** The part of the newest picture sent so far, 0 to 1; null where the platform tells nothing. */
+  uploadProgress: number | null = null;
+  fileName: string;
+  pictures: PictureLayer;
+  sessionToken: () => string | undefined;
+  /** Choices are numbered so a slower, older store never replaces a newer picture. */
+  lastChoice = 0;
+  shownChoice = 0;
+
+  constructor(fileName: string, pictures: PictureLayer, sessionToken: () => string | undefined) {
+    this.fileName = fileName;
+    this.pictures = markRaw(pictures);
+    this.sessionToken = sessionToken;
+  }
+
+  /** Only `file` is used; the files the chooser refused are not shown. */
+  async uploadFiles(file: Blob | null | undefined, _invalidFiles: readonly Blob[] = []): Promise<void> {
+    if (!file) return;
+    this.lastChoice += 1;
+    const choice = this.lastChoice;
+    this.fileStatus = 'saving';
+    this.uploadProgress = null;
+    const size = this.pictures.decodeSize(file);
+    try {
+      const stored = await this.pictures.store(this.fileName, file, this.sessionToken(), (part) => {
+        if (choice === this.lastChoice) this.uploadProgress = part;
+      });
+      const { width, height } = await size;
+      if (choice < this.shownChoice) return;
+      this.shownChoice = choice;
+      this.image = markRaw(stored);
+      this.width = width;
+      this.height = height;
+      if (choice === this.lastChoice) {
+        this.fileStatus = 'ready';
+        this.uploadProgress = null;
+      }
+    } catch (error) {
+      // The busy indicator stays; the user may pick again.
+      console.warn('The picture was not stored:', error);
+    }
+  }
+}

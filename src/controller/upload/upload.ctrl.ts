@@ -1,0 +1,120 @@
+import { markRaw } from 'vue';
+import type { Navigator } from '../../app/navigation.ts';
+import type { AppState } from '../../app/state.ts';
+import { Paint } from '../../model/paint.model.ts';
+import type { Analytics } from '../../service/analytics.ts';
+import type { DeviceLayer } from '../../service/device.ts';
+import type { Dialogs } from '../../service/dialogs.ts';
+import { PictureStep } from './picture-step.ts';
+import type { PictureLayer } from './picture.ts';
+
+export type UploadStatus = 'ready' | 'loading';
+
+/** The unit of the tag input. */
+export interface TagEntry {
+  text: string;
+}
+
+/** After a save the home feed opens after this delay, as a fresh root. */
+export const AFTER_SAVE_DELAY_MS = 100;
+
+export const NO_PICTURE_ERROR = 'Please select paint';
+
+export interface UploadDeps {
+  state: AppState;
+  nav: Pick<Navigator, 'open'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  analytics: Pick<Analytics, 'trackEvent'>;
+  device: Pick<DeviceLayer, 'os' | 'describeDevice'>;
+  pictures: PictureLayer;
+  /** The route's contest tag; empty for none. */
+  tag?: string;
+}
+
+/** `tagList` and `tag` of a new post: the typed tags as given, then the contest tag. */
+export function tagFields(tags: readonly TagEntry[], tagParam: string | null): { tagList: string[]; tag: string } | null {
+  const tagList = tags.map((entry) => entry.text);
+  if (tagParam) tagList.push(tagParam);
+  return tagList.length ? { tagList, tag: tagList.join(',') } : null;
+}
+
+/** A new post from one picture of the device. */
+export class UploadCtrl extends PictureStep {
+  title = '';
+  description = '';
+  tags: TagEntry[] = [];
+  error = '';
+  status: UploadStatus = 'ready';
+  tagParam: string | null;
+  state: AppState;
+  nav: UploadDeps['nav'];
+  dialogs: UploadDeps['dialogs'];
+  analytics: UploadDeps['analytics'];
+  device: UploadDeps['device'];
+
+  constructor(deps: UploadDeps) {
+    super('paint.jpg', deps.pictures, () => deps.state.sessionUser?.getSessionToken() ?? undefined);
+    this.state = deps.state;
+    this.nav = markRaw(deps.nav);
+    this.dialogs = markRaw(deps.dialogs);
+    this.analytics = markRaw(deps.analytics);
+    this.device = markRaw(deps.device);
+    this.tagParam = deps.tag || null;
+  }
+
+  /** The save button stays enabled while a save is under way. */
+  get canUpload(): boolean {
+    return !!this.title && !!this.description && this.tags.length > 0;
+  }
+
+  async clickUpload(): Promise<void> {
+    this.error = '';
+    if (!this.image) {
+      this.error = NO_PICTURE_ERROR;
+      return;
+    }
+    this.status = 'loading';
+    // Taken together now: a newer picture may be put in place while the device answers.
+    const paint = new Paint({
+      user: this.state.sessionUser,
+      title: this.title,
+      description: this.description,
+      image: this.image,
+      width: this.width,
+      height: this.height,
+    });
+    const tags = tagFields(this.tags, this.tagParam);
+    const info = await this.device.describeDevice();
+    if (info) {
+      paint.set('deviceInformation', { ...info });
+      if (info.model) paint.set('model', info.model);
+    }
+    if (tags) {
+      paint.set('tagList', tags.tagList);
+      paint.set('tag', tags.tag);
+    }
+    try {
+      await paint.save();
+    } catch (error) {
+      this.status = 'ready';
+      await this.dialogs.alert(messageOf(error));
+      return;
+    }
+    this.trackUpload();
+    this.status = 'ready';
+    setTimeout(() => this.nav.open('/clear'), AFTER_SAVE_DELAY_MS);
+  }
+
+  private trackUpload(): void {
+    try {
+      this.analytics.trackEvent('paint', 'upload', this.device.os, 1);
+    } catch {
+      // a tracker failure never reaches the user
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as Error).message);
+  return String(error);
+}
