@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Parse from 'parse/node';
 import { startStack, type Stack } from '../app.ts';
 import { closeSql } from '../cloud/db.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
+import { runningEmbeddedDatabase } from '../db.ts';
 import type { DemoContent, DemoOptions } from './content.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 
@@ -47,23 +47,6 @@ async function answersHealth(port: number): Promise<boolean> {
   }
 }
 
-// The embedded PostgreSQL's fixed loopback-only credentials (server/db.ts).
-const EMBEDDED_DB = { user: 'postgres', password: 'kanvoro-local', name: 'kanvoro' };
-
-/** The live postmaster holding the data folder's embedded database, if any: [pid, port]. */
-function embeddedPostmaster(dataDir: string): [number, number] | null {
-  const file = path.join(dataDir, 'pg', 'postmaster.pid');
-  if (!existsSync(file)) return null;
-  const lines = readFileSync(file, 'utf8').split('\n');
-  const [pid, port] = [Number(lines[0]), Number(lines[3])];
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return null;
-  }
-  return [pid, port];
-}
-
 function report(result: SeedResult, config: ServerConfig): void {
   if (result.status === 'not-empty') {
     console.log('The database already holds other data: demo content is added only to an empty database.');
@@ -82,9 +65,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (await answersHealth(config.port)) {
     console.log(`Seeding the stack that answers on port ${config.port}.`);
-    const postmaster = embeddedPostmaster(config.dataDir);
-    const databaseUri = config.databaseUri
-      ?? (postmaster && `postgres://${EMBEDDED_DB.user}:${EMBEDDED_DB.password}@127.0.0.1:${postmaster[1]}/${EMBEDDED_DB.name}`);
+    const databaseUri = config.databaseUri ?? runningEmbeddedDatabase(config.dataDir)?.uri;
     if (!databaseUri) throw new Error(`The stack on port ${config.port} does not use the database in ${config.dataDir}.`);
     Parse.initialize(config.appId, config.clientKey, config.masterKey);
     Parse.serverURL = `http://127.0.0.1:${config.port}/parse`;
@@ -95,10 +76,10 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const postmaster = config.databaseUri ? null : embeddedPostmaster(config.dataDir);
+  const postmaster = config.databaseUri ? null : runningEmbeddedDatabase(config.dataDir);
   if (postmaster) {
     // Starting a stack here would stop that PostgreSQL under whoever is using it.
-    throw new Error(`PostgreSQL (pid ${postmaster[0]}) is running on ${config.dataDir}, but nothing answers on port ${config.port}. `
+    throw new Error(`PostgreSQL (pid ${postmaster.pid}) is running on ${config.dataDir}, but nothing answers on port ${config.port}. `
       + 'Set PORT to the port of the running Kanvoro, or stop it first.');
   }
   // A private stack: loopback only, any free ports.
