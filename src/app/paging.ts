@@ -15,6 +15,8 @@ export interface PagingOptions<T> {
   place?: PagePlace<T>;
   /** Empty the list as soon as a refresh starts, instead of when its first page arrives. */
   emptyOnRefresh?: boolean;
+  /** False for a list that moves on only by pull-to-refresh: no endless scrolling. */
+  isEndless?: boolean;
 }
 
 export type PageOutcome = 'loaded' | 'dropped' | 'failed';
@@ -83,7 +85,7 @@ export class Paging<T> {
     else if (place === 'start') this.items = [...page, ...this.items];
     else this.items.push(...page);
     this.received = skip + page.length;
-    this.canLoadMore = page.length === this.limit;
+    this.canLoadMore = this.options.isEndless !== false && page.length === this.limit;
     this.error = null;
     this.initData = true;
     this.isLoadMore = false;
