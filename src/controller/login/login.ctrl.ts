@@ -1,0 +1,147 @@
+import Parse from 'parse';
+import { markRaw } from 'vue';
+import { RESET_RELATIONS, type RelationCache } from '../../app/guard.ts';
+import type { Navigator } from '../../app/navigation.ts';
+import { setSessionUser, type AppState } from '../../app/state.ts';
+import { KanvoroUser } from '../../model/user.model.ts';
+import type { Analytics } from '../../service/analytics.ts';
+import type { OsName } from '../../service/device.ts';
+
+/** English in both copies; the backend's own refusal is never shown. */
+export const INVALID_LOGIN = 'Invalid username and password';
+
+/** Screens are left this long after the user record is saved. */
+export const LEAVE_DELAY_MS = 100;
+
+export type FormStatus = 'ready' | 'loading';
+
+/**
+ * The region of a language tag as a `locale`: its last two characters, upper-cased, when the
+ * tag is longer than `longerThan` characters; otherwise null (leave `locale` as it is).
+ */
+export function localeFrom(tag: string | null | undefined, longerThan: number): string | null {
+  if (!tag || tag.length <= longerThan) return null;
+  return tag.slice(-2).toUpperCase();
+}
+
+/** The "user" event of a login or signup, labelled with the platform, and the tracker's user id. */
+export function reportAccountEvent(analytics: Analytics, os: OsName, action: 'login' | 'signup', userId: string): void {
+  try {
+    analytics.trackEvent('user', action, os, 1);
+    analytics.setUserId(userId);
+  } catch {
+    // A tracker failure never reaches the user.
+  }
+}
+
+interface LegacyAnswer {
+  find?: unknown;
+  changed?: unknown;
+}
+
+export interface SessionDeps {
+  state: AppState;
+  nav: Pick<Navigator, 'open' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  analytics: Analytics;
+  os: OsName;
+  /** The device's preferred language tag, e.g. ko-KR. */
+  language: string | null | undefined;
+  /** Emptied, in this order, when the session user changes. */
+  relations?: readonly RelationCache[];
+}
+
+export class LoginCtrl {
+  username = '';
+  password = '';
+  status: FormStatus = 'ready';
+  message = '';
+  /** The route's `redirectUrl`; read, but a login always ends on the reset. */
+  redirectUrl: string;
+  deps: SessionDeps;
+
+  constructor(deps: SessionDeps, redirectUrl = '/home') {
+    this.deps = markRaw(deps);
+    this.redirectUrl = redirectUrl;
+  }
+
+  /** A logged-in user who lands here goes straight back. */
+  init(): void {
+    if (this.deps.state.sessionUser) this.deps.nav.back();
+  }
+
+  get canLogIn(): boolean {
+    return this.username.trim() !== '' && this.password !== '';
+  }
+
+  goSignup(): void {
+    this.deps.nav.open({ name: 'signup' });
+  }
+
+  goFindPassword(): void {
+    this.deps.nav.open({ name: 'change-pw-email' });
+  }
+
+  /** Enter in the password field looks at the password alone. */
+  onPasswordEnter(): void {
+    if (this.password !== '') void this.logIn();
+  }
+
+  async logIn(): Promise<void> {
+    this.status = 'loading';
+    const username = this.username.trim();
+    const password = this.password;
+    // Only Enter can get here without a user name; the backend would refuse it anyway.
+    if (!username) return this.fail(INVALID_LOGIN);
+    let user = await this.tryLogIn(username, password);
+    if (!user && (await this.convertLegacyPassword(username, password))) {
+      this.status = 'loading';
+      user = await this.tryLogIn(username, password);
+    }
+    if (!user) return this.fail(INVALID_LOGIN);
+    await this.succeed(user);
+  }
+
+  private async tryLogIn(username: string, password: string): Promise<Parse.User | null> {
+    try {
+      return await KanvoroUser.logIn(username, password);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Accounts moved from the old system keep an older password form until it is converted once. */
+  private async convertLegacyPassword(username: string, password: string): Promise<boolean> {
+    try {
+      const answer = (await Parse.Cloud.run('changePasswordFromOld', { username, password })) as LegacyAnswer | null;
+      return answer?.find === true && answer?.changed === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private fail(message: string): void {
+    this.message = message;
+    this.status = 'ready';
+  }
+
+  /** `user` is the one the backend client now holds as its current user. */
+  private async succeed(user: Parse.User): Promise<void> {
+    const { state, nav, language, relations = RESET_RELATIONS } = this.deps;
+    this.status = 'ready';
+    nav.discardKeptScreens();
+    for (const cache of relations) cache.flush();
+    setSessionUser(state, user);
+    user.set('alarm', true);
+    const locale = localeFrom(language, 2);
+    if (locale) user.set('locale', locale);
+    let isSaved = true;
+    try {
+      await user.save();
+    } catch {
+      isSaved = false;
+    }
+    if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', user.id!);
+    // A refused save leaves the user logged in, on home, without the reset.
+    setTimeout(() => nav.open(isSaved ? '/clear' : '/home'), LEAVE_DELAY_MS);
+  }
+}
