@@ -1,0 +1,127 @@
+import { markRaw } from 'vue';
+import { RESET_RELATIONS } from '../../app/guard.ts';
+import { setSessionUser } from '../../app/state.ts';
+import { KanvoroUser } from '../../model/user.model.ts';
+import {
+  LEAVE_DELAY_MS,
+  localeFrom,
+  reportAccountEvent,
+  type FormStatus,
+  type SessionDeps,
+} from '../login/login.ctrl.ts';
+
+/** The check messages, English in both copies. */
+export const SIGNUP_MESSAGES = {
+  username: 'Please enter username at least 4 characters',
+  passwordMissing: 'Please enter password at least 8 characters',
+  passwordShort: 'Please enter at least 8 characters',
+  mismatch: 'The password is incorrect',
+} as const;
+
+export const MIN_USERNAME = 4;
+export const MIN_PASSWORD = 8;
+
+export interface SignupInput {
+  username: string;
+  password: string;
+  passwordConfirm: string;
+}
+
+/** What the password fields say on every key release; the user name is not looked at. */
+export function passwordMessage({ password, passwordConfirm }: Omit<SignupInput, 'username'>): string {
+  if (!password) return SIGNUP_MESSAGES.passwordMissing;
+  if (!passwordConfirm) return SIGNUP_MESSAGES.passwordMissing;
+  if (password.length < MIN_PASSWORD) return SIGNUP_MESSAGES.passwordShort;
+  if (password !== passwordConfirm) return SIGNUP_MESSAGES.mismatch;
+  return '';
+}
+
+/** The first failing rule of Start, or '' when the input may be sent. The user name comes trimmed and lower-cased. */
+export function signupMessage({ username, password, passwordConfirm }: SignupInput): string {
+  if (!username) return SIGNUP_MESSAGES.username;
+  if (!password) return SIGNUP_MESSAGES.passwordMissing;
+  if (!passwordConfirm) return SIGNUP_MESSAGES.passwordMissing;
+  if (username.length < MIN_USERNAME) return SIGNUP_MESSAGES.username;
+  if (password.length < MIN_PASSWORD) return SIGNUP_MESSAGES.passwordShort;
+  if (password !== passwordConfirm) return SIGNUP_MESSAGES.mismatch;
+  return '';
+}
+
+/** User names are stored without outer blanks and in lower case. */
+export function normalUsername(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
+export class SignupCtrl {
+  username = '';
+  password = '';
+  passwordConfirm = '';
+  error = '';
+  status: FormStatus = 'ready';
+  deps: SessionDeps;
+
+  constructor(deps: SessionDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  goPolicy(): void {
+    this.deps.nav.open('/policy');
+  }
+
+  goPrivacy(): void {
+    this.deps.nav.open('/privacy');
+  }
+
+  checkUsername(): void {
+    this.error = '';
+    if (normalUsername(this.username).length < MIN_USERNAME) this.error = SIGNUP_MESSAGES.username;
+  }
+
+  checkPassword(): void {
+    this.error = passwordMessage(this);
+  }
+
+  async signUp(): Promise<void> {
+    // Checked as it will be stored: "  ab " must not pass as four characters.
+    this.username = normalUsername(this.username);
+    this.error = signupMessage(this);
+    if (this.error) return;
+    this.status = 'loading';
+    let user: Parse.User;
+    try {
+      user = await KanvoroUser.signUp(this.username, this.password, {});
+    } catch (error) {
+      this.status = 'ready';
+      this.error = errorText(error);
+      return;
+    }
+    await this.start(user);
+  }
+
+  /** `user` is the new account, which the backend client now holds as its current user. */
+  private async start(user: Parse.User): Promise<void> {
+    const { state, nav, analytics, os, language, relations = RESET_RELATIONS } = this.deps;
+    this.status = 'ready';
+    setSessionUser(state, user);
+    reportAccountEvent(analytics, os, 'signup', user.id!);
+    const locale = localeFrom(language, 1);
+    if (locale) user.set('locale', locale);
+    if (user.get('alarm') !== true) user.set('alarm', true);
+    nav.clearHistory();
+    nav.markNextAsRoot();
+    nav.discardKeptScreens();
+    for (const cache of relations) cache.flush();
+    let isSaved = true;
+    try {
+      await user.save();
+    } catch {
+      isSaved = false;
+    }
+    setTimeout(() => nav.open(isSaved ? '/pick' : '/home'), LEAVE_DELAY_MS);
+  }
+}
