@@ -1,0 +1,545 @@
+import Parse from 'parse';
+import { reactive } from 'vue';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from 'vitest';
+import { createAppState } from '../../src/app/state.ts';
+import {
+  HomeCtrl,
+  menuEntriesFor,
+  paintOf,
+  ratingCandidateAt,
+  type HomeDeps,
+  type MenuEntry,
+} from '../../src/controller/home/home.ctrl.ts';
+import { Feed } from '../../src/model/feed.model.ts';
+import { Paint } from '../../src/model/paint.model.ts';
+import type { ShareContent } from '../../src/service/device.ts';
+import type { ConfirmOptions, PromptOptions } from '../../src/service/dialogs.ts';
+import type { PushTags } from '../../src/service/push.ts';
+import { FEED_PATH, NOTIFICATION_PATH, Realtime } from '../../src/service/realtime.ts';
+import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { countRequests, requestsDuring } from '../setup/requests.ts';
+
+const { settings } = inject('stack');
+let realtime: Realtime;
+
+beforeAll(() => {
+  connect();
+  realtime = new Realtime(settings.realtimeDatabaseUrl);
+});
+afterAll(() => realtime.close());
+
+const scenes: HomeCtrl[] = [];
+afterEach(() => {
+  for (const ctrl of scenes.splice(0)) ctrl.destroy();
+  vi.restoreAllMocks();
+});
+
+interface SceneOptions {
+  isPhone?: boolean;
+  /** What the confirmation popups answer. */
+  confirms?: boolean;
+  menuChoice?: MenuEntry;
+}
+
+/** The home screen of the SDK's current user (none: a visitor), with recording dialogs, push and navigation. */
+function homeScene(options: SceneOptions = {}) {
+  const state = createAppState(Parse.User.current() ?? null);
+  const opened: unknown[][] = [];
+  const record = (name: string) => (...args: unknown[]) => {
+    opened.push([name, ...args]);
+  };
+  const alerts: string[] = [];
+  const confirms: ConfirmOptions[] = [];
+  const prompts: PromptOptions[] = [];
+  const tags: PushTags[] = [];
+  const shared: ShareContent[] = [];
+  const menus: MenuEntry[][] = [];
+  let scrolls = 0;
+  const deps: HomeDeps = {
+    state,
+    global: {
+      goTab: record('goTab'),
+      goNoti: record('goNoti'),
+      goPath: record('goPath'),
+      clickLogin: record('clickLogin'),
+      clickDetailById: record('clickDetailById'),
+      clickGoList: record('clickGoList'),
+    },
+    dialogs: {
+      alert: async (text) => { alerts.push(text); },
+      confirm: async (o) => { confirms.push(o); return options.confirms ?? true; },
+      prompt: async (o) => { prompts.push(o); return o.value ?? ''; },
+    },
+    // The share sheet and native push exist only on phones.
+    device: { isPhone: options.isPhone ?? false, share: async (content) => { shared.push(content); return true; } },
+    push: { sendTags: async (t) => { tags.push(t); } },
+    realtime,
+    settings: { webAppUrl: settings.webAppUrl },
+    showMenu: async (entries) => { menus.push(entries); return options.menuChoice; },
+    scrollToTop: () => { scrolls += 1; },
+  };
+  const ctrl = reactive(new HomeCtrl(deps)) as HomeCtrl;
+  scenes.push(ctrl);
+  return { ctrl, state, opened, alerts, confirms, prompts, tags, shared, menus, scrolls: () => scrolls };
+}
+
+/** `reader` follows `author`, who has posted `count` posts (oldest first). */
+async function followedArtist(reader: TestUser, count: number): Promise<{ author: TestUser; paints: Paint[] }> {
+  const author = await signUp();
+  const paints: Paint[] = [];
+  for (let i = 0; i < count; i += 1) paints.push(await makePaint(author, { title: `post ${i}` }));
+  await new Parse.Object('Follow', { user: reader.user, targetUser: author.user }).save(null, reader.as);
+  return { author, paints };
+}
+
+/** A new user following an artist of `count` posts, acting as the current user; haveNewFeed is set. */
+async function readerWithFeed(count: number) {
+  const reader = await signUp();
+  const artist = await followedArtist(reader, count);
+  await actAs(reader);
+  return { reader, ...artist };
+}
+
+const ids = (list: Array<{ id?: string } | null | undefined>) => list.map((x) => x?.id ?? null);
+const feedPaintIds = (ctrl: HomeCtrl) => ctrl.feeds.map((item) => paintOf(item)?.id ?? null);
+const feedQueries = (sent: { url: string }[]) => sent.filter((r) => r.url.endsWith('/classes/Feed'));
+
+/** Logs the SDK's current user out, also when its session was ended already. */
+async function logOut(): Promise<void> {
+  await Parse.User.logOut().catch(() => undefined);
+  expect(Parse.User.current()).toBeFalsy();
+}
+
+/** Resolves once the realtime server has answered a listen on `path` (so its next change reaches us). */
+function listening(path: string): Promise<void> {
+  return new Promise((resolve) => {
+    // Answers at once when the path is already known to this client.
+    let stop = () => {};
+    stop = realtime.onValue(path, () => {
+      setTimeout(() => stop());
+      resolve();
+    });
+  });
+}
+
+describe('rating cards', () => {
+  test.each([
+    // index of the entry (from 0), candidates, candidate shown after it (-1: none)
+    [0, 10, -1],
+    [3, 10, -1],
+    [4, 0, -1],
+    [4, 1, 0],
+    [6, 10, -1],
+    [8, 1, -1],
+    [8, 3, 1],
+    [12, 3, 2],
+    [40, 10, 9],
+    [44, 10, -1],
+  ])('after entry %i with %i candidates: candidate %i', (index, candidates, expected) => {
+    expect(ratingCandidateAt(index, candidates, 4)).toBe(expected);
+  });
+
+  test('9 entries and 3 candidates give cards after the 5th and the 9th entry; 5 and 1 give one after the 5th', async () => {
+    const { reader } = await readerWithFeed(9);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    expect(ctrl.feeds).toHaveLength(9);
+    const [c0, c1, c2] = (await Paint.listCheckPaint(reader.user, 0, 3));
+    ctrl.checkPaints = [c0, c1, c2];
+    expect(ids(ctrl.feeds.map((_, i) => ctrl.ratingCardAt(i)))).toEqual([null, null, null, null, c0.id, null, null, null, c1.id]);
+
+    ctrl.checkPaints = [c0];
+    ctrl.paging.items = ctrl.feeds.slice(0, 5);
+    expect(ids(ctrl.feeds.map((_, i) => ctrl.ratingCardAt(i)))).toEqual([null, null, null, null, c0.id]);
+  });
+
+  test('candidates are recent posts of others the user has not rated, at most 10', async () => {
+    const { reader } = await readerWithFeed(1);
+    const stranger = await signUp();
+    const rated = await makePaint(stranger, {}, { checkUsers: [reader.id] });
+    await makePaint(reader);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    expect(ctrl.checkPaints.length).toBeGreaterThan(0);
+    expect(ctrl.checkPaints.length).toBeLessThanOrEqual(10);
+    for (const paint of ctrl.checkPaints) {
+      expect(paint.get('user').id).not.toBe(reader.id);
+      expect(paint.id).not.toBe(rated.id);
+    }
+  });
+});
+
+describe('pages of twelve', () => {
+  test('exactly 12 entries leave canLoadMore on; the next page brings none and turns it off', async () => {
+    const { paints } = await readerWithFeed(12);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    expect(feedPaintIds(ctrl)).toEqual(ids([...paints].reverse()));
+    expect(ctrl).toMatchObject({ limit: 12, canLoadMore: true, initData: true, isRefreshing: false });
+
+    const sent = await requestsDuring(() => ctrl.loadMore());
+    expect(feedQueries(sent)).toHaveLength(1);
+    expect(ctrl.feeds).toHaveLength(12);
+    expect(ctrl).toMatchObject({ canLoadMore: false, isLoadMore: false });
+    expect(await ctrl.loadMore()).toBe('dropped');
+  });
+
+  test('a 13th entry arrives as the next page, at the end', async () => {
+    const { paints } = await readerWithFeed(13);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    await ctrl.loadMore();
+    expect(feedPaintIds(ctrl)).toEqual(ids([...paints].reverse()));
+    expect(ctrl.canLoadMore).toBe(false);
+  });
+
+  test('one page load at a time: a load asked for while another runs is dropped', async () => {
+    await readerWithFeed(12);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+
+    const counter = countRequests();
+    const first = ctrl.loadMore();
+    expect(ctrl).toMatchObject({ isLoadMore: true, isRefreshing: true });
+    expect(await ctrl.loadMore()).toBe('dropped');
+    expect(await first).toBe('loaded');
+    counter.stop();
+    expect(feedQueries(counter.sent)).toHaveLength(1);
+
+    // The endless scroll firing while a refresh's first page is on its way.
+    const refresh = ctrl.refreshFeed();
+    while (!ctrl.isRefreshing) await new Promise((resolve) => setImmediate(resolve));
+    ctrl.paging.canLoadMore = true;
+    expect(await ctrl.loadMore()).toBe('dropped');
+    expect(await refresh).toBe('loaded');
+    expect(ctrl.feeds).toHaveLength(12);
+  });
+
+  test('an entry whose post is gone is not drawn but still counts for the next page', async () => {
+    const { reader, paints } = await readerWithFeed(12);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    await new Feed({ user: reader.user, paint: Paint.createWithoutData('gonePaint01') }).save(null, master);
+    await ctrl.refreshFeed();
+    expect(ctrl.feeds).toHaveLength(12);
+    expect(paintOf(ctrl.feeds[0])).toBeNull();
+    const counter = countRequests();
+    await ctrl.loadMore();
+    counter.stop();
+    expect(feedPaintIds(ctrl).slice(1)).toEqual(ids([...paints].reverse()));
+  });
+});
+
+describe('the feed refresh', () => {
+  test('haveNewFeed without since runs refreshFeed from 10 ms, turns haveNewFeed off and remembers the newest entry', async () => {
+    const { reader, paints } = await readerWithFeed(2);
+    const run = vi.spyOn(Parse.Cloud, 'run');
+    const { ctrl, alerts } = homeScene();
+    await ctrl.init();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(run.mock.calls[0].slice(0, 2)).toEqual(['refreshFeed', { userId: reader.id, since: 10 }]);
+    expect(feedPaintIds(ctrl)).toEqual(ids([paints[1], paints[0]]));
+    expect(alerts).toEqual([]);
+
+    await eventually(async () => {
+      const stored = await new Parse.Query(Parse.User).get(reader.id, master);
+      return stored.get('haveNewFeed') === false && stored.get('since')?.getTime() === ctrl.feeds[0].createdAt?.getTime();
+    });
+
+    run.mockClear();
+    await ctrl.refreshFeed();
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  test('a stored since is sent in milliseconds', async () => {
+    const { reader } = await readerWithFeed(1);
+    const since = new Date(Date.now() - 3_600_000);
+    await reader.user.save({ since }, master);
+    const run = vi.spyOn(Parse.Cloud, 'run');
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    expect(run.mock.calls[0][1]).toEqual({ userId: reader.id, since: since.getTime() });
+  });
+
+  test('a failed refreshFeed shows its error as JSON and lists the entries that already exist', async () => {
+    const { reader, paints } = await readerWithFeed(1);
+    const { ctrl: first } = homeScene();
+    await first.init();
+    first.destroy();
+    await eventually(async () => !!(await new Parse.Query(Parse.User).get(reader.id, master)).get('since'));
+    // The server refuses a since before 1970.
+    await reader.user.save({ haveNewFeed: true, since: new Date(-5_000_000) }, master);
+    const { ctrl, alerts } = homeScene();
+    await ctrl.init();
+    expect(alerts).toHaveLength(1);
+    const error = JSON.parse(alerts[0]);
+    expect(error).toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    expect(String(error.message)).toMatch(/since/);
+    expect(feedPaintIds(ctrl)).toEqual(ids(paints));
+  });
+});
+
+describe('recovery from failed loads', () => {
+  test('a failed refresh releases the guard and keeps what was shown; a later refresh works', async () => {
+    const { reader, paints } = await readerWithFeed(12);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    const shown = feedPaintIds(ctrl);
+
+    await revokeSession(reader);
+    expect(await ctrl.refreshFeed()).toBe('failed');
+    expect(ctrl).toMatchObject({ isRefreshing: false, initData: true });
+    expect(ctrl.paging.isReloading).toBe(false);
+    expect(feedPaintIds(ctrl)).toEqual(shown);
+    expect(await ctrl.loadMore()).toBe('failed');
+    expect(ctrl).toMatchObject({ isLoadMore: false, isRefreshing: false, canLoadMore: true });
+    expect(feedPaintIds(ctrl)).toEqual(shown);
+
+    const fresh = await Parse.User.logIn(reader.user.get('username'), 'secret-pass');
+    ctrl.deps.state.sessionUser = fresh;
+    expect(await ctrl.refreshFeed()).toBe('loaded');
+    expect(feedPaintIds(ctrl)).toEqual(ids([...paints].reverse()));
+  });
+});
+
+describe('rating', () => {
+  test.each([
+    [-1, null],
+    [1, 'Like'],
+    [2, 'Collection'],
+  ] as const)('point %i saves a Check with the own id in checkUsers, and adds %s', async (point, relation) => {
+    const me = await signUp();
+    const stranger = await signUp();
+    const paint = await makePaint(stranger);
+    await actAs(me);
+    const { ctrl } = homeScene();
+    const rating = ctrl.check(paint, point);
+    expect(ctrl.checkMarkOf(paint)).toEqual({ myCheckPoint: point, isSaving: true });
+    await rating;
+    expect(ctrl.checkMarkOf(paint)).toEqual({ myCheckPoint: point, isSaving: false });
+
+    const checks = await new Parse.Query('Check').equalTo('paint', paint).find(master);
+    expect(checks.map((c) => [c.get('user').id, c.get('point')])).toEqual([[me.id, point]]);
+    const stored = await new Parse.Query(Paint).get(paint.id!, master);
+    expect(stored.get('checkUsers')).toEqual([me.id]);
+    for (const className of ['Like', 'Collection']) {
+      const count = () => new Parse.Query(className).equalTo('paint', paint).equalTo('user', me.user).count(master);
+      if (className === relation) await eventually(async () => (await count()) === 1);
+      else expect(await count()).toBe(0);
+    }
+  });
+
+  test('a Check that cannot be saved leaves the card without buttons and adds nothing', async () => {
+    const me = await signUp();
+    const paint = await makePaint(await signUp());
+    await actAs(me);
+    const { ctrl } = homeScene();
+    await revokeSession(me);
+    await ctrl.check(paint, 1);
+    expect(ctrl.checkMarkOf(paint)).toEqual({ myCheckPoint: 1, isSaving: true });
+    expect(await new Parse.Query('Like').equalTo('paint', paint).count(master)).toBe(0);
+  });
+});
+
+describe('logged out', () => {
+  test('shows the newest unblocked posts, no cards, badge 0, and clears the push tags on phones', async () => {
+    const author = await signUp();
+    const blocked = await makePaint(author, {}, { isBlock: true });
+    const shown = await makePaint(author);
+    await logOut();
+    const { ctrl, tags } = homeScene({ isPhone: true });
+    ctrl.notificationCount = 5;
+    await ctrl.init();
+    const paints = ctrl.feeds.map((item) => paintOf(item)!);
+    expect(paints.length).toBeGreaterThan(0);
+    expect(ids(paints)).toContain(shown.id);
+    expect(ids(paints)).not.toContain(blocked.id);
+    expect(paints.every((p) => p.get('isBlock') !== true)).toBe(true);
+    const times = paints.map((p) => p.createdAt!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(ctrl.checkPaints).toEqual([]);
+    expect(ctrl.ratingCardAt(4)).toBeNull();
+    expect(ctrl.notificationCount).toBe(0);
+    expect(tags).toEqual([{ parseUserId: null, alarm: false }]);
+    expect(ctrl.menuEntries()).toEqual(['share']);
+  });
+});
+
+describe('push registration', () => {
+  test('a logged-in phone tags the device with the user id and alarm, and lastCheckedAt is saved', async () => {
+    const me = await signUp({ alarm: true });
+    await actAs(me);
+    const before = Date.now();
+    const { ctrl, tags } = homeScene({ isPhone: true });
+    await ctrl.init();
+    expect(tags).toEqual([{ parseUserId: me.id, alarm: true }]);
+    await eventually(async () => {
+      const stored = await new Parse.Query(Parse.User).get(me.id, master);
+      return (stored.get('lastCheckedAt')?.getTime() ?? 0) >= before - 1000;
+    });
+
+    const web = homeScene({ isPhone: false });
+    web.ctrl.registerPush();
+    expect(web.tags).toEqual([]);
+  });
+});
+
+describe('realtime signals', () => {
+  test('a post of a followed artist shows the banner; a like on the own post raises the badge; a tap on the banner refreshes', async () => {
+    const { reader, author } = await readerWithFeed(1);
+    const own = await makePaint(reader);
+    const { ctrl, scrolls } = homeScene();
+    await ctrl.init();
+    await Promise.all([listening(`${FEED_PATH}/${reader.id}`), listening(`${NOTIFICATION_PATH}/${reader.id}`)]);
+    expect(ctrl.haveNewFeedNotice).toBe(false);
+    const count = ctrl.notificationCount;
+
+    const fresh = await makePaint(author, { title: 'fresh' });
+    await vi.waitFor(() => expect(ctrl.haveNewFeedNotice).toBe(true), { timeout: 5000 });
+
+    await new Parse.Object('Like', { user: author.user, paint: own }).save(null, author.as);
+    await vi.waitFor(() => expect(ctrl.notificationCount).toBe(count + 1), { timeout: 5000 });
+
+    ctrl.tapNewFeed();
+    expect(ctrl.haveNewFeedNotice).toBe(false);
+    expect(scrolls()).toBe(1);
+    await vi.waitFor(() => expect(paintOf(ctrl.feeds[0])?.id).toBe(fresh.id), { timeout: 5000 });
+  });
+
+  test('once the screen is destroyed, signals change nothing', async () => {
+    const { reader, author } = await readerWithFeed(1);
+    const { ctrl } = homeScene();
+    await ctrl.init();
+    await listening(`${FEED_PATH}/${reader.id}`);
+    ctrl.destroy();
+    await makePaint(author);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(ctrl.haveNewFeedNotice).toBe(false);
+  });
+});
+
+describe('the home tab and navigation', () => {
+  test('the home tab scrolls to the top and loads nothing; other tabs go to the global goTab', async () => {
+    await readerWithFeed(1);
+    const { ctrl, opened, scrolls } = homeScene();
+    await ctrl.init();
+    const sent = await requestsDuring(() => ctrl.goTab('home'));
+    expect(sent).toEqual([]);
+    expect(scrolls()).toBe(1);
+    ctrl.goTab('search');
+    expect(opened).toEqual([['goTab', 'search']]);
+  });
+
+  test('tags, pictures, the bell and the treasure hunt open their screens', () => {
+    const { ctrl, opened } = homeScene();
+    ctrl.goTag('sky');
+    ctrl.goDetail(Paint.createWithoutData('p1'));
+    ctrl.goNoti();
+    ctrl.goCheckList();
+    ctrl.goLogin();
+    expect(opened).toEqual([
+      ['clickGoList', 'tag', 'sky', '#sky'],
+      ['clickDetailById', 'p1'],
+      ['goNoti'],
+      ['goPath', '/list-check'],
+      ['clickLogin'],
+    ]);
+  });
+});
+
+describe('the post menu', () => {
+  const userWithRole = (role?: string) => ({ id: 'u1', get: (key: string) => (key === 'role' ? role : undefined) }) as unknown as Parse.User;
+
+  test.each([
+    [undefined, ['remove', 'report', 'share', 'storybook']],
+    ['manager', ['remove', 'report', 'share', 'storybook', 'block', 'unblock']],
+    ['admin', ['remove', 'report', 'share', 'storybook', 'block', 'unblock']],
+    ['editor', ['remove', 'report', 'share', 'storybook']],
+  ])('role %s gets %j', (role, entries) => {
+    expect(menuEntriesFor(userWithRole(role))).toEqual(entries);
+  });
+
+  test('"Remove from feed" asks first, then deletes the entry and refreshes', async () => {
+    const { paints } = await readerWithFeed(3);
+    const kept = homeScene({ confirms: false, menuChoice: 'remove' });
+    await kept.ctrl.init();
+    await kept.ctrl.openMenu(kept.ctrl.feeds[0]);
+    expect(kept.confirms).toEqual([{ title: 'Delete', text: 'Will you delete it from feed?', okText: 'Delete', cancelText: 'Cancel' }]);
+    expect(kept.ctrl.feeds).toHaveLength(3);
+
+    const scene = homeScene({ menuChoice: 'remove' });
+    await scene.ctrl.init();
+    const entry = scene.ctrl.feeds[0] as Feed;
+    await scene.ctrl.openMenu(entry);
+    expect(scene.menus).toEqual([['remove', 'report', 'share', 'storybook']]);
+    expect(scene.ctrl.selectedFeed).toBe(entry);
+    expect(feedPaintIds(scene.ctrl)).toEqual(ids([paints[1], paints[0]]));
+    expect(await new Parse.Query(Feed).equalTo('objectId', entry.id).count(master)).toBe(0);
+  });
+
+  test('share: a prompt with the link on the web, the share sheet on phones', async () => {
+    const author = await signUp();
+    const paint = await makePaint(author, { title: 'Sea', description: 'blue' });
+    await actAs(await signUp());
+    const item = { paint };
+    const link = `${settings.webAppUrl}/#/paint/${paint.id}`;
+
+    const web = homeScene({ menuChoice: 'share' });
+    await web.ctrl.openMenu(item);
+    expect(web.prompts).toEqual([{ title: '', text: 'Copy to clipboard: Ctrl+C, Enter', value: link }]);
+
+    const phone = homeScene({ isPhone: true, menuChoice: 'share' });
+    await phone.ctrl.openMenu(item);
+    expect(phone.shared).toEqual([{ text: 'Sea', title: 'blue', url: link }]);
+    expect(phone.prompts).toEqual([]);
+  });
+
+  test('report and storybook open their screens for the post', async () => {
+    const paint = await makePaint(await signUp());
+    await actAs(await signUp());
+    for (const [choice, path] of [['report', `/paint-report/${paint.id}`], ['storybook', `/curation-list/${paint.id}`]] as const) {
+      const scene = homeScene({ menuChoice: choice });
+      await scene.ctrl.openMenu({ paint });
+      expect(scene.opened).toEqual([['goPath', path]]);
+    }
+  });
+
+  test('staff block and unblock after OK; unblock leaves blockedBy', async () => {
+    const paint = await makePaint(await signUp());
+    const manager = await signUp();
+    await makeRole(manager, 'manager');
+    await actAs(manager);
+    const stored = () => new Parse.Query(Paint).get(paint.id!, master);
+
+    const block = homeScene({ menuChoice: 'block' });
+    await block.ctrl.openMenu({ paint });
+    expect(block.confirms.map((c) => [c.title, c.text])).toEqual([['Block', 'Will you block this paint?']]);
+    expect(block.alerts).toEqual(['done block']);
+    await eventually(async () => (await stored()).get('isBlock') === true);
+    expect((await stored()).get('blockedBy')).toBe(manager.id);
+
+    const unblock = homeScene({ menuChoice: 'unblock' });
+    await unblock.ctrl.openMenu({ paint });
+    expect(unblock.confirms.map((c) => c.text)).toEqual(['Will you unblock this paint?']);
+    expect(unblock.alerts).toEqual(['done unblock']);
+    await eventually(async () => (await stored()).get('isBlock') === false);
+    expect((await stored()).get('blockedBy')).toBe(manager.id);
+
+    const cancelled = homeScene({ menuChoice: 'block', confirms: false });
+    await cancelled.ctrl.openMenu({ paint });
+    expect(cancelled.alerts).toEqual([]);
+  });
+
+  test('no menu for a visitor, nor for an entry whose post is gone', async () => {
+    await logOut();
+    const visitor = homeScene({ menuChoice: 'share' });
+    await visitor.ctrl.openMenu({ paint: Paint.createWithoutData('p1') as Paint });
+    expect(visitor.menus).toEqual([]);
+
+    await actAs(await signUp());
+    const member = homeScene({ menuChoice: 'share' });
+    await member.ctrl.openMenu({ paint: Paint.createWithoutData('gonePaint02') as Paint });
+    expect(member.menus).toEqual([]);
+  });
+});
