@@ -244,7 +244,7 @@ describe('the feed refresh', () => {
 
     await eventually(async () => {
       const stored = await new Parse.Query(Parse.User).get(reader.id, master);
-      return stored.get('haveNewFeed') === false && stored.get('since')?.getTime() === ctrl.feeds[0].createdAt?.getTime();
+      return stored.get('haveNewFeed') === false && stored.get('since')?.getTime() === (ctrl.feeds[0] as Feed).createdAt?.getTime();
     });
 
     run.mockClear();
