@@ -1,0 +1,105 @@
+import Parse from 'parse';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { PaintReportCtrl } from '../../src/controller/paint-report/paint-report.ctrl.ts';
+import { makeShell } from '../app/shell.ts';
+import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
+
+let author: TestUser;
+let reporter: TestUser;
+let post: Parse.Object;
+
+beforeAll(async () => {
+  connect();
+  [author, reporter] = await Promise.all([signUp(), signUp()]);
+  post = await makePaint(author);
+});
+
+/** The report screen opened from the post's screen. */
+async function openReport() {
+  await actAs(reporter);
+  const shell = makeShell({ sessionUser: Parse.User.current()! });
+  await shell.open(`/paint/${post.id}`);
+  await shell.open(`/paint-report/${post.id}`);
+  let scrolled = 0;
+  const ctrl = reactive(new PaintReportCtrl({
+    paintId: post.id!,
+    state: shell.state,
+    nav: shell.frame,
+    scrollToBottom: () => void (scrolled += 1),
+  })) as PaintReportCtrl;
+  return { ctrl, shell, scrolled: () => scrolled };
+}
+
+const reportsOf = (message: string) =>
+  new Parse.Query('Report').equalTo('paint', post).equalTo('message', message).find(master);
+
+const ENTER = { keyCode: 13 };
+
+describe('the reason', () => {
+  it.each([
+    ['empty', '', false],
+    ['one character', 'x', true],
+    ['160 characters', 'a'.repeat(160), true],
+    ['161 characters', 'a'.repeat(161), false],
+    ['160 Korean characters', '가'.repeat(160), true],
+  ])('%s: can be sent %s', async (_name, message, canSend) => {
+    const { ctrl } = await openReport();
+    ctrl.message = message;
+    expect(ctrl.canSend).toBe(canSend);
+    expect(ctrl.isTooLong).toBe(message.length > 160);
+  });
+});
+
+describe('sending', () => {
+  it('Enter sends the report of this post by this user, scrolls down and goes back', async () => {
+    const { ctrl, shell, scrolled } = await openReport();
+    const message = `copied from elsewhere ${Date.now()}`;
+    ctrl.message = message;
+    let sending: Promise<void> | null = null;
+    await shell.run(() => {
+      sending = ctrl.pressKey(ENTER);
+    });
+    await sending;
+    expect(shell.router.currentRoute.value.name).toBe('paint');
+    expect(scrolled()).toBe(1);
+    const [report] = await reportsOf(message);
+    expect(report!.get('paint').id).toBe(post.id);
+    expect(report!.get('user').id).toBe(reporter.id);
+  });
+
+  it('a text of 161 characters is not sent, by Enter or by the button; other keys do nothing', async () => {
+    const { ctrl, shell } = await openReport();
+    const message = `too long ${Date.now()} `.padEnd(161, 'c');
+    expect(message).toHaveLength(161);
+    ctrl.message = message;
+    await ctrl.pressKey(ENTER);
+    await ctrl.send();
+    expect(ctrl.pressKey({ keyCode: 65 })).toBeNull();
+    expect(ctrl.pressKey({ keyCode: 13, isComposing: true })).toBeNull();
+    expect(await reportsOf(message)).toEqual([]);
+    expect(shell.router.currentRoute.value.name).toBe('paint-report');
+  });
+
+  it('two presses before the first answer make two reports', async () => {
+    const { ctrl } = await openReport();
+    const message = `twice ${Date.now()}`;
+    ctrl.message = message;
+    await Promise.all([ctrl.send(), ctrl.send()]);
+    expect(await reportsOf(message)).toHaveLength(2);
+  });
+
+  it('a failed save keeps the screen and the text', async () => {
+    const { ctrl, shell } = await openReport();
+    const message = `refused ${Date.now()}`;
+    ctrl.message = message;
+    await revokeSession(reporter);
+    await ctrl.send();
+    expect(ctrl.message).toBe(message);
+    expect(shell.router.currentRoute.value.name).toBe('paint-report');
+    expect(await reportsOf(message)).toEqual([]);
+    const again = await Parse.User.logIn(reporter.user.get('username'), 'secret-pass');
+    reporter = { ...reporter, sessionToken: again.getSessionToken()!, as: { sessionToken: again.getSessionToken()! } };
+  });
+});
