@@ -17,4 +17,3 @@ export function stripCellSize(windowWidth: number): { width: number; height: num
 
 /** The gap between pictures: with the card's two 12 px margins it makes up the 32 px. */
 export const STRIP_GAP = 4;
-export const STRIP_MARGIN = 12;
