@@ -6,7 +6,6 @@ import { countRequests } from '../setup/requests.ts';
 import { actAs, othersThan } from '../model/paint-fixtures.ts';
 import { makeShell, userWithRole } from '../app/shell.ts';
 import { Follow } from '../../src/model/follow.model.ts';
-import { KanvoroUser } from '../../src/model/user.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
 import { flagCode, formatDateTime, UserProfileCtrl } from '../../src/directive/user-profile-view/user-profile-view.ctrl.ts';
