@@ -1,8 +1,20 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: '', name: 'Reply' },
-  ko: { title: '', name: '답글' },
+const texts: Copy<{ heading: string; line: string; placeholder: string; send: string; saving: string }> = {
+  en: {
+    heading: 'Recomment',
+    line: 'Get rewarded for those who express interest',
+    placeholder: 'Enter a message',
+    send: 'Send',
+    saving: 'Sending…',
+  },
+  ko: {
+    heading: '대댓글',
+    line: '댓글을 담겨준 분께 고마움을 표시해 보세요',
+    placeholder: '메세지를 입력해 주세요',
+    send: '전송',
+    saving: '보내는 중…',
+  },
 };
 
 export default texts;

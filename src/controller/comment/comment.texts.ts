@@ -1,8 +1,45 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: 'Comment', name: 'Comments' },
-  ko: { title: 'Comment', name: '댓글' },
+/** "Comment", "Reply" and "Try again" read the same in both languages. */
+const texts: Copy<{
+  title: string;
+  placeholder: string;
+  field: string;
+  send: string;
+  reply: string;
+  tryAgain: string;
+  saving: string;
+  failed: string;
+  remove: string;
+  empty: string;
+  loading: string;
+}> = {
+  en: {
+    title: 'Comment',
+    placeholder: 'Enter a message',
+    field: 'Write a comment',
+    send: 'Send',
+    reply: 'Reply',
+    tryAgain: 'Try again',
+    saving: 'Sending…',
+    failed: 'Not sent',
+    remove: 'Delete',
+    empty: 'No comments yet',
+    loading: 'Loading...',
+  },
+  ko: {
+    title: 'Comment',
+    placeholder: '댓글을 입력해 주세요',
+    field: '댓글 쓰기',
+    send: '보내기',
+    reply: 'Reply',
+    tryAgain: 'Try again',
+    saving: '보내는 중…',
+    failed: '전송 실패',
+    remove: '삭제',
+    empty: '아직 댓글이 없습니다',
+    loading: '불러오는 중...',
+  },
 };
 
 export default texts;
