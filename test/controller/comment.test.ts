@@ -260,7 +260,7 @@ describe('sending', () => {
       },
       recover: async () => {
         const again = await Parse.User.logIn(String(visitor.user.get('username')), 'secret-pass');
-        visitor.sessionToken = again.getSessionToken();
+        visitor.sessionToken = again.getSessionToken() ?? '';
         visitor.as = { sessionToken: visitor.sessionToken };
       },
     },
