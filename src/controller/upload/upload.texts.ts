@@ -1,8 +1,50 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: 'Upload', name: 'New post' },
-  ko: { title: 'Upload', name: '새 그림' },
+export interface UploadTexts {
+  title: string;
+  save: string;
+  titlePlaceholder: string;
+  captionPlaceholder: string;
+  tagPlaceholder: string;
+  contestTag: string;
+  removeTag: (tag: string) => string;
+  selectFile: string;
+  noPicture: string;
+  storing: string;
+  /** The part sent so far, 0 to 100. */
+  storedPercent: (percent: number) => string;
+  posting: string;
+}
+
+const texts: Copy<UploadTexts> = {
+  en: {
+    title: 'Upload',
+    save: 'Post',
+    titlePlaceholder: 'Write a title',
+    captionPlaceholder: 'Write a caption',
+    tagPlaceholder: 'Add tags',
+    contestTag: 'Contest tag',
+    removeTag: (tag) => `Remove the tag ${tag}`,
+    selectFile: 'Select file',
+    noPicture: 'No picture selected yet',
+    storing: 'Uploading the picture',
+    storedPercent: (percent) => `${percent}%`,
+    posting: 'Posting',
+  },
+  ko: {
+    title: 'Upload',
+    save: '올리기',
+    titlePlaceholder: '제목을 작성해 주세요',
+    captionPlaceholder: '어떤 그림인가요',
+    tagPlaceholder: '태그 추가',
+    contestTag: '공모전 태그',
+    removeTag: (tag) => `${tag} 태그 삭제`,
+    selectFile: '그림 선택',
+    noPicture: '아직 선택한 그림이 없습니다',
+    storing: '그림을 올리는 중',
+    storedPercent: (percent) => `${percent}%`,
+    posting: '올리는 중',
+  },
 };
 
 export default texts;
