@@ -1,0 +1,320 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Parse from 'parse/node';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { launchBrowser, openPage, type OpenedPage } from './setup/browser.ts';
+
+const { url, settings } = inject('stack');
+/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
+const shotDir = process.env.KANVORO_SCREENSHOTS;
+const files = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-pictures-'));
+
+let browser: Browser;
+const opened: OpenedPage[] = [];
+let author: TestUser;
+
+/** A real picture file on disk, as the gallery would hand it over. */
+async function pictureFile(name: string, width: number, height: number, format: 'png' | 'jpeg', noise = false): Promise<string> {
+  const image = noise
+    ? sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
+    : sharp({
+      create: { width, height, channels: 3, background: '#f2c14e' },
+    }).composite([{
+      input: Buffer.from(`<svg width="${width}" height="${height}"><rect x="${width / 8}" y="${height / 8}" width="${width * 0.75}" height="${height * 0.75}" rx="${width / 10}" fill="#2d6a8f"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 5}" fill="#e0533d"/></svg>`),
+    }]);
+  const bytes = format === 'png' ? await image.png().toBuffer() : await image.jpeg({ quality: 85 }).toBuffer();
+  const file = path.join(files, name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+let png: string;
+let jpeg: string;
+let tall: string;
+
+beforeAll(async () => {
+  connect();
+  browser = await launchBrowser();
+  if (shotDir) mkdirSync(shotDir, { recursive: true });
+  author = await signUp();
+  [png, jpeg, tall] = await Promise.all([
+    pictureFile('harbour.png', 1200, 900, 'png'),
+    pictureFile('portrait.jpg', 600, 1000, 'jpeg'),
+    pictureFile('tall.png', 20, 12_000, 'png'),
+  ]);
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  for (const { context, errors } of opened.splice(0)) {
+    await context.close();
+    expect(errors).toEqual([]);
+  }
+});
+
+/** A page whose device already holds `user`'s session, as after a login. */
+async function start(hash: string, user: TestUser | null, locale = 'en-US'): Promise<Page> {
+  const tab = await openPage(browser, { locale });
+  opened.push(tab);
+  if (user) {
+    await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `Parse/${settings.backendApplicationId}/currentUser`,
+      JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken, role: user.user.get('role') }),
+    ]);
+  }
+  await tab.page.goto(`${url}/${hash}`);
+  await tab.page.locator('.screen-page').first().waitFor();
+  return tab.page;
+}
+
+const screenOf = (page: Page) => page.locator('.screen-page').last();
+
+async function shows(page: Page, name: string): Promise<void> {
+  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
+}
+
+async function visit(page: Page, route: string, expected: string): Promise<void> {
+  await page.evaluate((r) => { location.hash = r; }, route);
+  await shows(page, expected);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+}
+
+async function latestPost(user: TestUser): Promise<Parse.Object> {
+  const [post] = await new Parse.Query('Paint').equalTo('user', user.user).descending('createdAt').limit(1).find(master);
+  return post!;
+}
+
+async function addTags(page: Page, tags: string[]): Promise<void> {
+  const field = page.locator('#upload-tags');
+  for (const tag of tags) {
+    await field.fill(tag);
+    await field.press('Enter');
+  }
+}
+
+/** Fills the form, chooses `file` from the chooser and waits until the picture is stored. */
+async function fillUpload(page: Page, title: string, file: string, tags = ['sky']): Promise<void> {
+  await page.getByPlaceholder('Write a title').fill(title);
+  await page.getByPlaceholder('Write a caption').fill(`${title}, painted on a quiet morning.`);
+  await addTags(page, tags);
+  await page.locator('input[type=file]').setInputFiles(file);
+  await page.locator('.upload-preview').waitFor();
+  await expect.poll(() => page.locator('.upload-busy').count()).toBe(0);
+  await page.locator('.upload-preview').evaluate((img: HTMLImageElement) => img.decode());
+}
+
+describe('upload', () => {
+  it.each([
+    ['a PNG', () => png, 'image/png', 1200, 900],
+    ['a JPEG', () => jpeg, 'image/jpeg', 600, 1000],
+  ])('posts %s from the file chooser with its own bytes and true size; it shows on its screen', async (kind, file, type, width, height) => {
+    const page = await start('#/upload', author);
+    await shows(page, 'upload');
+    const save = screenOf(page).getByRole('button', { name: 'Post' });
+    await expect.poll(() => save.isDisabled()).toBe(true);
+
+    const title = `${kind} ${Date.now()}`;
+    await fillUpload(page, title, file(), ['sky', 'sea']);
+    // The preview keeps the picture's aspect inside its 320 × 320 area.
+    const box = (await page.locator('.upload-preview').boundingBox())!;
+    expect(Math.round(Math.max(box.width, box.height))).toBe(320);
+    expect(box.width / box.height).toBeCloseTo(width / height, 1);
+    expect(await screenOf(page).locator('.tag-chip-text').allTextContents()).toEqual(['#sky', '#sea']);
+    expect(await save.isDisabled()).toBe(false);
+    if (kind === 'a PNG') await shoot(page, 'upload-en');
+
+    await save.click();
+    await shows(page, 'home');
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
+    expect(await screenOf(page).locator('.back-button').count()).toBe(0);
+
+    const post = await latestPost(author);
+    expect(post.get('title')).toBe(title);
+    expect([post.get('width'), post.get('height')]).toEqual([width, height]);
+    expect(post.get('tag')).toBe('sky,sea');
+    const image = post.get('image') as Parse.File;
+    expect(image.name()).toMatch(/_paint\.jpg$/);
+    const served = await fetch(image.url()!);
+    expect(served.headers.get('content-type')).toBe(type);
+    const { readFileSync } = await import('node:fs');
+    expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(file()))).toBe(true);
+
+    // The home feed, once it lists posts, shows the new one.
+    if (!(await screenOf(page).locator('.placeholder').count())) {
+      await expect.poll(() => screenOf(page).locator(`img[src*="${image.name()}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    }
+
+    await visit(page, `/paint/${post.id}`, 'paint');
+    const picture = screenOf(page).locator('.paint-image');
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toBe(`${settings.imageCdnUrl}/dims3/IMG/resize/400/${image.url()!.replace('https://', 'http://')}`);
+    const drawn = (await picture.boundingBox())!;
+    expect(drawn.width).toBe(375);
+    expect(drawn.height).toBeCloseTo((375 * height) / width, 0);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    expect(await screenOf(page).locator('.paint-title').textContent()).toBe(title);
+    expect(await screenOf(page).locator('.paint-tag').allTextContents()).toEqual(['#sky', '#sea']);
+    if (kind === 'a PNG') await shoot(page, 'paint-en');
+    if (kind === 'a JPEG' && shotDir) {
+      await screenOf(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await shoot(page, 'paint-bottom-en');
+    }
+  });
+
+  it('refuses a picture 12000 pixels high without a word and keeps the stored one; "Please select paint" before any', async () => {
+    const page = await start('#/upload/spring', author);
+    await shows(page, 'upload');
+    expect(await screenOf(page).locator('.upload-contest-tag').textContent()).toBe('spring');
+    await page.getByPlaceholder('Write a title').fill('Tall');
+    await page.getByPlaceholder('Write a caption').fill('Too tall to take');
+    await addTags(page, ['sky']);
+    await screenOf(page).locator('.upload-save').click();
+    expect(await screenOf(page).locator('.upload-error').textContent()).toBe('Please select paint');
+    await shoot(page, 'upload-error-en');
+
+    await page.locator('input[type=file]').setInputFiles(tall);
+    await page.waitForTimeout(1500);
+    expect(await screenOf(page).locator('.upload-preview').count()).toBe(0);
+    expect(await screenOf(page).locator('.upload-busy').count()).toBe(0);
+
+    await fillUpload(page, 'Tall', png);
+    const before = await page.locator('.upload-preview').getAttribute('src');
+    await page.locator('input[type=file]').setInputFiles(tall);
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.upload-preview').getAttribute('src')).toBe(before);
+    expect(await screenOf(page).locator('.upload-busy').count()).toBe(0);
+  });
+
+  it('shows how far a large picture has been sent while it is stored', async () => {
+    const big = await pictureFile('noise.png', 1600, 1200, 'png', true);
+    const page = await start('#/upload', author, 'ko-KR');
+    await shows(page, 'upload');
+    expect(await page.getByPlaceholder('제목을 작성해 주세요').count()).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1_500_000 });
+    await page.getByPlaceholder('제목을 작성해 주세요').fill('바다');
+    await page.getByPlaceholder('어떤 그림인가요').fill('아침 바다');
+    await addTags(page, ['바다']);
+    await page.locator('input[type=file]').setInputFiles(big);
+    const bar = screenOf(page).locator('.upload-progress[role=progressbar]');
+    await bar.waitFor({ timeout: 10_000 });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0);
+    const part = Number(await bar.getAttribute('aria-valuenow'));
+    expect(part).toBeLessThan(100);
+    await shoot(page, 'upload-progress-ko');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.locator('.upload-preview').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.upload-busy').count(), { timeout: 30_000 }).toBe(0);
+    await shoot(page, 'upload-ko');
+  });
+});
+
+async function postBy(user: TestUser, title: string, width = 900, height = 600): Promise<Parse.Object> {
+  const bytes = await sharp({ create: { width, height, channels: 3, background: '#6a9f5b' } }).png().toBuffer();
+  const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/png');
+  await image.save(user.as);
+  const post = new Parse.Object('Paint', {
+    user: user.user, title, description: 'A field after the rain', image, width, height,
+    tagList: ['field', 'rain'], tag: 'field,rain', model: 'Pixel 8',
+  });
+  await post.save(null, user.as);
+  return post;
+}
+
+async function openMenu(page: Page, entry: string): Promise<void> {
+  await screenOf(page).locator('.paint-more').click();
+  const item = page.locator(`ion-popover .paint-menu-${entry}`);
+  await item.waitFor();
+  await item.click();
+}
+
+describe('a post', () => {
+  it('deleted by its author: home opens with no way back', async () => {
+    const post = await postBy(author, `Delete me ${Date.now()}`);
+    const page = await start('#/home', author);
+    await visit(page, `/paint/${post.id}`, 'paint');
+    await screenOf(page).locator('.paint-image').waitFor();
+    await screenOf(page).locator('.paint-more').click();
+    await page.locator('ion-popover .paint-menu-entry').first().waitFor();
+    expect(await page.locator('ion-popover .paint-menu-entry').allTextContents()).toEqual(['Add to Storybook', 'Edit', 'Share', 'Delete', 'Report']);
+    await shoot(page, 'paint-menu-en');
+    await page.locator('ion-popover .paint-menu-delete').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-title').textContent()).toBe('Delete');
+    expect(await dialog.locator('.alert-message').textContent()).toBe('Will you delete?');
+    await dialog.locator('button', { hasText: 'Delete' }).click();
+
+    await shows(page, 'home');
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
+    expect(await screenOf(page).locator('.back-button').count()).toBe(0);
+    await expect.poll(() => new Parse.Query('Paint').get(post.id!, master).then(() => true, () => false)).toBe(false);
+  });
+
+  it('reported by another user: the reason is sent with Enter and the post shows again', async () => {
+    const post = await postBy(author, `Report me ${Date.now()}`);
+    const viewer = await signUp();
+    const page = await start('#/home', viewer, 'ko-KR');
+    await visit(page, `/paint/${post.id}`, 'paint');
+    await screenOf(page).locator('.paint-image').waitFor();
+    expect(await screenOf(page).locator('.paint-date').textContent()).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d Pixel 8 에서 작성$/);
+    await shoot(page, 'paint-ko');
+    await openMenu(page, 'report');
+    await shows(page, 'paint-report');
+    await shoot(page, 'paint-report-empty-ko');
+    const box = screenOf(page).getByPlaceholder('사유를 입력해 주세요');
+    const button = screenOf(page).locator('.report-send');
+    await box.fill('가'.repeat(161));
+    await expect.poll(() => button.evaluate((el) => el.classList.contains('button-disabled'))).toBe(true);
+    await box.press('Enter');
+    await shoot(page, 'paint-report-too-long-ko');
+    expect(await page.locator('.screen-page[data-screen="paint-report"]').count()).toBe(1);
+
+    const reason = `남의 그림을 베꼈습니다 ${Date.now()}`;
+    await box.fill(reason);
+    await expect.poll(() => button.evaluate((el) => el.classList.contains('button-disabled'))).toBe(false);
+    await box.press('Enter');
+    await shows(page, 'paint');
+    await expect.poll(async () => {
+      const found = await new Parse.Query('Report').equalTo('message', reason).find(master);
+      return found.map((r) => [r.get('paint').id, r.get('user').id]);
+    }).toEqual([[post.id, viewer.id]]);
+  });
+
+  it('opens at full size from its route and zooms and scrolls both ways', async () => {
+    const post = await postBy(author, `Full size ${Date.now()}`, 1200, 1600);
+    const page = await start(`#/paint-full-size/${post.id}`, null);
+    await shows(page, 'paint-full-size');
+    const image = screenOf(page).locator('.full-size-image');
+    await image.waitFor();
+    expect(await image.getAttribute('src')).toBe((post.get('image') as Parse.File).url());
+    const area = screenOf(page).locator('.full-size-area');
+    expect(await area.getAttribute('data-scale')).toBe('1.000');
+    await area.evaluate((el) => el.scrollTo(300, 200));
+    expect(await area.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([300, 200]);
+
+    // Two fingers moving apart zoom in around their midpoint.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, spread: number) => cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 187 - spread, y: 400, id: 1 }, { x: 187 + spread, y: 400, id: 2 }],
+    });
+    await touch('touchStart', 40);
+    for (const spread of [50, 60, 70, 80]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    await expect.poll(async () => Number(await area.getAttribute('data-scale'))).toBeCloseTo(2, 1);
+    await shoot(page, 'paint-full-size');
+    const zoomOut = screenOf(page).getByRole('button', { name: 'Zoom out' });
+    while (await zoomOut.isEnabled()) await zoomOut.click();
+    expect(Number(await area.getAttribute('data-scale'))).toBeCloseTo(375 / 1200, 2);
+  });
+});
