@@ -20,7 +20,7 @@ let author: TestUser;
 /** A real picture file on disk, as the gallery would hand it over. */
 async function pictureFile(name: string, width: number, height: number, format: 'png' | 'jpeg', noise = false): Promise<string> {
   const image = noise
-    ? sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
+    ? sharp({ create: { width, height, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
     : sharp({
       create: { width, height, channels: 3, background: '#f2c14e' },
     }).composite([{
@@ -304,7 +304,7 @@ describe('a post', () => {
 
     // Two fingers moving apart zoom in around their midpoint.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, spread: number) => cdp.send('Input.dispatchTouchEvent', {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) => cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 187 - spread, y: 400, id: 1 }, { x: 187 + spread, y: 400, id: 2 }],
     });
