@@ -1,0 +1,255 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { launchBrowser, openPage, type OpenedPage } from './setup/browser.ts';
+
+const { url, settings } = inject('stack');
+const Parse = connect();
+/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
+const shotDir = process.env.KANVORO_SCREENSHOTS;
+
+let browser: Browser;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  if (shotDir) mkdirSync(shotDir, { recursive: true });
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  for (const { context, errors } of opened.splice(0)) {
+    await context.close();
+    expect(errors).toEqual([]);
+  }
+});
+
+async function picture(svg: string, file: string, owner: TestUser): Promise<Parse.File> {
+  const bytes = await sharp(Buffer.from(svg)).png().toBuffer();
+  const stored = new Parse.File(file, { base64: bytes.toString('base64') }, 'image/png');
+  await stored.save(owner.as);
+  return stored;
+}
+
+/** A user with a profile picture and a nickname, as after editing the profile. */
+async function artist(hue: number, nickname: string): Promise<TestUser> {
+  const user = await signUp();
+  const profileImage = await picture(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="hsl(${hue},60%,70%)"/><circle cx="100" cy="82" r="38" fill="hsl(${hue},45%,40%)"/><ellipse cx="100" cy="190" rx="70" ry="60" fill="hsl(${hue},45%,40%)"/></svg>`,
+    'profile.png',
+    user,
+  );
+  user.user.set({ profileImage, nickname });
+  await user.user.save(null, user.as);
+  return user;
+}
+
+async function postBy(user: TestUser, title: string): Promise<Parse.Object> {
+  const image = await picture(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#8cb8d9"/><rect y="380" width="800" height="220" fill="#2d6a8f"/><circle cx="590" cy="170" r="80" fill="#f2c14e"/><path d="M120 380 l90 -140 l90 140 z" fill="#e0533d"/></svg>',
+    'paint.jpg',
+    user,
+  );
+  const post = new Parse.Object('Paint', { user: user.user, title, image, width: 800, height: 600, tagList: ['harbour'] });
+  await post.save(null, user.as);
+  return post;
+}
+
+/** A page whose device already holds `user`'s session, as after a login. */
+async function start(hash: string, user: TestUser, locale = 'en-US'): Promise<{ page: Page; tab: OpenedPage }> {
+  const tab = await openPage(browser, { locale });
+  opened.push(tab);
+  await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    `Parse/${settings.backendApplicationId}/currentUser`,
+    JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken }),
+  ]);
+  await tab.page.goto(`${url}/${hash}`);
+  await tab.page.locator('.screen-page').first().waitFor();
+  return { page: tab.page, tab };
+}
+
+const screenOf = (page: Page) => page.locator('.screen-page').last();
+
+async function shows(page: Page, name: string): Promise<void> {
+  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
+}
+
+async function visit(page: Page, route: string, expected: string): Promise<void> {
+  await page.evaluate((r) => { location.hash = r; }, route);
+  await shows(page, expected);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  await page.waitForTimeout(400);
+  await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {}))));
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+}
+
+/** Pull-to-refresh with a finger. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y, id: 1 }],
+  });
+  await touch('touchStart', 160);
+  for (let y = 180; y <= 460; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 0);
+  await cdp.detach();
+}
+
+async function countNew(user: TestUser): Promise<number> {
+  return new Parse.Query('Notification').equalTo('user', user.user).notEqualTo('openStatus', true).count(master);
+}
+
+const commentRows = (page: Page) => screenOf(page).locator('article.comment');
+const notificationRows = (page: Page) => screenOf(page).locator('li.noti');
+
+describe('comments and notifications between two people', () => {
+  it('a comment and its reply each reach the other side in real time', async () => {
+    const [author, visitor] = await Promise.all([artist(12, 'Harbour painter'), artist(200, 'Sketcher')]);
+    const post = await postBy(author, 'Quiet harbour');
+
+    // The author waits on the notification screen.
+    const a = await start('#/notification', author);
+    await shows(a.page, 'notification');
+    await screenOf(a.page).locator('.noti-empty').waitFor();
+    expect(await screenOf(a.page).locator('.noti-empty h2').textContent()).toBe('There are no news yet');
+    await shoot(a.page, 'notification-empty-en');
+
+    const b = await start(`#/comment/${post.id}`, visitor);
+    await shows(b.page, 'comment');
+    await screenOf(b.page).locator('.comments-empty').waitFor();
+    const field = screenOf(b.page).getByPlaceholder('Enter a message');
+    const send = screenOf(b.page).getByRole('button', { name: 'Send' });
+    expect(await send.isDisabled()).toBe(true);
+    await field.fill('x'.repeat(161));
+    expect(await send.isDisabled()).toBe(true);
+    await field.fill('What a calm harbour');
+    expect(await send.isEnabled()).toBe(true);
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => commentRows(b.page).last().getAttribute('data-status')).toBe('done');
+    // A visitor may delete their own comment but not answer it: only the author answers.
+    expect(await commentRows(b.page).locator('.comment-trash').count()).toBe(1);
+    expect(await screenOf(b.page).locator('.comment-reply-link').count()).toBe(0);
+
+    // The signal reloads the author's open notification screen.
+    const row = notificationRows(a.page).first();
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.getAttribute('data-kind')).toBe('comment');
+    expect((await row.locator('.noti-text').textContent())?.replace(/\s+/g, ' ').trim())
+      .toBe(`${visitor.user.get('username')} commented "What a calm harbour"`);
+    expect(await row.locator('.noti-dot').count()).toBe(1);
+    await shoot(a.page, 'notification-arrived-en');
+
+    // The visitor now waits for news of their own.
+    await visit(b.page, '/notification', 'notification');
+    await screenOf(b.page).locator('.noti-empty').waitFor();
+
+    // The post picture opens the post; leaving the screen marks what it showed as seen.
+    await row.locator('.noti-paint').click();
+    await shows(a.page, 'paint');
+    expect(await a.page.evaluate(() => location.hash)).toBe(`#/paint/${post.id}`);
+    await expect.poll(() => countNew(author)).toBe(0);
+
+    await visit(a.page, `/comment/${post.id}`, 'comment');
+    const comment = commentRows(a.page).first();
+    await comment.waitFor();
+    expect(await comment.locator('.comment-text').first().textContent()).toContain('What a calm harbour');
+    const reply = comment.getByRole('button', { name: 'Reply' });
+    await reply.waitFor();
+    expect(await comment.locator('.comment-trash').count()).toBe(1);
+    await shoot(a.page, 'comment-author-en');
+    await reply.click();
+    await shows(a.page, 'comment-reply');
+    expect(await screenOf(a.page).locator('.reply-heading').textContent()).toBe('Recomment');
+    await screenOf(a.page).getByPlaceholder('Enter a message').fill('Thank you, it was a still morning');
+    await shoot(a.page, 'comment-reply-en');
+    await screenOf(a.page).getByRole('button', { name: 'Send' }).click();
+    // Stored: the reply screen closes.
+    await shows(a.page, 'comment');
+
+    // The visitor's notification screen shows the answer as it arrives.
+    const answer = notificationRows(b.page).first();
+    await answer.waitFor({ timeout: 10_000 });
+    expect(await answer.locator('.noti-quote').textContent()).toBe('"Thank you, it was a still morning"');
+    await shoot(b.page, 'notification-reply-en');
+
+    // The kept comment screen shows the reply after a pull-to-refresh.
+    expect(await commentRows(a.page).first().locator('.comment-reply').count()).toBe(0);
+    await pullToRefresh(a.page);
+    await commentRows(a.page).first().locator('.comment-reply').waitFor();
+    expect(await commentRows(a.page).first().locator('.comment-reply .comment-text').textContent()).toBe('Thank you, it was a still morning');
+    await shoot(a.page, 'comment-with-reply-en');
+
+    // The close button ends the visitor's screen, and what it showed counts as seen.
+    await screenOf(b.page).getByRole('button', { name: 'Close' }).click();
+    await shows(b.page, 'comment');
+    await expect.poll(() => countNew(visitor)).toBe(0);
+  });
+
+  it('in Korean: each kind of notification, a follow button in follow rows, and "Try again" after a send fails offline', async () => {
+    const [author, fan] = await Promise.all([artist(30, '항구 화가'), artist(280, '스케치')]);
+    const post = await postBy(author, '조용한 항구');
+    // Someone else's doings, as from their own phone.
+    await new Parse.Object('Follow', { user: fan.user, targetUser: author.user }).save(null, fan.as);
+    await new Parse.Object('Like', { user: fan.user, paint: post }).save(null, fan.as);
+    await new Parse.Object('Collection', { user: fan.user, paint: post }).save(null, fan.as);
+    await new Parse.Object('Comment', { user: fan.user, paint: post, comment: '색감이 정말 좋아요' }).save(null, fan.as);
+    await expect.poll(() => countNew(author)).toBe(4);
+
+    const a = await start('#/notification', author, 'ko-KR');
+    await shows(a.page, 'notification');
+    await expect.poll(() => notificationRows(a.page).count()).toBe(4);
+    const texts = await notificationRows(a.page).locator('.noti-text').allTextContents();
+    const name = String(fan.user.get('username'));
+    expect(texts.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+      `${name} 님이 댓글을 달았습니다 "색감이 정말 좋아요"`,
+      `${name} 님이 회원님의 그림을 수집했습니다`,
+      `${name} 님이 회원님의 그림을 좋아합니다`,
+      `${name} 님이 회원님을 팔로우 했습니다`,
+    ]);
+    const follow = notificationRows(a.page).last();
+    expect(await follow.locator('.follow-button').count()).toBe(1);
+    expect(await follow.locator('.noti-paint').count()).toBe(0);
+    expect(await notificationRows(a.page).locator('.noti-dot').count()).toBe(4);
+    await shoot(a.page, 'notification-ko');
+
+    // The sender's name opens their profile.
+    await follow.locator('.noti-name').click();
+    await shows(a.page, 'profile');
+    expect(await a.page.evaluate(() => location.hash)).toBe(`#/profile/${fan.id}`);
+
+    const b = await start(`#/comment/${post.id}`, fan, 'ko-KR');
+    await commentRows(b.page).first().waitFor();
+    const field = screenOf(b.page).getByPlaceholder('댓글을 입력해 주세요');
+    await shoot(b.page, 'comment-ko');
+
+    await b.tab.context.setOffline(true);
+    await field.fill('오프라인에서 쓴 댓글');
+    await field.press('Enter');
+    const failed = commentRows(b.page).last();
+    await expect.poll(() => failed.getAttribute('data-status'), { timeout: 20_000 }).toBe('fail');
+    expect(await failed.locator('.comment-status.is-fail').textContent()).toBe('전송 실패');
+
+    await b.tab.context.setOffline(false);
+    // Online again before the picture, so the typeface's Korean glyphs can load.
+    await shoot(b.page, 'comment-failed-ko');
+    expect(await failed.getAttribute('data-status')).toBe('fail');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    const dialog = b.page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-title').textContent()).toBe('Delete');
+    expect(await dialog.locator('.alert-message').textContent()).toBe('Will you delete this comment?');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => commentRows(b.page).count()).toBe(2);
+    await expect.poll(() => commentRows(b.page).last().getAttribute('data-status')).toBe('done');
+    expect(await commentRows(b.page).last().locator('.comment-text').textContent()).toContain('오프라인에서 쓴 댓글');
+    const stored = await new Parse.Query('Comment').equalTo('paint', post).find(master);
+    expect(stored.map((c) => c.get('comment')).sort()).toEqual(['색감이 정말 좋아요', '오프라인에서 쓴 댓글'].sort());
+  });
+});
