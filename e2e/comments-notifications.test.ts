@@ -91,7 +91,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 /** Pull-to-refresh with a finger. */
 async function pullToRefresh(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y, id: 1 }],
   });
