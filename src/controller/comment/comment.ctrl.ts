@@ -3,6 +3,7 @@ import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { Comment } from '../../model/comment.model.ts';
+import { isLoaded } from '../../model/fields.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 
@@ -32,7 +33,6 @@ export function errorText(error: unknown): string {
 
 export interface CommentNav {
   clickLogin(): void;
-  clickProfileById(userId: string): void;
   goPath(path: string): void;
 }
 
@@ -148,7 +148,10 @@ export class CommentCtrl {
   private placePage(page: Comment[], skip: number): void {
     const arrived = page.map((comment) => markRaw(comment));
     // The writers came whole with the page: their profile views need not ask for them again.
-    for (const comment of arrived) KanvoroUser.checkData(comment.get('user'));
+    for (const comment of arrived) {
+      const writer = comment.get('user') as KanvoroUser | undefined;
+      if (isLoaded(writer)) KanvoroUser.checkData(writer);
+    }
     const pageIds = new Set(arrived.map((comment) => comment.id));
     if (skip === 0) {
       for (const comment of [...this.sent.keys()]) {
@@ -209,11 +212,6 @@ export class CommentCtrl {
 
   openReply(comment: Comment): void {
     if (comment.id) this.nav.goPath(`/comment-reply/${comment.id}/${this.paintId}`);
-  }
-
-  openWriter(comment: Comment): void {
-    const id = (comment.get('user') as Parse.Object | undefined)?.id;
-    if (id) this.nav.clickProfileById(id);
   }
 
   private post(text: string): Promise<boolean> | null {
