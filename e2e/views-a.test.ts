@@ -30,7 +30,7 @@ async function postBy(user: TestUser, counters: Record<string, number>): Promise
     'paint.jpg',
     user,
   );
-  const post = new Parse.Object('Paint', { user: user.user, title: 'Harbour at dawn', image, width: 600, height: 600, tagList: ['harbour'] });
+  const post: Parse.Object = new Parse.Object('Paint', { user: user.user, title: 'Harbour at dawn', image, width: 600, height: 600, tagList: ['harbour'] });
   await post.save(null, user.as);
   post.set(counters);
   await post.save(null, master);
