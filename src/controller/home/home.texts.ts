@@ -1,8 +1,95 @@
 import type { Copy } from '../../app/texts.ts';
+import type { MenuEntry } from './home.ctrl.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: 'Kanvoro', name: 'Home' },
-  ko: { title: 'Kanvoro', name: '홈' },
+interface HomeTexts {
+  title: string;
+  notifications: (count: number) => string;
+  pull: string;
+  loading: string;
+  inviteHeading: string;
+  inviteText: string;
+  goLogin: string;
+  more: string;
+  picture: string;
+  blocked: string;
+  /** The date line of a post: its date and, when known, the device it was posted from. */
+  dated: (date: string, model: string | undefined) => string;
+  untitle: string;
+  pickTreasure: string;
+  bad: string;
+  good: string;
+  excellent: string;
+  goMore: string;
+  newFeed: string;
+  quote: string;
+  quoteAuthor: string;
+  menu: Record<MenuEntry, string>;
+  menuLabel: string;
+}
+
+const texts: Copy<HomeTexts> = {
+  en: {
+    title: 'Kanvoro',
+    notifications: (count) => (count > 0 ? `Notifications, ${count} new` : 'Notifications'),
+    pull: 'Pull to refresh...',
+    loading: 'Loading...',
+    inviteHeading: 'Become Kanvoro!',
+    inviteText: "Get Kanvoro's drawing!",
+    goLogin: 'Go Login',
+    more: 'More',
+    picture: 'Picture',
+    blocked: 'Blocked',
+    dated: (date, model) => (model ? `${date} from ${model}` : date),
+    untitle: 'Untitle',
+    pickTreasure: 'Pick your treasure!',
+    bad: 'Bad',
+    good: 'Good',
+    excellent: 'Excellent!',
+    goMore: 'Go more treasure hunt!',
+    newFeed: 'You have new feed!',
+    quote: 'A single day is enough to make us a little larger',
+    quoteAuthor: 'Paul Klee',
+    menu: {
+      remove: 'Remove from feed',
+      report: 'Report',
+      share: 'Share',
+      storybook: 'Add to Storybook',
+      block: 'Block Paint',
+      unblock: 'Unblock Paint',
+    },
+    menuLabel: 'Post menu',
+  },
+  ko: {
+    title: 'Kanvoro',
+    notifications: (count) => (count > 0 ? `알림, 새 알림 ${count}개` : '알림'),
+    pull: 'Pull to refresh...',
+    loading: '로딩중...',
+    inviteHeading: 'Become Kanvoro!',
+    inviteText: '칸보로의 그림들을 만나보세요!',
+    goLogin: '로그인',
+    more: '더보기',
+    picture: '그림',
+    blocked: 'Blocked',
+    dated: (date, model) => (model ? `${date}, ${model} 에서 작성` : date),
+    untitle: 'Untitle',
+    pickTreasure: '이그림 어떤가요?',
+    bad: '별로에요',
+    good: '좋아요',
+    excellent: '최고!',
+    goMore: '더 많은 그림을 원한다면!',
+    newFeed: '새로운 피드가 있습니다!',
+    quote: 'A single day is enough to make us a little larger',
+    quoteAuthor: 'Paul Klee',
+    menu: {
+      remove: '피드에서 제거',
+      report: '신고',
+      share: '공유',
+      storybook: '스토리북에 추가',
+      block: '차단',
+      unblock: '차단 해제',
+    },
+    menuLabel: '게시물 메뉴',
+  },
 };
 
 export default texts;
