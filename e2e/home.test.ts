@@ -1,0 +1,217 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Parse from 'parse/node';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { launchBrowser, VIEWPORT } from './setup/browser.ts';
+
+const { url, settings } = inject('stack');
+/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
+const shotDir = process.env.KANVORO_SCREENSHOTS;
+
+let browser: Browser;
+const opened: Array<{ context: BrowserContext; errors: string[] }> = [];
+
+beforeAll(async () => {
+  connect();
+  browser = await launchBrowser();
+  if (shotDir) mkdirSync(shotDir, { recursive: true });
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  for (const { context, errors } of opened.splice(0)) {
+    await context.close();
+    expect(errors).toEqual([]);
+  }
+});
+
+/** A phone-sized page with touch; with `user`, the device already holds that user's session. */
+async function start(user: TestUser | null, locale = 'en-US'): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  opened.push({ context, errors });
+  if (user) {
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `Parse/${settings.backendApplicationId}/currentUser`,
+      JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken }),
+    ]);
+  }
+  await page.goto(`${url}/#/home`);
+  await page.locator('.screen-page[data-screen="home"]').waitFor();
+  return page;
+}
+
+let pictureCount = 0;
+/** A post of `author` with a stored picture, saved as the author would. */
+async function post(author: TestUser, title: string, fields: Record<string, unknown> = {}): Promise<Parse.Object> {
+  pictureCount += 1;
+  const hue = (pictureCount * 67) % 360;
+  const bytes = await sharp({ create: { width: 640, height: 480, channels: 3, background: `hsl(${hue}, 60%, 55%)` } })
+    .composite([{ input: Buffer.from('<svg width="640" height="480"><circle cx="320" cy="240" r="150" fill="#fff8e7"/></svg>') }])
+    .jpeg()
+    .toBuffer();
+  const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/jpeg');
+  await image.save(author.as);
+  const paint = new Parse.Object('Paint', { user: author.user, title, image, width: 640, height: 480, tagList: ['sky', 'kanvoro'], ...fields });
+  return paint.save(null, author.as);
+}
+
+const entry = (page: Page, paint: Parse.Object) => page.locator(`.home-entry[data-paint-id="${paint.id}"]`);
+
+/** The entry's picture has arrived from the CDN, in a square as wide as the column. */
+async function expectPicture(page: Page, paint: Parse.Object): Promise<void> {
+  const picture = entry(page, paint).locator('.home-entry-picture img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  const box = await entry(page, paint).locator('.home-entry-picture').boundingBox();
+  expect(box).toMatchObject({ width: VIEWPORT.width, height: VIEWPORT.width });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+}
+
+/** A finger drags down from the top of the content, as a pull-to-refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  let y = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 20; i += 1) {
+    y += 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the home feed', () => {
+  it('a logged-in user sees a followed artist’s post with its picture, the banner on a new post and the badge on a like', async () => {
+    const artist = await signUp();
+    const reader = await signUp();
+    await new Parse.Object('Follow', { user: reader.user, targetUser: artist.user }).save(null, reader.as);
+    const first = await post(artist, 'Morning harbour', { model: 'Pixel 9' });
+    const own = await post(reader, 'My own sketch');
+
+    const page = await start(reader);
+    await expectPicture(page, first);
+    const card = entry(page, first);
+    await expect.poll(() => card.locator('.user-name').textContent()).toBe(artist.user.get('username'));
+    expect(await card.locator('.home-entry-title').textContent()).toBe('Morning harbour');
+    expect(await card.locator('.home-entry-tag').allTextContents()).toEqual(['#sky', '#kanvoro']);
+    expect(await card.locator('.home-entry-date').textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2} from Pixel 9$/);
+    expect(await card.getByRole('button', { name: 'More' }).count()).toBe(1);
+    expect(await page.locator('.home-quote blockquote').textContent()).toBe('A single day is enough to make us a little larger');
+    expect(await page.locator('.home-badge').count()).toBe(0);
+    await shoot(page, 'home-feed-en');
+
+    // Realtime: nothing reloads the page.
+    const fresh = await post(artist, 'Evening harbour');
+    const banner = page.getByRole('button', { name: 'You have new feed!' });
+    await banner.waitFor({ timeout: 10_000 });
+    await shoot(page, 'home-banner-en');
+    await new Parse.Object('Like', { user: artist.user, paint: own }).save(null, artist.as);
+    await expect.poll(() => page.locator('.home-badge').textContent(), { timeout: 10_000 }).toBe('1');
+    expect(await page.locator('.home-bell').getAttribute('aria-label')).toBe('Notifications, 1 new');
+
+    await banner.click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expectPicture(page, fresh);
+    const order = await page.locator('.home-entry').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-paint-id')));
+    expect(order.slice(0, 3)).toEqual([fresh.id, own.id, first.id]);
+
+    // The post menu of an entry.
+    await entry(page, fresh).getByRole('button', { name: 'More' }).click();
+    const menu = page.getByRole('menu', { name: 'Post menu' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Remove from feed', 'Report', 'Share', 'Add to Storybook']);
+    await shoot(page, 'home-menu-en');
+    await menu.getByRole('menuitem', { name: 'Share' }).click();
+    const prompt = page.locator('ion-alert');
+    await prompt.waitFor();
+    expect(await prompt.locator('input').inputValue()).toBe(`${settings.webAppUrl}/#/paint/${fresh.id}`);
+  });
+
+  it('a logged-out visitor sees the invitation and the newest posts, and a pull by touch brings a newer one', async () => {
+    const artist = await signUp();
+    const blocked = await post(artist, 'Hidden');
+    await blocked.save({ isBlock: true }, master);
+    const newest = await post(artist, 'Open field');
+
+    const page = await start(null);
+    await page.getByRole('heading', { name: 'Become Kanvoro!' }).waitFor();
+    expect(await page.getByText("Get Kanvoro's drawing!").count()).toBe(1);
+    const firstId = () => page.locator('.home-entry').first().getAttribute('data-paint-id');
+    await expect.poll(firstId).toBe(newest.id);
+    await expectPicture(page, newest);
+    expect(await entry(page, blocked).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'More' }).count()).toBe(0);
+    expect(await page.locator('.home-rating').count()).toBe(0);
+    await shoot(page, 'home-visitor-en');
+
+    const later = await post(artist, 'Later field');
+    await page.waitForTimeout(300);
+    expect(await firstId()).toBe(newest.id);
+    await pullDown(page);
+    await expect.poll(firstId, { timeout: 10_000 }).toBe(later.id);
+    // The indicator is released: a second pull works too.
+    const last = await post(artist, 'Last field');
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
+    await pullDown(page);
+    await expect.poll(firstId, { timeout: 10_000 }).toBe(last.id);
+
+    await page.getByRole('button', { name: 'Go Login' }).click();
+    await page.locator('.screen-page[data-screen="login"]').waitFor();
+  });
+
+  it('shows the Korean copy for ko-KR, with a rating card after the fifth entry', async () => {
+    const artist = await signUp();
+    const stranger = await signUp();
+    const reader = await signUp();
+    await new Parse.Object('Follow', { user: reader.user, targetUser: artist.user }).save(null, reader.as);
+    for (let i = 0; i < 5; i += 1) await post(artist, `그림 ${i}`);
+    const candidate = await post(stranger, '');
+
+    const page = await start(reader, 'ko-KR');
+    const rating = page.locator('.home-rating').first();
+    await rating.waitFor({ timeout: 10_000 });
+    expect(await page.locator('.home-entry, .home-rating').evaluateAll((cards) => cards.map((c) => c.className.split(' ')[0]))).toEqual([
+      'home-entry', 'home-entry', 'home-entry', 'home-entry', 'home-entry', 'home-rating',
+    ]);
+    expect(await rating.getAttribute('data-paint-id')).toBe(candidate.id);
+    expect(await rating.locator('.home-rating-title').textContent()).toBe('Untitle');
+    expect(await rating.locator('.home-rating-text').textContent()).toBe('이그림 어떤가요?');
+    expect((await rating.locator('.home-rating-button').allTextContents()).map((text) => text.trim())).toEqual(['별로에요', '좋아요', '최고!']);
+    expect(await page.locator('.paged-loading').count()).toBe(0);
+    await shoot(page, 'home-feed-ko');
+    await rating.scrollIntoViewIfNeeded();
+    await shoot(page, 'home-rating-ko');
+
+    await rating.getByRole('button', { name: '최고!' }).click();
+    await rating.getByRole('button', { name: '더 많은 그림을 원한다면!' }).waitFor();
+    const checks = await new Parse.Query('Check').equalTo('paint', candidate).find(master);
+    expect(checks.map((c) => c.get('point'))).toEqual([2]);
+    await expect.poll(() => new Parse.Query('Collection').equalTo('paint', candidate).equalTo('user', reader.user).count(master)).toBe(1);
+
+    await page.locator('.screen-page ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await shoot(page, 'home-end-ko');
+
+    // The home tab on the home screen goes back to the top and asks the backend for nothing.
+    const scroller = await page.locator('.screen-page ion-content').evaluateHandle((el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => el.getScrollElement());
+    expect(await scroller.evaluate((el) => (el as HTMLElement).scrollTop)).toBeGreaterThan(500);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.locator('.screen-page ion-tab-button.tab-button-home').click();
+    await expect.poll(() => scroller.evaluate((el) => (el as HTMLElement).scrollTop)).toBe(0);
+    await page.waitForTimeout(300);
+    expect(requests.filter((r) => r.includes('/parse/'))).toEqual([]);
+    expect(await page.locator('.home-rating').count()).toBe(1);
+  });
+});
