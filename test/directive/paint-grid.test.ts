@@ -4,7 +4,6 @@ import { stripCellSize } from '../../src/directive/curation-paint-list-view/cura
 import { gridCell, gridRows, isStaffRole } from '../../src/directive/paint-grid/paint-grid.ts';
 import { fullListOf, isBlockedShown, userGridCellSide, type UserPaintListMode } from '../../src/directive/user-paint-list-view/user-paint-list-view.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
-import '../../src/model/paint.model.ts';
 
 const images = new ImageUrlMaker({ imageCdnUrl: 'http://cdn.test', webAppUrl: 'https://web.test' });
 let ids = 0;
