@@ -166,6 +166,15 @@ describe('the home feed', () => {
     await pullDown(page);
     await expect.poll(firstId, { timeout: 10_000 }).toBe(last.id);
 
+    // Endless scrolling: a full first page, then the next one at the end of the content.
+    for (let i = 0; i < 12; i += 1) await post(artist, `Field ${i}`);
+    await pullDown(page);
+    await expect.poll(() => page.locator('.home-entry').count(), { timeout: 10_000 }).toBe(12);
+    await page.locator('.screen-page ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
+    await expect.poll(() => page.locator('.home-entry').count(), { timeout: 10_000 }).toBeGreaterThan(12);
+    expect(await page.locator('.paged-loading').count()).toBe(0);
+
+    await page.locator('.screen-page ion-content').evaluate((el: HTMLElement & { scrollToTop(d: number): Promise<void> }) => el.scrollToTop(0));
     await page.getByRole('button', { name: 'Go Login' }).click();
     await page.locator('.screen-page[data-screen="login"]').waitFor();
   });
