@@ -64,6 +64,11 @@ export function paintOf(item: FeedItem): Paint | null {
   return isLoaded(paint) ? paint : null;
 }
 
+/** A stable key for drawing: the entry's id, or the post's for a visitor. */
+export function itemKey(item: FeedItem): string {
+  return (item instanceof Parse.Object ? item.id : item.paint.id) ?? '';
+}
+
 export interface HomeDeps {
   state: AppState;
   global: Pick<GlobalCtrl, 'goTab' | 'goNoti' | 'goPath' | 'clickLogin' | 'clickDetailById' | 'clickGoList'>;
