@@ -268,6 +268,19 @@ describe('a post', () => {
     await screenOf(page).locator('.paint-image').waitFor();
     expect(await screenOf(page).locator('.paint-date').textContent()).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d Pixel 8 에서 작성$/);
     await shoot(page, 'paint-ko');
+
+    // On the web, share shows the link selected, ready to be copied; Enter closes it.
+    await openMenu(page, 'share');
+    const prompt = page.locator('ion-alert.copy-prompt');
+    await prompt.waitFor();
+    expect(await prompt.locator('.alert-message').textContent()).toBe('Copy to clipboard: Ctrl+C, Enter');
+    const link = prompt.locator('input');
+    expect(await link.inputValue()).toBe(`${settings.webAppUrl}/#/paint/${post.id}`);
+    expect(await link.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, (await link.inputValue()).length]);
+    await shoot(page, 'paint-share-ko');
+    await page.keyboard.press('Enter');
+    await prompt.waitFor({ state: 'detached' });
+
     await openMenu(page, 'report');
     await shows(page, 'paint-report');
     await shoot(page, 'paint-report-empty-ko');

@@ -1,0 +1,25 @@
+import { alertController } from '@ionic/vue';
+import type { PromptOptions } from '../../service/dialogs.ts';
+
+/**
+ * The web's share: the link in a field, already selected, so Ctrl+C copies it and Enter
+ * closes the popup, as its words say.
+ */
+export async function copyPrompt({ title, text, value }: PromptOptions): Promise<string | null> {
+  const alert = await alertController.create({
+    header: title || undefined,
+    message: text,
+    cssClass: 'copy-prompt',
+    inputs: [{ name: 'link', type: 'text', value, attributes: { readonly: true, 'aria-label': text } }],
+    buttons: [{ text: 'OK', role: 'confirm' }],
+  });
+  alert.addEventListener('keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Enter') void alert.dismiss(null, 'confirm');
+  });
+  await alert.present();
+  const field = alert.querySelector('input');
+  field?.focus();
+  field?.select();
+  await alert.onDidDismiss();
+  return value ?? null;
+}
