@@ -84,7 +84,11 @@ async function visit(page: Page, route: string, expected: string): Promise<void>
 async function shoot(page: Page, name: string): Promise<void> {
   if (!shotDir) return;
   await page.waitForTimeout(400);
-  await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {}))));
+  // Pictures below the fold load lazily and never finish here: wait a moment, not for them.
+  await page.evaluate(() => Promise.race([
+    Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {}))),
+    new Promise((resolve) => setTimeout(resolve, 1000)),
+  ]));
   await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
 }
 
@@ -251,5 +255,30 @@ describe('comments and notifications between two people', () => {
     expect(await commentRows(b.page).last().locator('.comment-text').textContent()).toContain('오프라인에서 쓴 댓글');
     const stored = await new Parse.Query('Comment').equalTo('paint', post).find(master);
     expect(stored.map((c) => c.get('comment')).sort()).toEqual(['색감이 정말 좋아요', '오프라인에서 쓴 댓글'].sort());
+  });
+
+  it('a long thread loads its next page at the end of the list, above the send bar', async () => {
+    const [author, reader] = await Promise.all([artist(90, 'Painter'), artist(160, '')]);
+    const post = await postBy(author, 'Busy harbour');
+    const writers = await Promise.all([artist(330, 'Night owl'), artist(45, ''), artist(250, 'Ink')]);
+    for (let i = 0; i < 55; i += 1) {
+      const writer = writers[i % 3];
+      await new Parse.Object('Comment', { user: writer.user, paint: post, comment: `Comment number ${i + 1}` }).save(null, master);
+    }
+    const { page } = await start(`#/comment/${post.id}`, reader);
+    await expect.poll(() => commentRows(page).count()).toBe(50);
+    await shoot(page, 'comment-thread-en');
+
+    const content = screenOf(page).locator('ion-content');
+    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect.poll(() => commentRows(page).count()).toBe(55);
+    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(200);
+    // The last comment ends above the bar, not under it.
+    const last = (await commentRows(page).last().boundingBox())!;
+    const bar = (await screenOf(page).locator('.comment-bar').boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 1);
+    expect(await commentRows(page).last().locator('.comment-text').textContent()).toBe('Comment number 55');
+    await shoot(page, 'comment-thread-end-en');
   });
 });
