@@ -113,16 +113,15 @@ const commentRows = (page: Page) => screenOf(page).locator('article.comment');
 const notificationRows = (page: Page) => screenOf(page).locator('li.noti');
 
 describe('comments and notifications between two people', () => {
-  it('a comment and its reply each reach the other side in real time', async () => {
+  it('a comment and its reply each reach the other side in real time: the home badge, the open notification screen', async () => {
     const [author, visitor] = await Promise.all([artist(12, 'Harbour painter'), artist(200, 'Sketcher')]);
     const post = await postBy(author, 'Quiet harbour');
 
-    // The author waits on the notification screen.
-    const a = await start('#/notification', author);
-    await shows(a.page, 'notification');
-    await screenOf(a.page).locator('.noti-empty').waitFor();
-    expect(await screenOf(a.page).locator('.noti-empty h2').textContent()).toBe('There are no news yet');
-    await shoot(a.page, 'notification-empty-en');
+    // The author is on the home screen; nothing new yet.
+    const a = await start('#/home', author);
+    await shows(a.page, 'home');
+    const badge = screenOf(a.page).locator('.home-badge');
+    expect(await badge.count()).toBe(0);
 
     const b = await start(`#/comment/${post.id}`, visitor);
     await shows(b.page, 'comment');
@@ -141,18 +140,23 @@ describe('comments and notifications between two people', () => {
     expect(await commentRows(b.page).locator('.comment-trash').count()).toBe(1);
     expect(await screenOf(b.page).locator('.comment-reply-link').count()).toBe(0);
 
-    // The signal reloads the author's open notification screen.
+    // The signal makes the author's home count again; the bell opens the news.
+    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('1');
+    await screenOf(a.page).locator('.home-bell').click();
+    await shows(a.page, 'notification');
     const row = notificationRows(a.page).first();
-    await row.waitFor({ timeout: 10_000 });
+    await row.waitFor();
     expect(await row.getAttribute('data-kind')).toBe('comment');
     expect((await row.locator('.noti-text').textContent())?.replace(/\s+/g, ' ').trim())
       .toBe(`${visitor.user.get('username')} commented "What a calm harbour"`);
     expect(await row.locator('.noti-dot').count()).toBe(1);
     await shoot(a.page, 'notification-arrived-en');
 
-    // The visitor now waits for news of their own.
+    // The visitor now waits on the notification screen for news of their own.
     await visit(b.page, '/notification', 'notification');
     await screenOf(b.page).locator('.noti-empty').waitFor();
+    expect(await screenOf(b.page).locator('.noti-empty h2').textContent()).toBe('There are no news yet');
+    await shoot(b.page, 'notification-empty-en');
 
     // The post picture opens the post; leaving the screen marks what it showed as seen.
     await row.locator('.noti-paint').click();
@@ -177,7 +181,7 @@ describe('comments and notifications between two people', () => {
     // Stored: the reply screen closes.
     await shows(a.page, 'comment');
 
-    // The visitor's notification screen shows the answer as it arrives.
+    // The signal reloads the visitor's open notification screen.
     const answer = notificationRows(b.page).first();
     await answer.waitFor({ timeout: 10_000 });
     expect(await answer.locator('.noti-quote').textContent()).toBe('"Thank you, it was a still morning"');

@@ -12,6 +12,7 @@ const texts: Copy<{
   failed: string;
   remove: string;
   empty: string;
+  pull: string;
   loading: string;
 }> = {
   en: {
@@ -25,6 +26,7 @@ const texts: Copy<{
     failed: 'Not sent',
     remove: 'Delete',
     empty: 'No comments yet',
+    pull: 'Pull to refresh...',
     loading: 'Loading...',
   },
   ko: {
@@ -38,7 +40,8 @@ const texts: Copy<{
     failed: '전송 실패',
     remove: '삭제',
     empty: '아직 댓글이 없습니다',
-    loading: '불러오는 중...',
+    pull: 'Pull to refresh...',
+    loading: '로딩중...',
   },
 };
 

@@ -11,6 +11,7 @@ const texts: Copy<{
   emptyLines: [string, string];
   unseen: string;
   openPaint: string;
+  pull: string;
   loading: string;
 }> = {
   en: {
@@ -26,6 +27,7 @@ const texts: Copy<{
     emptyLines: ['Start an activity, comments, collection etc.', 'Get real-time notifications'],
     unseen: 'New',
     openPaint: 'Open the drawing',
+    pull: 'Pull to refresh...',
     loading: 'Loading...',
   },
   ko: {
@@ -41,7 +43,8 @@ const texts: Copy<{
     emptyLines: ['댓글 수집활동등을 시작하여', '소식을 바로바로 받아보세요.'],
     unseen: '새 소식',
     openPaint: '그림 보기',
-    loading: '불러오는 중...',
+    pull: 'Pull to refresh...',
+    loading: '로딩중...',
   },
 };
 
