@@ -147,6 +147,22 @@ describe('paint footer', () => {
     await expect.poll(() => pairs('Collection', viewer, paint)).toBe(0);
   });
 
+  it('a like on the detail screen shows on the same post of the home feed', async () => {
+    const reader = await signUp();
+    await new Parse.Object('Follow', { user: reader.user, targetUser: artist.user }).save(null, reader.as);
+    const paint = await postBy(artist, { likeCount: 4 });
+    const page = await start('#/home', reader);
+    const onFeed = screenOf(page).locator(`.home-entry[data-paint-id="${paint.id}"]`);
+    await expect.poll(() => footerState(onFeed.locator('.paint-footer')), { timeout: 10_000 }).toMatchObject({ likes: '4', like: 'false' });
+
+    await onFeed.locator('.home-entry-picture').click();
+    await shows(page, 'paint');
+    await footerOf(page, paint).locator('.is-like').click();
+    expect(await footerState(footerOf(page, paint))).toMatchObject({ likes: '5', like: 'true' });
+    await back(page, 'home');
+    expect(await footerState(onFeed.locator('.paint-footer'))).toMatchObject({ likes: '5', like: 'true' });
+  });
+
   it('logged out: the outline heart and box show; each opens the login screen and changes no counter', async () => {
     const paint = await postBy(artist, { likeCount: 3, collectionCount: 1 });
     const page = await start(`#/paint/${paint.id}`, null, 'ko-KR');
