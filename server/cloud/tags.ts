@@ -130,9 +130,8 @@ export async function recountTags(db: Db): Promise<{ counter: string; objects: n
 function normaliseTagList(req: TriggerRequest): void {
   const raw = req.object.get('tagList');
   if (!Array.isArray(raw) || !req.object.dirty('tagList')) return;
-  const seen = new Set<string>();
-  const clean = raw.filter((t): t is string => typeof t === 'string').map((t) => t.trim())
-    .filter((t) => t && !seen.has(t) && seen.add(t));
+  // Tags stay as entered (a contest tag also typed by hand is there twice); counts take each once.
+  const clean = raw.filter((t): t is string => typeof t === 'string').map((t) => t.trim()).filter(Boolean);
   if (clean.length !== raw.length || clean.some((t, i) => t !== raw[i])) req.object.set('tagList', clean);
 }
 

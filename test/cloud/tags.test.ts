@@ -13,7 +13,7 @@ describe('tags', () => {
     const [sky, sea, sun] = [uniqueName('sky'), uniqueName('sea'), uniqueName('sun')];
 
     const first = await newPaint(artist, { tagList: [sky, ` ${sky} `, '', '  ', sea] });
-    expect(first.get('tagList')).toEqual([sky, sea]);
+    expect(first.get('tagList')).toEqual([sky, sky, sea]);
     expect(await tagRecords(sky)).toEqual([{ count: 1, recentPaint: first.id }]);
     expect(await tagRecords(sea)).toEqual([{ count: 1, recentPaint: first.id }]);
 
