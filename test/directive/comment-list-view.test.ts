@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { reactive } from 'vue';
-import { CommentListState, formatDate, isViewAllShown } from '../../src/directive/comment-list-view/comment-list-view.ts';
+import { CommentListState, isViewAllShown } from '../../src/directive/comment-list-view/comment-list-view.ts';
 import { Comment } from '../../src/model/comment.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
@@ -130,13 +130,4 @@ test.each([
   ['5', true],
 ])('"View all" with commentCount %s: %s', (field, shown) => {
   expect(isViewAllShown(field)).toBe(shown);
-});
-
-test.each([
-  [new Date(2024, 0, 5, 7, 3), '2024.01.05 07:03'],
-  [new Date(2023, 11, 31, 23, 59), '2023.12.31 23:59'],
-  [undefined, ''],
-  [new Date(Number.NaN), ''],
-])('date %s shows as "%s"', (date, text) => {
-  expect(formatDate(date)).toBe(text);
 });

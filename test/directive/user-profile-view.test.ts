@@ -8,7 +8,8 @@ import { makeShell, userWithRole } from '../app/shell.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
-import { flagCode, formatDateTime, UserProfileCtrl } from '../../src/directive/user-profile-view/user-profile-view.ctrl.ts';
+import { flagCode, UserProfileCtrl } from '../../src/directive/user-profile-view/user-profile-view.ctrl.ts';
+import { formatDate } from '../../src/app/dates.ts';
 
 let me: TestUser;
 let artist: TestUser;
@@ -61,8 +62,8 @@ test('a user without nickname or locale has neither', async () => {
 });
 
 test.each([
-  ['admin', formatDateTime(lastCheckedAt)],
-  ['manager', formatDateTime(lastCheckedAt)],
+  ['admin', formatDate(lastCheckedAt)],
+  ['manager', formatDate(lastCheckedAt)],
   ['editor', null],
   [undefined, null],
 ])('a viewer with role %s sees lastCheckedAt: %s', async (role, expected) => {
@@ -71,8 +72,7 @@ test.each([
   expect(ctrl.lastCheckedAtText).toBe(expected);
 });
 
-test('the date reads yyyy.MM.dd HH:mm in local time; a locale names its flag in lower case', () => {
-  expect(formatDateTime(new Date(2026, 0, 2, 3, 4))).toBe('2026.01.02 03:04');
+test('a locale names its flag in lower case', () => {
   expect([flagCode('US'), flagCode(''), flagCode(undefined)]).toEqual(['us', null, null]);
 });
 

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
-import { formatDate } from '../../directive/comment-list-view/comment-list-view.ts';
+import { shownDate } from '../../app/dates.ts';
 import { isStaffRole } from '../../directive/paint-grid/paint-grid.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { DeviceLayer } from '../../service/device.ts';
@@ -35,7 +35,7 @@ export interface PaintDeps {
 
 /** The date line: the post's own date, and the device it was made on when known. */
 export function dateLine(paint: Parse.Object, isKorean: boolean): string {
-  const date = formatDate((paint.get('reg_date') as Date | undefined) ?? paint.createdAt);
+  const date = shownDate(paint);
   const model = paint.get('model') as string | undefined;
   if (!model) return date;
   return isKorean ? `${date} ${model} 에서 작성` : `${date} from ${model}`;

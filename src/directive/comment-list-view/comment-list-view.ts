@@ -3,19 +3,6 @@ import { Comment } from '../../model/comment.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** "yyyy.MM.dd HH:mm" in local time. */
-export function formatDate(date: Date | null | undefined): string {
-  if (!date || Number.isNaN(date.getTime())) return '';
-  return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
-/** Old comments carry the date they were first written as `reg_date`. */
-export function commentDate(comment: Parse.Object): string {
-  return formatDate((comment.get('reg_date') as Date | undefined) ?? comment.createdAt);
-}
-
 /** Above this many comments on the post as last loaded, the list offers all of them. */
 export const SHOWN_COMMENTS = 3;
 

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { formatDate } from '../../app/dates.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import type { ImageUrlMaker } from '../../service/image.service.ts';
 
@@ -31,15 +32,6 @@ export function isLargeMode(mode: string): boolean {
 export function isStaff(user: Parse.Object | null | undefined): boolean {
   const role = user?.get('role' as never);
   return role === 'admin' || role === 'manager';
-}
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "yyyy.MM.dd HH:mm" in local time. */
-export function formatDateTime(date: Date): string {
-  return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** The flag's file name; none without a locale. */
@@ -122,7 +114,7 @@ export class UserProfileCtrl {
   get lastCheckedAtText(): string | null {
     if (!isStaff(this.sessionUser)) return null;
     const at = this.user?.get('lastCheckedAt');
-    return at instanceof Date ? formatDateTime(at) : '';
+    return at instanceof Date ? formatDate(at) : '';
   }
 
   pictureUrl(mode: string, windowWidth: number, images: Pictures): string {
