@@ -42,7 +42,11 @@ async function start(hash = '', options: PageOptions & { session?: Record<string
 
 const current = (page: Page) => page.locator('.screen-page');
 /** Each build of a screen gets a new number, so an unchanged number means the same instance. */
-const buildOf = (page: Page) => page.locator('.screen-page .placeholder').getAttribute('data-built');
+async function buildOf(page: Page): Promise<string | null> {
+  const built = await current(page).getAttribute('data-built');
+  expect(built).toMatch(/^\d+$/);
+  return built;
+}
 const backButton = (page: Page) => page.locator('.screen-page .back-button');
 
 async function shows(page: Page, name: string): Promise<void> {
@@ -88,35 +92,36 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 describe('kept and fresh screens', () => {
   it('a kept screen keeps its state and scroll position across back and tab changes; a fresh one is rebuilt', async () => {
-    const page = await start();
-    await shows(page, 'home');
+    // Screens still to come: their stand-in is tall enough to scroll whatever the database holds.
+    // contest is a kept tab, search-detail a kept screen of its own, contest-detail a fresh one.
+    const page = await start('#/contest');
+    await shows(page, 'contest');
     expect(await backButton(page).count()).toBe(0);
-    const home = await buildOf(page);
+    const contest = await buildOf(page);
     await scrollTo(page, 700);
 
-    await visit(page, '/paint/p1', 'paint');
-    const paint = await buildOf(page);
+    await visit(page, '/search-detail', 'search-detail');
+    const searchDetail = await buildOf(page);
     await scrollTo(page, 400);
-    await shoot(page, 'paint-en');
     await visit(page, '/contest-detail/c1', 'contest-detail');
-    const contest = await buildOf(page);
-    await visit(page, '/profile/u1', 'profile');
+    const contestDetail = await buildOf(page);
+    await visit(page, '/account', 'account');
 
     await tapBack(page, 'contest-detail');
-    expect(await buildOf(page)).not.toBe(contest);
-    await tapBack(page, 'paint');
-    expect(await buildOf(page)).toBe(paint);
+    expect(await buildOf(page)).not.toBe(contestDetail);
+    await tapBack(page, 'search-detail');
+    expect(await buildOf(page)).toBe(searchDetail);
     expect(await scrollTop(page)).toBe(400);
-    await tapBack(page, 'home');
-    expect(await buildOf(page)).toBe(home);
+    await tapBack(page, 'contest');
+    expect(await buildOf(page)).toBe(contest);
     expect(await scrollTop(page)).toBe(700);
     expect(await backButton(page).count()).toBe(0);
 
     await tapTab(page, 'search', 'search');
     const search = await buildOf(page);
     await visit(page, '/paint/p2', 'paint');
-    await tapTab(page, 'home', 'home');
-    expect(await buildOf(page)).toBe(home);
+    await tapTab(page, 'contest', 'contest');
+    expect(await buildOf(page)).toBe(contest);
     expect(await scrollTop(page)).toBe(700);
     expect(await backButton(page).count()).toBe(0);
     await tapTab(page, 'search', 'search');
@@ -187,16 +192,18 @@ describe('the route guard in the browser', () => {
 
 describe('texts', () => {
   it.each([
-    ['ko-KR', '홈', '준비 중인 화면입니다.', '검색', 'ko'],
-    ['en-US', 'Home', 'This screen is on its way.', 'Search', 'en'],
+    ['ko-KR', '콘테스트', '준비 중인 화면입니다.', '검색', 'ko'],
+    ['en-US', 'Contests', 'This screen is on its way.', 'Search', 'en'],
   ])('with the browser language %s the matching copy shows', async (locale, name, note, searchLabel, htmlLang) => {
-    const page = await start('', { locale });
-    await shows(page, 'home');
+    const page = await start('#/contest', { locale });
+    await shows(page, 'contest');
     await expect.poll(() => page.locator('.screen-page .placeholder-name').textContent()).toBe(name);
     expect(await page.locator('.screen-page .placeholder-note').textContent()).toBe(note);
     expect(await current(page).getByRole('tab', { name: searchLabel, exact: true }).count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(htmlLang);
     const lang = locale.slice(0, 2);
+    await shoot(page, `contest-${lang}`);
+    await visit(page, '/home', 'home');
     await shoot(page, `home-${lang}`);
     await visit(page, '/paint/p1', 'paint');
     await shoot(page, `paint-${lang}`);
