@@ -55,7 +55,9 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 /** Starts PostgreSQL (unless external), the realtime server, Parse Server, the CDN and the web host. */
 export async function startStack(config: ServerConfig, log: (m: string) => void = console.log): Promise<Stack> {
   const stops: Array<() => Promise<void>> = [];
+  let isStopping = false;
   const stopAll = async () => {
+    isStopping = true;
     for (const stop of stops.reverse()) await stop().catch((e) => log(`shutdown: ${String(e)}`));
   };
   try {
@@ -152,6 +154,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       allowAggregationForReadOnlyMasterKey: false,
     });
     await parse.start();
+    tolerateDatabaseShutdown(() => isStopping);
     stops.push(async () => {
       stopScoreSchedule();
       // Parse Server closes the HTTP server it is given, then drains its database pool.
@@ -242,6 +245,19 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * Parse Server ends the process on any uncaught error. While the stack stops, work still under
+ * way (a push delivery, a signal) may lose its database connection: that is the shutdown, not a crash.
+ */
+function tolerateDatabaseShutdown(isStopping: () => boolean): void {
+  const handlers = process.listeners('uncaughtException');
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (error, origin) => {
+    if (isStopping() && (error as { code?: string }).code === '57P01') return;
+    for (const handler of handlers) handler(error, origin);
+  });
 }
 
 /** The REST address of a realtime database given by its client URL (ws://host:port?ns=x or https://x.firebaseio.com). */
