@@ -9,7 +9,6 @@ import { Follow } from '../../src/model/follow.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
 import { flagCode, UserProfileCtrl } from '../../src/directive/user-profile-view/user-profile-view.ctrl.ts';
-import { formatDate } from '../../src/app/dates.ts';
 
 let me: TestUser;
 let artist: TestUser;
@@ -62,8 +61,8 @@ test('a user without nickname or locale has neither', async () => {
 });
 
 test.each([
-  ['admin', formatDate(lastCheckedAt)],
-  ['manager', formatDate(lastCheckedAt)],
+  ['admin', '2026.03.07 09:05'],
+  ['manager', '2026.03.07 09:05'],
   ['editor', null],
   [undefined, null],
 ])('a viewer with role %s sees lastCheckedAt: %s', async (role, expected) => {
