@@ -65,14 +65,15 @@ async function picture(author: TestUser, hue: number): Promise<Parse.File> {
     <rect x="300" y="460" width="220" height="230" fill="hsl(${(hue + 60) % 360},65%,88%)"/>
   </svg>`;
   const file = new Parse.File('paint.png', { base64: (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64') }, 'image/png');
-  return file.save(author.as);
+  await file.save(author.as);
+  return file;
 }
 
 let hue = 0;
 /** A post with a picture, saved by its author; `server` fields are written as the backend would. */
 async function post(author: TestUser, fields: Record<string, unknown> = {}, server: Record<string, unknown> = {}): Promise<Parse.Object> {
   hue = (hue + 47) % 360;
-  const paint = new Parse.Object('Paint', {
+  const paint = new Parse.Object<Parse.Attributes>('Paint', {
     user: author.user, image: await picture(author, hue), width: 600, height: 800, title: `Study ${hue}`, tagList: [], ...fields,
   });
   await paint.save(null, author.as);
