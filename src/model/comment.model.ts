@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import { shallowRef } from 'vue';
 import { exposeFields, touchArrived } from './fields.ts';
-import { trackable } from './model.ts';
+import { adjustCount, trackable } from './model.ts';
 import { Paint } from './paint.model.ts';
 import type { KanvoroUser } from './user.model.ts';
 
@@ -72,7 +72,7 @@ export class Comment extends trackable(Parse.Object) {
     const paintId = this.get('paint')?.id as string | undefined;
     if (paintId) {
       const counts = Paint.getCommentCount();
-      counts.set(paintId, (counts.get(paintId) ?? 0) + 1);
+      adjustCount(counts, paintId, 1);
     }
     this.sendStatus = 'saving';
     try {

@@ -85,3 +85,8 @@ export function trackable<TBase extends Constructor<Parse.Object>>(Base: TBase) 
 export function reactiveMap<V>(): Map<string, V> {
   return reactive(new Map<string, V>()) as Map<string, V>;
 }
+
+/** Moves a displayed counter by one user action; an absent entry counts as 0 and no counter shows below 0. */
+export function adjustCount(counts: Map<string, number>, id: string, by: number): void {
+  counts.set(id, Math.max(0, (counts.get(id) ?? 0) + by));
+}

@@ -68,6 +68,6 @@ describe('npm start', () => {
     const third = await start();
     await expectServing(third.url);
     third.child.kill('SIGINT');
-    expect(await exited(third.child)).toBe(0);
+    expect(await exited(third.child), third.output()).toBe(0);
   }, 180_000);
 });

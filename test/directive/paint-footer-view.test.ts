@@ -116,7 +116,7 @@ describe.each(relations)('$name button', (relation) => {
   });
 });
 
-test('no button until its answer has come; an absent counter entry counts as 0 and moves from there', async () => {
+test('no button until its answer has come; an absent counter entry counts as 0 and never shows below 0', async () => {
   const paint = await makePaint(author);
   await new Like({ user: me.user, paint }).save(null, me.as);
   const { ctrl } = footer(me.id, paint.id!);
@@ -128,7 +128,7 @@ test('no button until its answer has come; an absent counter entry counts as 0 a
   expect([ctrl.like, ctrl.collection]).toEqual(['on', 'off']);
 
   ctrl.tapLike();
-  expect(ctrl.likeCount).toBe(-1);
+  expect(ctrl.likeCount).toBe(0);
   expect(ctrl.like).toBe('off');
 });
 

@@ -1,3 +1,4 @@
+import { adjustCount } from '../../model/model.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 
@@ -10,10 +11,6 @@ export interface FollowNavigation {
 /** Text buttons in headers; icon buttons in rows of users and notifications. */
 export function isTextMode(mode: string): boolean {
   return mode === 'profile' || mode === 'search-curation';
-}
-
-function bump(counts: Map<string, number>, id: string, by: number): void {
-  counts.set(id, (counts.get(id) ?? 0) + by);
 }
 
 /**
@@ -70,7 +67,7 @@ export class FollowButtonCtrl {
   }
 
   private moveCounters(by: number): void {
-    bump(KanvoroUser.getFollowerCount(), this.targetUserId, by);
-    bump(KanvoroUser.getFollowingCount(), this.userId, by);
+    adjustCount(KanvoroUser.getFollowerCount(), this.targetUserId, by);
+    adjustCount(KanvoroUser.getFollowingCount(), this.userId, by);
   }
 }

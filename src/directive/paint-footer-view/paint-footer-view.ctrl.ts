@@ -1,3 +1,4 @@
+import { adjustCount } from '../../model/model.ts';
 import { markRaw } from 'vue';
 import { Collection } from '../../model/collection.model.ts';
 import { Like } from '../../model/like.model.ts';
@@ -17,10 +18,6 @@ export type ToggleState = 'off' | 'on' | null;
 function toggleState(isReady: boolean, cached: boolean | undefined): ToggleState {
   if (!isReady || cached === undefined) return null;
   return cached ? 'on' : 'off';
-}
-
-function bump(counts: Map<string, number>, id: string, by: number): void {
-  counts.set(id, (counts.get(id) ?? 0) + by);
 }
 
 /**
@@ -77,10 +74,10 @@ export class PaintFooterCtrl {
   tapLike(): void {
     if (!this.user) return this.nav.clickLogin();
     if (this.like === 'on') {
-      bump(Paint.getLikeCount(), this.paintId, -1);
+      adjustCount(Paint.getLikeCount(), this.paintId, -1);
       void Like.removeLike(this.paint, this.user);
     } else {
-      bump(Paint.getLikeCount(), this.paintId, 1);
+      adjustCount(Paint.getLikeCount(), this.paintId, 1);
       void Like.addLike(this.paint, this.user);
     }
   }
@@ -88,11 +85,11 @@ export class PaintFooterCtrl {
   tapCollection(): void {
     if (!this.user) return this.nav.clickLogin();
     if (this.collection === 'on') {
-      bump(Paint.getCollectionCount(), this.paintId, -1);
+      adjustCount(Paint.getCollectionCount(), this.paintId, -1);
       // A failed lookup restores the filled box; nothing else is shown.
       Collection.removeCollection(this.paint, this.user).catch(() => undefined);
     } else {
-      bump(Paint.getCollectionCount(), this.paintId, 1);
+      adjustCount(Paint.getCollectionCount(), this.paintId, 1);
       void Collection.addCollection(this.paint, this.user);
     }
   }
