@@ -5,7 +5,9 @@ import { defineConfig } from 'vitest/config';
  * all posts (which other files' new posts would shift) run on a database of their own, one file at
  * a time (vitest.whole-database.config.ts).
  */
-export const WHOLE_DATABASE = ['test/cloud/maintenance.test.ts', 'test/cloud/scores.test.ts', 'test/controller/pick.test.ts'];
+export const WHOLE_DATABASE = [
+  'test/cloud/maintenance.test.ts', 'test/cloud/scores.test.ts', 'test/controller/pick.test.ts', 'test/model/paint.test.ts',
+];
 
 export default defineConfig({
   resolve: {

@@ -154,7 +154,6 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       allowAggregationForReadOnlyMasterKey: false,
     });
     await parse.start();
-    tolerateDatabaseShutdown(() => isStopping);
     stops.push(async () => {
       stopScoreSchedule();
       // Parse Server closes the HTTP server it is given, then drains its database pool.
@@ -218,6 +217,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     });
     if (!s3) app.get(`/parse/files/${config.appId}/:filename`, files.serve);
     app.use('/parse', parse.app);
+    // After `parse.app`, which installs Parse Server's crash handler.
+    tolerateDatabaseShutdown(() => isStopping);
     app.use('/dims3/IMG', cdn.handler);
     app.use(express.static(webRoot, {
       index: 'index.html',

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { inject } from 'vitest';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 
@@ -46,6 +47,18 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs = 5000
 export async function revokeSession(user: TestUser): Promise<void> {
   const sessions = await new Parse.Query(Parse.Session).equalTo('sessionToken', user.sessionToken).find(master);
   await Parse.Object.destroyAll(sessions, master);
+  // Parse Server may answer from its session cache for a moment: wait until the token is refused.
+  const { settings } = inject('stack');
+  await eventually(async () => {
+    const response = await fetch(`${settings.backendServerUrl}/users/me`, {
+      headers: {
+        'X-Parse-Application-Id': settings.backendApplicationId,
+        'X-Parse-JavaScript-Key': settings.backendClientKey,
+        'X-Parse-Session-Token': user.sessionToken,
+      },
+    });
+    return !response.ok;
+  });
 }
 
 /** New users; signing up makes the newest one current, so the acting user is restored after. */
