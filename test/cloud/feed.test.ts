@@ -1,8 +1,7 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, onChildChanged, ref } from 'firebase/database';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { signalAfter } from './helpers.ts';
 
 const Parse = connect();
 const db = new pg.Pool({ connectionString: inject('stack').databaseUri, max: 2 });
@@ -40,22 +39,7 @@ describe('new posts and follows', () => {
     await follow(other, artist);
     await clearNewFeed(artist, fan, other, outsider);
 
-    const app = initializeApp({ databaseURL: inject('stack').settings.realtimeDatabaseUrl }, uniqueName('feed'));
-    try {
-      const database = getDatabase(app, inject('stack').settings.realtimeDatabaseUrl);
-      const signalled = new Promise<void>((resolve) => {
-        onChildChanged(ref(database, `/project/kanvoro/feed/${fan.id}`), () => resolve());
-      });
-      // The listener must be in place before the post, or its signal could pass unseen.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await post(artist);
-      await expect(Promise.race([
-        signalled.then(() => 'signal'),
-        new Promise((resolve) => setTimeout(() => resolve('no signal within 5 s'), 5000)),
-      ])).resolves.toBe('signal');
-    } finally {
-      await deleteApp(app);
-    }
+    await expect(signalAfter(`/project/kanvoro/feed/${fan.id}`, () => post(artist))).resolves.toBe('signal');
     expect(await Promise.all([fan, other, artist, outsider].map(haveNewFeed))).toEqual([true, true, true, false]);
   });
 });

@@ -1,3 +1,5 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { getDatabase, onChildChanged, ref as dbRef } from 'firebase/database';
 import pg from 'pg';
 import { afterAll, expect, inject } from 'vitest';
 import { connect, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
@@ -41,6 +43,26 @@ export async function read(object: Parse.Object, ...fields: string[]): Promise<R
 }
 
 export const users = (n: number) => Promise.all(Array.from({ length: n }, () => signUp()));
+
+/** 'signal' when the realtime server reports a change under `path` after `act`, else 'no signal within 5 s'. */
+export async function signalAfter(path: string, act: () => Promise<unknown>): Promise<string> {
+  const url = inject('stack').settings.realtimeDatabaseUrl;
+  const app = initializeApp({ databaseURL: url }, uniqueName('signal'));
+  try {
+    const signalled = new Promise<void>((resolve) => {
+      onChildChanged(dbRef(getDatabase(app, url), path), () => resolve());
+    });
+    // The listener must be in place before the change, or its signal could pass unseen.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act();
+    return await Promise.race([
+      signalled.then(() => 'signal'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no signal within 5 s'), 5000)),
+    ]);
+  } finally {
+    await deleteApp(app);
+  }
+}
 
 export async function refusal(action: Promise<unknown>): Promise<Parse.Error> {
   const error = await action.then(() => null, (e: Parse.Error) => e);

@@ -1,11 +1,10 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, onChildChanged, ref } from 'firebase/database';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { deliver } from '../../server/cloud/notifications.ts';
 import { createOneSignalSender, ONESIGNAL_URL, type PushMessage } from '../../server/cloud/push.ts';
-import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { signalAfter } from './helpers.ts';
 
 const Parse = connect();
 
@@ -104,21 +103,8 @@ describe('notifications', () => {
   it('signals the recipient\'s notification path', async () => {
     const [author, fan] = await Promise.all([signUp(), signUp()]);
     const paint = await post(author);
-    const url = inject('stack').settings.realtimeDatabaseUrl;
-    const app = initializeApp({ databaseURL: url }, uniqueName('noti'));
-    try {
-      const signalled = new Promise<void>((resolve) => {
-        onChildChanged(ref(getDatabase(app, url), `/project/kanvoro/notification/${author.id}`), () => resolve());
-      });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await new Parse.Object('Like', { user: fan.user, paint }).save(null, fan.as);
-      await expect(Promise.race([
-        signalled.then(() => 'signal'),
-        new Promise((resolve) => setTimeout(() => resolve('no signal within 5 s'), 5000)),
-      ])).resolves.toBe('signal');
-    } finally {
-      await deleteApp(app);
-    }
+    const like = () => new Parse.Object('Like', { user: fan.user, paint }).save(null, fan.as);
+    await expect(signalAfter(`/project/kanvoro/notification/${author.id}`, like)).resolves.toBe('signal');
   });
 });
 

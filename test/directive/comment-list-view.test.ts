@@ -4,20 +4,16 @@ import { reactive } from 'vue';
 import { CommentListState, isViewAllShown } from '../../src/directive/comment-list-view/comment-list-view.ts';
 import { Comment } from '../../src/model/comment.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
-import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
+import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { actAs, eventually, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
 
 let author: TestUser;
 let commenter: TestUser;
 let writer: TestUser;
 
-beforeAll(async () => {
-  connect();
-  [author, commenter, writer] = await Promise.all([signUp(), signUp(), signUp()]);
-  await actAs(writer);
-});
+beforeAll(async () => { [author, commenter, writer] = await signUpActing(3); });
 
 /** The view's state as the view builds it, with the login screen recorded. */
 function listFor(paint: Parse.Object, userId = writer.id) {

@@ -6,18 +6,17 @@ import { CurationPaint } from '../../src/model/curation-paint.model.ts';
 import { Curation } from '../../src/model/curation.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
-import { connect, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { actAs, makePaint } from '../model/paint-fixtures.ts';
+import { makePaint, signUpActing } from '../model/paint-fixtures.ts';
 
 let owner: TestUser;
 let images: ImageUrlMaker;
 
 beforeAll(async () => {
-  connect();
   images = new ImageUrlMaker(inject('stack').settings);
-  owner = await signUp();
-  await actAs(await signUp());
+  // The models act as a second user, not the owner.
+  [owner] = await signUpActing(2);
 });
 
 const storybook = (user: TestUser, title: string, isRecommend = false) =>

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { computed, reactive } from 'vue';
 import Parse from 'parse';
-import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
+import { master, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { actAs, eventually, othersThan, revokeSession } from '../model/paint-fixtures.ts';
+import { actAs, eventually, othersThan, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
 import { makeShell, userWithRole } from '../app/shell.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
@@ -11,12 +11,7 @@ import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-
 
 let me: TestUser;
 
-beforeAll(async () => {
-  connect();
-  me = await signUp();
-  await actAs(me);
-});
-
+beforeAll(async () => { [me] = await signUpActing(); });
 beforeEach(() => Follow.flush());
 
 function button(userId: string, targetUserId: string) {

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { computed, reactive } from 'vue';
 import Parse from 'parse';
-import { connect, signUp, type TestUser } from '../setup/backend.ts';
+import { signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { actAs, eventually, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
 import { makeShell, userWithRole } from '../app/shell.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
@@ -13,17 +13,8 @@ import { PaintFooterCtrl } from '../../src/directive/paint-footer-view/paint-foo
 let me: TestUser;
 let author: TestUser;
 
-beforeAll(async () => {
-  connect();
-  author = await signUp();
-  me = await signUp();
-  await actAs(me);
-});
-
-beforeEach(() => {
-  Like.flush();
-  Collection.flush();
-});
+beforeAll(async () => { [author, me] = await signUpActing(2); });
+beforeEach(() => { Like.flush(); Collection.flush(); });
 
 /** A footer as the view builds it, with the real navigation operations behind it. */
 function footer(userId: string, paintId: string) {

@@ -6,18 +6,15 @@ import { Collection } from '../../src/model/collection.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
-import { connect, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { actAs, eventually } from '../model/paint-fixtures.ts';
+import { eventually, signUpActing } from '../model/paint-fixtures.ts';
 
-let viewer: TestUser;
 let images: ImageUrlMaker;
 
 beforeAll(async () => {
-  connect();
   images = new ImageUrlMaker(inject('stack').settings);
-  viewer = await signUp();
-  await actAs(viewer);
+  await signUpActing();
 });
 
 /** Posts of `author` saved one after another, oldest first; `fields[i]` goes on post i. */

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { connect, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { CurationPaint } from '../../src/model/curation-paint.model.ts';
 import { Curation } from '../../src/model/curation.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
 import { forget, saveInOrder } from './fixtures.ts';
-import { actAs, makePaint } from './paint-fixtures.ts';
+import { makePaint, signUpActing } from './paint-fixtures.ts';
 
 let owner: TestUser;
 let other: TestUser;
@@ -20,11 +20,7 @@ const entry = (into: Curation, paint: Parse.Object, by: TestUser) =>
 
 const ids = (list: Parse.Object[]) => list.map((object) => object.id);
 
-beforeAll(async () => {
-  connect();
-  [owner, other] = await Promise.all([signUp(), signUp()]);
-  await actAs(other);
-});
+beforeAll(async () => { [owner, other] = await signUpActing(2); });
 
 describe('Curation.listByUser', () => {
   test("only that user's storybooks, newest first, with skip and limit; a bare reference will do", async () => {

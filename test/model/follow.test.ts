@@ -1,19 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Parse from 'parse';
-import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
+import { master, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
-import { actAs, eventually, othersThan, revokeSession } from './paint-fixtures.ts';
+import { actAs, eventually, othersThan, revokeSession, signUpActing } from './paint-fixtures.ts';
 
 let me: TestUser;
 
-beforeAll(async () => {
-  connect();
-  me = await signUp();
-  await actAs(me);
-});
-
+beforeAll(async () => { [me] = await signUpActing(); });
 beforeEach(() => Follow.flush());
 
 function countPairs(user: TestUser, target: TestUser): Promise<number> {

@@ -1,27 +1,18 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Parse from 'parse';
-import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
+import { master, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
-import { actAs, eventually, makePaint, othersThan, revokeSession } from './paint-fixtures.ts';
+import { actAs, eventually, makePaint, othersThan, revokeSession, signUpActing } from './paint-fixtures.ts';
 
 let me: TestUser;
 let author: TestUser;
 
-beforeAll(async () => {
-  connect();
-  author = await signUp();
-  me = await signUp();
-  await actAs(me);
-});
-
-beforeEach(() => {
-  Like.flush();
-  Collection.flush();
-});
+beforeAll(async () => { [author, me] = await signUpActing(2); });
+beforeEach(() => { Like.flush(); Collection.flush(); });
 
 const paintRef = (paint: Parse.Object) => Paint.createWithoutData(paint.id!);
 const userRef = (user: TestUser) => KanvoroUser.createWithoutData(user.id) as KanvoroUser;

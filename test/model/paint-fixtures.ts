@@ -30,6 +30,14 @@ export async function makePaint(
   return paint;
 }
 
+/** Signs up `count` users one after another; the models then act as the last of them. */
+export async function signUpActing(count = 1): Promise<TestUser[]> {
+  const made: TestUser[] = [];
+  for (let i = 0; i < count; i += 1) made.push(await signUp());
+  await actAs(made[count - 1]);
+  return made;
+}
+
 export async function makeAuthor(): Promise<TestUser> {
   return signUp();
 }

@@ -1,23 +1,19 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { connect, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { Recommend } from '../../src/model/recommend.model.ts';
 import { Tag } from '../../src/model/tag.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
 import { forget, saveInOrder } from './fixtures.ts';
-import { actAs, makePaint } from './paint-fixtures.ts';
+import { actAs, makePaint, signUpActing } from './paint-fixtures.ts';
 
 let reader: TestUser;
 let author: TestUser;
 
 const ids = (list: Parse.Object[]) => list.map((object) => object.id);
 
-beforeAll(async () => {
-  connect();
-  [reader, author] = await Promise.all([signUp(), signUp()]);
-  await actAs(reader);
-});
+beforeAll(async () => { [author, reader] = await signUpActing(2); });
 
 describe('Tag.listByCount', () => {
   test('most used first with the latest post whole; a tag without a latest post never shows', async () => {
