@@ -1,30 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
-import { launchBrowser, openPage, type OpenedPage } from './setup/browser.ts';
+import { useJourneys } from './setup/journey.ts';
 
-const { url, settings } = inject('stack');
 const Parse = connect();
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
-
-let browser: Browser;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
+const { start, screenOf, shows, visit, shoot } = useJourneys();
 
 async function picture(svg: string, file: string, owner: TestUser): Promise<Parse.File> {
   const bytes = await sharp(Buffer.from(svg)).png().toBuffer();
@@ -57,41 +38,6 @@ async function postBy(user: TestUser, title: string): Promise<Parse.Object> {
   return post;
 }
 
-/** A page whose device already holds `user`'s session, as after a login. */
-async function start(hash: string, user: TestUser, locale = 'en-US'): Promise<{ page: Page; tab: OpenedPage }> {
-  const tab = await openPage(browser, { locale });
-  opened.push(tab);
-  await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    `Parse/${settings.backendApplicationId}/currentUser`,
-    JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken }),
-  ]);
-  await tab.page.goto(`${url}/${hash}`);
-  await tab.page.locator('.screen-page').first().waitFor();
-  return { page: tab.page, tab };
-}
-
-const screenOf = (page: Page) => page.locator('.screen-page').last();
-
-async function shows(page: Page, name: string): Promise<void> {
-  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
-}
-
-async function visit(page: Page, route: string, expected: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r; }, route);
-  await shows(page, expected);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(400);
-  // Pictures below the fold load lazily and never finish here: wait a moment, not for them.
-  await page.evaluate(() => Promise.race([
-    Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {}))),
-    new Promise((resolve) => setTimeout(resolve, 1000)),
-  ]));
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-}
-
 /** Pull-to-refresh with a finger. */
 async function pullToRefresh(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -119,15 +65,15 @@ describe('comments and notifications between two people', () => {
 
     // The author is on the home screen; nothing new yet.
     const a = await start('#/home', author);
-    await shows(a.page, 'home');
-    const badge = screenOf(a.page).locator('.home-badge');
+    await shows(a, 'home');
+    const badge = screenOf(a).locator('.home-badge');
     expect(await badge.count()).toBe(0);
 
     const b = await start(`#/comment/${post.id}`, visitor);
-    await shows(b.page, 'comment');
-    await screenOf(b.page).locator('.comments-empty').waitFor();
-    const field = screenOf(b.page).getByPlaceholder('Enter a message');
-    const send = screenOf(b.page).getByRole('button', { name: 'Send' });
+    await shows(b, 'comment');
+    await screenOf(b).locator('.comments-empty').waitFor();
+    const field = screenOf(b).getByPlaceholder('Enter a message');
+    const send = screenOf(b).getByRole('button', { name: 'Send' });
     expect(await send.isDisabled()).toBe(true);
     await field.fill('x'.repeat(161));
     expect(await send.isDisabled()).toBe(true);
@@ -135,68 +81,68 @@ describe('comments and notifications between two people', () => {
     expect(await send.isEnabled()).toBe(true);
     await field.press('Enter');
     expect(await field.inputValue()).toBe('');
-    await expect.poll(() => commentRows(b.page).last().getAttribute('data-status')).toBe('done');
+    await expect.poll(() => commentRows(b).last().getAttribute('data-status')).toBe('done');
     // A visitor may delete their own comment but not answer it: only the author answers.
-    expect(await commentRows(b.page).locator('.comment-trash').count()).toBe(1);
-    expect(await screenOf(b.page).locator('.comment-reply-link').count()).toBe(0);
+    expect(await commentRows(b).locator('.comment-trash').count()).toBe(1);
+    expect(await screenOf(b).locator('.comment-reply-link').count()).toBe(0);
 
     // The signal makes the author's home count again; the bell opens the news.
     await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('1');
-    await screenOf(a.page).locator('.home-bell').click();
-    await shows(a.page, 'notification');
-    const row = notificationRows(a.page).first();
+    await screenOf(a).locator('.home-bell').click();
+    await shows(a, 'notification');
+    const row = notificationRows(a).first();
     await row.waitFor();
     expect(await row.getAttribute('data-kind')).toBe('comment');
     expect((await row.locator('.noti-text').textContent())?.replace(/\s+/g, ' ').trim())
       .toBe(`${visitor.user.get('username')} commented "What a calm harbour"`);
     expect(await row.locator('.noti-dot').count()).toBe(1);
-    await shoot(a.page, 'notification-arrived-en');
+    await shoot(a, 'notification-arrived-en');
 
     // The visitor now waits on the notification screen for news of their own.
-    await visit(b.page, '/notification', 'notification');
-    await screenOf(b.page).locator('.noti-empty').waitFor();
-    expect(await screenOf(b.page).locator('.noti-empty h2').textContent()).toBe('There are no news yet');
-    await shoot(b.page, 'notification-empty-en');
+    await visit(b, '/notification', 'notification');
+    await screenOf(b).locator('.noti-empty').waitFor();
+    expect(await screenOf(b).locator('.noti-empty h2').textContent()).toBe('There are no news yet');
+    await shoot(b, 'notification-empty-en');
 
     // The post picture opens the post; leaving the screen marks what it showed as seen.
     await row.locator('.noti-paint').click();
-    await shows(a.page, 'paint');
-    expect(await a.page.evaluate(() => location.hash)).toBe(`#/paint/${post.id}`);
+    await shows(a, 'paint');
+    expect(await a.evaluate(() => location.hash)).toBe(`#/paint/${post.id}`);
     await expect.poll(() => countNew(author)).toBe(0);
 
-    await visit(a.page, `/comment/${post.id}`, 'comment');
-    const comment = commentRows(a.page).first();
+    await visit(a, `/comment/${post.id}`, 'comment');
+    const comment = commentRows(a).first();
     await comment.waitFor();
     expect(await comment.locator('.comment-text').first().textContent()).toContain('What a calm harbour');
     const reply = comment.getByRole('button', { name: 'Reply' });
     await reply.waitFor();
     expect(await comment.locator('.comment-trash').count()).toBe(1);
-    await shoot(a.page, 'comment-author-en');
+    await shoot(a, 'comment-author-en');
     await reply.click();
-    await shows(a.page, 'comment-reply');
-    expect(await screenOf(a.page).locator('.reply-heading').textContent()).toBe('Recomment');
-    await screenOf(a.page).getByPlaceholder('Enter a message').fill('Thank you, it was a still morning');
-    await shoot(a.page, 'comment-reply-en');
-    await screenOf(a.page).getByRole('button', { name: 'Send' }).click();
+    await shows(a, 'comment-reply');
+    expect(await screenOf(a).locator('.reply-heading').textContent()).toBe('Recomment');
+    await screenOf(a).getByPlaceholder('Enter a message').fill('Thank you, it was a still morning');
+    await shoot(a, 'comment-reply-en');
+    await screenOf(a).getByRole('button', { name: 'Send' }).click();
     // Stored: the reply screen closes.
-    await shows(a.page, 'comment');
+    await shows(a, 'comment');
 
     // The signal reloads the visitor's open notification screen.
-    const answer = notificationRows(b.page).first();
+    const answer = notificationRows(b).first();
     await answer.waitFor({ timeout: 10_000 });
     expect(await answer.locator('.noti-quote').textContent()).toBe('"Thank you, it was a still morning"');
-    await shoot(b.page, 'notification-reply-en');
+    await shoot(b, 'notification-reply-en');
 
     // The kept comment screen shows the reply after a pull-to-refresh.
-    expect(await commentRows(a.page).first().locator('.comment-reply').count()).toBe(0);
-    await pullToRefresh(a.page);
-    await commentRows(a.page).first().locator('.comment-reply').waitFor();
-    expect(await commentRows(a.page).first().locator('.comment-reply .comment-text').textContent()).toBe('Thank you, it was a still morning');
-    await shoot(a.page, 'comment-with-reply-en');
+    expect(await commentRows(a).first().locator('.comment-reply').count()).toBe(0);
+    await pullToRefresh(a);
+    await commentRows(a).first().locator('.comment-reply').waitFor();
+    expect(await commentRows(a).first().locator('.comment-reply .comment-text').textContent()).toBe('Thank you, it was a still morning');
+    await shoot(a, 'comment-with-reply-en');
 
     // The close button ends the visitor's screen, and what it showed counts as seen.
-    await screenOf(b.page).getByRole('button', { name: 'Close' }).click();
-    await shows(b.page, 'comment');
+    await screenOf(b).getByRole('button', { name: 'Close' }).click();
+    await shows(b, 'comment');
     await expect.poll(() => countNew(visitor)).toBe(0);
   });
 
@@ -210,10 +156,10 @@ describe('comments and notifications between two people', () => {
     await new Parse.Object('Comment', { user: fan.user, paint: post, comment: '색감이 정말 좋아요' }).save(null, fan.as);
     await expect.poll(() => countNew(author)).toBe(4);
 
-    const a = await start('#/notification', author, 'ko-KR');
-    await shows(a.page, 'notification');
-    await expect.poll(() => notificationRows(a.page).count()).toBe(4);
-    const texts = await notificationRows(a.page).locator('.noti-text').allTextContents();
+    const a = await start('#/notification', author, { locale: 'ko-KR' });
+    await shows(a, 'notification');
+    await expect.poll(() => notificationRows(a).count()).toBe(4);
+    const texts = await notificationRows(a).locator('.noti-text').allTextContents();
     const name = String(fan.user.get('username'));
     expect(texts.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
       `${name} 님이 댓글을 달았습니다 "색감이 정말 좋아요"`,
@@ -221,42 +167,42 @@ describe('comments and notifications between two people', () => {
       `${name} 님이 회원님의 그림을 좋아합니다`,
       `${name} 님이 회원님을 팔로우 했습니다`,
     ]);
-    const follow = notificationRows(a.page).last();
+    const follow = notificationRows(a).last();
     expect(await follow.locator('.follow-button').count()).toBe(1);
     expect(await follow.locator('.noti-paint').count()).toBe(0);
-    expect(await notificationRows(a.page).locator('.noti-dot').count()).toBe(4);
-    await shoot(a.page, 'notification-ko');
+    expect(await notificationRows(a).locator('.noti-dot').count()).toBe(4);
+    await shoot(a, 'notification-ko');
 
     // The sender's name opens their profile.
     await follow.locator('.noti-name').click();
-    await shows(a.page, 'profile');
-    expect(await a.page.evaluate(() => location.hash)).toBe(`#/profile/${fan.id}`);
+    await shows(a, 'profile');
+    expect(await a.evaluate(() => location.hash)).toBe(`#/profile/${fan.id}`);
 
-    const b = await start(`#/comment/${post.id}`, fan, 'ko-KR');
-    await commentRows(b.page).first().waitFor();
-    const field = screenOf(b.page).getByPlaceholder('댓글을 입력해 주세요');
-    await shoot(b.page, 'comment-ko');
+    const b = await start(`#/comment/${post.id}`, fan, { locale: 'ko-KR' });
+    await commentRows(b).first().waitFor();
+    const field = screenOf(b).getByPlaceholder('댓글을 입력해 주세요');
+    await shoot(b, 'comment-ko');
 
-    await b.tab.context.setOffline(true);
+    await b.context().setOffline(true);
     await field.fill('오프라인에서 쓴 댓글');
     await field.press('Enter');
-    const failed = commentRows(b.page).last();
+    const failed = commentRows(b).last();
     await expect.poll(() => failed.getAttribute('data-status'), { timeout: 20_000 }).toBe('fail');
     expect(await failed.locator('.comment-status.is-fail').textContent()).toBe('전송 실패');
 
-    await b.tab.context.setOffline(false);
+    await b.context().setOffline(false);
     // Online again before the picture, so the typeface's Korean glyphs can load.
-    await shoot(b.page, 'comment-failed-ko');
+    await shoot(b, 'comment-failed-ko');
     expect(await failed.getAttribute('data-status')).toBe('fail');
     await failed.getByRole('button', { name: 'Try again' }).click();
-    const dialog = b.page.locator('ion-alert');
+    const dialog = b.locator('ion-alert');
     await dialog.waitFor();
     expect(await dialog.locator('.alert-title').textContent()).toBe('Delete');
     expect(await dialog.locator('.alert-message').textContent()).toBe('Will you delete this comment?');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => commentRows(b.page).count()).toBe(2);
-    await expect.poll(() => commentRows(b.page).last().getAttribute('data-status')).toBe('done');
-    expect(await commentRows(b.page).last().locator('.comment-text').textContent()).toContain('오프라인에서 쓴 댓글');
+    await expect.poll(() => commentRows(b).count()).toBe(2);
+    await expect.poll(() => commentRows(b).last().getAttribute('data-status')).toBe('done');
+    expect(await commentRows(b).last().locator('.comment-text').textContent()).toContain('오프라인에서 쓴 댓글');
     const stored = await new Parse.Query('Comment').equalTo('paint', post).find(master);
     expect(stored.map((c) => c.get('comment')).sort()).toEqual(['색감이 정말 좋아요', '오프라인에서 쓴 댓글'].sort());
   });
@@ -269,7 +215,7 @@ describe('comments and notifications between two people', () => {
       const writer = writers[i % 3];
       await new Parse.Object('Comment', { user: writer.user, paint: post, comment: `Comment number ${i + 1}` }).save(null, master);
     }
-    const { page } = await start(`#/comment/${post.id}`, reader);
+    const page = await start(`#/comment/${post.id}`, reader);
     await expect.poll(() => commentRows(page).count()).toBe(50);
     await shoot(page, 'comment-thread-en');
 

@@ -1,47 +1,20 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import Parse from 'parse/node';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
-import { launchBrowser, VIEWPORT } from './setup/browser.ts';
+import { VIEWPORT } from './setup/browser.ts';
+import { useJourneys } from './setup/journey.ts';
 
-const { url, settings } = inject('stack');
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
+const { settings } = inject('stack');
+const { start, shows, shoot } = useJourneys();
 
-let browser: Browser;
-const opened: Array<{ context: BrowserContext; errors: string[] }> = [];
+beforeAll(() => { connect(); });
 
-beforeAll(async () => {
-  connect();
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-/** A phone-sized page with touch; with `user`, the device already holds that user's session. */
-async function start(user: TestUser | null, locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale, hasTouch: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ context, errors });
-  if (user) {
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      `Parse/${settings.backendApplicationId}/currentUser`,
-      JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken }),
-    ]);
-  }
-  await page.goto(`${url}/#/home`);
-  await page.locator('.screen-page[data-screen="home"]').waitFor();
+/** The home screen on a phone-sized page with touch; with `user`, the device already holds that user's session. */
+async function openHome(user: TestUser | null, locale = 'en-US'): Promise<Page> {
+  const page = await start('#/home', user, { locale, hasTouch: true });
+  await shows(page, 'home');
   return page;
 }
 
@@ -70,12 +43,6 @@ async function expectPicture(page: Page, paint: Parse.Object): Promise<void> {
   expect(box).toMatchObject({ width: VIEWPORT.width, height: VIEWPORT.width });
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-}
-
 /** A finger drags down from the top of the content, as a pull-to-refresh. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -99,7 +66,7 @@ describe('the home feed', () => {
     const first = await post(artist, 'Morning harbour', { model: 'Pixel 9' });
     const own = await post(reader, 'My own sketch');
 
-    const page = await start(reader);
+    const page = await openHome(reader);
     await expectPicture(page, first);
     const card = entry(page, first);
     await expect.poll(() => card.locator('.user-name').textContent()).toBe(artist.user.get('username'));
@@ -144,7 +111,7 @@ describe('the home feed', () => {
     await blocked.save({ isBlock: true }, master);
     const newest = await post(artist, 'Open field');
 
-    const page = await start(null);
+    const page = await openHome(null);
     await page.getByRole('heading', { name: 'Become Kanvoro!' }).waitFor();
     expect(await page.getByText("Get Kanvoro's drawing!").count()).toBe(1);
     const firstId = () => page.locator('.home-entry').first().getAttribute('data-paint-id');
@@ -187,7 +154,7 @@ describe('the home feed', () => {
     for (let i = 0; i < 5; i += 1) await post(artist, `그림 ${i}`);
     const candidate = await post(stranger, '');
 
-    const page = await start(reader, 'ko-KR');
+    const page = await openHome(reader, 'ko-KR');
     const rating = page.locator('.home-rating').first();
     await rating.waitFor({ timeout: 10_000 });
     expect(await page.locator('.home-entry, .home-rating').evaluateAll((cards) => cards.map((c) => c.className.split(' ')[0]))).toEqual([

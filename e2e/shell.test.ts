@@ -1,44 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PRESENCE_PATH, Realtime } from '../src/service/realtime.ts';
 import { makeRole, signUp } from '../test/setup/backend.ts';
-import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './setup/browser.ts';
+import { useJourneys } from './setup/journey.ts';
 
-const { url, settings } = inject('stack');
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
-
-let browser: Browser;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-async function start(hash = '', options: PageOptions & { session?: Record<string, unknown> } = {}): Promise<Page> {
-  const tab = await openPage(browser, options);
-  opened.push(tab);
-  if (options.session) {
-    // What the backend client stores on the device at login; start-up reads it back without a request.
-    await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      `Parse/${settings.backendApplicationId}/currentUser`,
-      JSON.stringify({ className: '_User', ...options.session }),
-    ]);
-  }
-  await tab.page.goto(`${url}/${hash}`);
-  await tab.page.locator('.screen-page').waitFor();
-  return tab.page;
-}
+const { settings } = inject('stack');
+const { start, shows, visit, shoot } = useJourneys();
 
 const current = (page: Page) => page.locator('.screen-page');
 /** Each build of a screen gets a new number, so an unchanged number means the same instance. */
@@ -48,16 +15,6 @@ async function buildOf(page: Page): Promise<string | null> {
   return built;
 }
 const backButton = (page: Page) => page.locator('.screen-page .back-button');
-
-async function shows(page: Page, name: string): Promise<void> {
-  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
-}
-
-/** As a link or a typed address would. */
-async function visit(page: Page, route: string, expected: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r; }, route);
-  await shows(page, expected);
-}
 
 async function tapTab(page: Page, tab: string, expected: string): Promise<void> {
   await page.locator(`.screen-page ion-tab-button.tab-button-${tab}`).click();
@@ -82,12 +39,6 @@ async function scrollTo(page: Page, top: number): Promise<void> {
 async function scrollTop(page: Page): Promise<number> {
   const el = await scroller(page);
   return el.evaluate((node) => Math.round((node as HTMLElement).scrollTop));
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
 }
 
 describe('kept and fresh screens', () => {
@@ -153,15 +104,13 @@ describe('the route guard in the browser', () => {
     await visit(loggedOut, '/list-check', 'login');
 
     const member = await signUp();
-    const page = await start('#/admin', { session: { objectId: member.id, username: member.user.get('username'), sessionToken: member.sessionToken } });
+    const page = await start('#/admin', member);
     await shows(page, 'login');
     await visit(page, '/list-check', 'list-check');
 
     const admin = await signUp();
     await makeRole(admin, 'admin');
-    const adminPage = await start('#/admin', {
-      session: { objectId: admin.id, username: admin.user.get('username'), sessionToken: admin.sessionToken, role: 'admin' },
-    });
+    const adminPage = await start('#/admin', admin);
     await shows(adminPage, 'admin');
   });
 
@@ -195,7 +144,7 @@ describe('texts', () => {
     ['ko-KR', '콘테스트', '준비 중인 화면입니다.', '검색', 'ko'],
     ['en-US', 'Contests', 'This screen is on its way.', 'Search', 'en'],
   ])('with the browser language %s the matching copy shows', async (locale, name, note, searchLabel, htmlLang) => {
-    const page = await start('#/contest', { locale });
+    const page = await start('#/contest', null, { locale });
     await shows(page, 'contest');
     await expect.poll(() => page.locator('.screen-page .placeholder-name').textContent()).toBe(name);
     expect(await page.locator('.screen-page .placeholder-note').textContent()).toBe(note);
@@ -212,7 +161,7 @@ describe('texts', () => {
   });
 
   it('lays the app out in a centred column of at most 600 px on a wide window', async () => {
-    const page = await start('', { viewport: { width: 1280, height: 800 } });
+    const page = await start('', null, { viewport: { width: 1280, height: 800 } });
     const box = await page.locator('.app-column').boundingBox();
     expect(box).toMatchObject({ x: 340, width: 600 });
     const bar = await page.locator('.screen-page ion-tab-bar').boundingBox();

@@ -1,18 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
-import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './setup/browser.ts';
+import { useJourneys } from './setup/journey.ts';
 
-const { url, settings } = inject('stack');
+const { settings } = inject('stack');
 const Parse = connect();
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
-
-let browser: Browser;
-const opened: OpenedPage[] = [];
+const { start, shows, shoot } = useJourneys();
 
 /** A small painting: a coloured ground with a few shapes, in portrait or landscape. */
 function painting(hue: number, isPortrait: boolean): Promise<Buffer> {
@@ -45,39 +39,12 @@ async function seedWeek(): Promise<{ artists: TestUser[] }> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
   await seedWeek();
 }, 120_000);
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-async function start(hash: string, options: PageOptions = {}): Promise<Page> {
-  const tab = await openPage(browser, options);
-  opened.push(tab);
-  await tab.page.goto(`${url}/${hash}`);
-  await tab.page.locator('.screen-page').waitFor();
-  return tab.page;
-}
-
-async function shows(page: Page, name: string): Promise<void> {
-  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
-}
 
 const screen = (page: Page) => page.locator('.screen-page');
 const backButton = (page: Page) => page.locator('.screen-page .back-button');
 const cells = (page: Page) => page.locator('.pick-cell[data-paint-id]');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-}
 
 /** Key by key, as a person types: the signup checks run on every key release. */
 async function typeInto(page: Page, field: string, text: string): Promise<void> {
@@ -178,7 +145,7 @@ describe('a newcomer', () => {
   });
 
   it('sees the Korean copy with the browser language ko-KR', async () => {
-    const page = await start('#/login', { locale: 'ko-KR' });
+    const page = await start('#/login', null, { locale: 'ko-KR' });
     await shows(page, 'login');
     await expect.poll(() => page.locator('ion-button.auth-submit').innerText()).toBe('로그인');
     expect(await page.locator('input[name="username"]').getAttribute('placeholder')).toBe('아이디');

@@ -1,20 +1,17 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Parse from 'parse/node';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
-import { launchBrowser, openPage, type OpenedPage } from './setup/browser.ts';
+import { shotDir, useJourneys } from './setup/journey.ts';
 
-const { url, settings } = inject('stack');
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
+const { settings } = inject('stack');
+const { start, screenOf, shows, visit, shoot } = useJourneys();
 const files = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-pictures-'));
 
-let browser: Browser;
-const opened: OpenedPage[] = [];
 let author: TestUser;
 
 /** A real picture file on disk, as the gallery would hand it over. */
@@ -38,8 +35,6 @@ let tall: string;
 
 beforeAll(async () => {
   connect();
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
   author = await signUp();
   [png, jpeg, tall] = await Promise.all([
     pictureFile('harbour.png', 1200, 900, 'png'),
@@ -47,46 +42,6 @@ beforeAll(async () => {
     pictureFile('tall.png', 20, 12_000, 'png'),
   ]);
 });
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-/** A page whose device already holds `user`'s session, as after a login. */
-async function start(hash: string, user: TestUser | null, locale = 'en-US'): Promise<Page> {
-  const tab = await openPage(browser, { locale });
-  opened.push(tab);
-  if (user) {
-    await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      `Parse/${settings.backendApplicationId}/currentUser`,
-      JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken, role: user.user.get('role') }),
-    ]);
-  }
-  await tab.page.goto(`${url}/${hash}`);
-  await tab.page.locator('.screen-page').first().waitFor();
-  return tab.page;
-}
-
-const screenOf = (page: Page) => page.locator('.screen-page').last();
-
-async function shows(page: Page, name: string): Promise<void> {
-  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
-}
-
-async function visit(page: Page, route: string, expected: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r; }, route);
-  await shows(page, expected);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-}
-
 async function latestPost(user: TestUser): Promise<Parse.Object> {
   const [post] = await new Parse.Query('Paint').equalTo('user', user.user).descending('createdAt').limit(1).find(master);
   return post!;
@@ -195,7 +150,7 @@ describe('upload', () => {
 
   it('shows how far a large picture has been sent while it is stored', async () => {
     const big = await pictureFile('noise.png', 1600, 1200, 'png', true);
-    const page = await start('#/upload', author, 'ko-KR');
+    const page = await start('#/upload', author, { locale: 'ko-KR' });
     await shows(page, 'upload');
     expect(await page.getByPlaceholder('제목을 작성해 주세요').count()).toBe(1);
     const cdp = await page.context().newCDPSession(page);
@@ -263,7 +218,7 @@ describe('a post', () => {
   it('reported by another user: the reason is sent with Enter and the post shows again', async () => {
     const post = await postBy(author, `Report me ${Date.now()}`);
     const viewer = await signUp();
-    const page = await start('#/home', viewer, 'ko-KR');
+    const page = await start('#/home', viewer, { locale: 'ko-KR' });
     await visit(page, `/paint/${post.id}`, 'paint');
     await screenOf(page).locator('.paint-image').waitFor();
     expect(await screenOf(page).locator('.paint-date').textContent()).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d Pixel 8 에서 작성$/);

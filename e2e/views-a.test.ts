@@ -1,18 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
-import { launchBrowser, openPage, type OpenedPage } from './setup/browser.ts';
+import { useJourneys } from './setup/journey.ts';
 
-const { url, settings } = inject('stack');
 const Parse = connect();
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
+const { start, screenOf, shows, visit, shoot } = useJourneys();
 
-let browser: Browser;
-const opened: OpenedPage[] = [];
 let artist: TestUser;
 let viewer: TestUser;
 let plain: TestUser;
@@ -38,8 +32,6 @@ async function postBy(user: TestUser, counters: Record<string, number>): Promise
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
   [artist, viewer, plain] = await Promise.all([signUp(), signUp(), signUp()]);
   const profileImage = await picture(
     '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#8cb8d9"/><circle cx="100" cy="82" r="38" fill="#24324a"/><ellipse cx="100" cy="190" rx="70" ry="60" fill="#24324a"/></svg>',
@@ -49,50 +41,9 @@ beforeAll(async () => {
   artist.user.set({ profileImage, nickname: 'Blue Hour', locale: 'KR', profile: 'Watercolour and ink.\nMornings by the sea.' });
   await artist.user.save(null, artist.as);
 });
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-/** A page whose device already holds `user`'s session, as after a login; none for a visitor. */
-async function start(hash: string, user: TestUser | null, locale = 'en-US'): Promise<Page> {
-  const tab = await openPage(browser, { locale });
-  opened.push(tab);
-  if (user) {
-    await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      `Parse/${settings.backendApplicationId}/currentUser`,
-      JSON.stringify({ className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken, role: user.user.get('role') }),
-    ]);
-  }
-  await tab.page.goto(`${url}/${hash}`);
-  await tab.page.locator('.screen-page').first().waitFor();
-  return tab.page;
-}
-
-const screenOf = (page: Page) => page.locator('.screen-page').last();
-
-async function shows(page: Page, name: string): Promise<void> {
-  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
-}
-
-async function visit(page: Page, route: string, expected: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r; }, route);
-  await shows(page, expected);
-}
-
 async function back(page: Page, expected: string): Promise<void> {
   await screenOf(page).locator('.back-button').click();
   await shows(page, expected);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(400);
-  await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {}))));
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
 }
 
 /** What a footer shows: its three counters and whether each toggle is drawn and filled. */
@@ -165,7 +116,7 @@ describe('paint footer', () => {
 
   it('logged out: the outline heart and box show; each opens the login screen and changes no counter', async () => {
     const paint = await postBy(artist, { likeCount: 3, collectionCount: 1 });
-    const page = await start(`#/paint/${paint.id}`, null, 'ko-KR');
+    const page = await start(`#/paint/${paint.id}`, null, { locale: 'ko-KR' });
     const shown = { likes: '3', comments: '0', collects: '1', like: 'false', collect: 'false' };
     await expect.poll(() => footerState(footerOf(page, paint))).toEqual(shown);
     await expect.poll(() => footerOf(page, paint).innerText()).toMatch(/3\s*좋아요\s*0\s*댓글\s*1\s*수집/);

@@ -1,61 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { connect, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
-import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './setup/browser.ts';
+import { useJourneys } from './setup/journey.ts';
 
-const { url } = inject('stack');
 const Parse = connect();
-/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
-const shotDir = process.env.KANVORO_SCREENSHOTS;
-
-let browser: Browser;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  if (shotDir) mkdirSync(shotDir, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const { context, errors } of opened.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-type Session = { session?: TestUser };
-
-async function start(hash: string, options: PageOptions & Session = {}): Promise<Page> {
-  const tab = await openPage(browser, options);
-  opened.push(tab);
-  if (options.session) {
-    const { settings } = inject('stack');
-    const { id, user, sessionToken } = options.session;
-    // What the backend client stores on the device at login; start-up reads it back without a request.
-    await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      `Parse/${settings.backendApplicationId}/currentUser`,
-      JSON.stringify({ className: '_User', objectId: id, username: user.get('username'), sessionToken }),
-    ]);
-  }
-  await tab.page.goto(`${url}/${hash}`);
-  await tab.page.locator('.screen-page').waitFor();
-  return tab.page;
-}
+const { start, shows, shoot } = useJourneys();
 
 const current = (page: Page) => page.locator('.screen-page:visible');
-
-async function shows(page: Page, name: string): Promise<void> {
-  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-}
 
 /** A small painting: a coloured ground with two shapes. */
 async function picture(author: TestUser, hue: number): Promise<Parse.File> {
@@ -174,7 +126,7 @@ describe('under a post', () => {
     await comments(quiet, commenter, ['one', 'two', 'three']);
     await counted(quiet, 3);
 
-    const page = await start(`#/paint/${quiet.id}`, { locale: 'ko-KR', session: writer });
+    const page = await start(`#/paint/${quiet.id}`, writer, { locale: 'ko-KR' });
     await shows(page, 'paint');
     const list = current(page).locator('.comment-list');
     await list.locator('.comment-row').first().waitFor();

@@ -30,6 +30,7 @@ export function launchBrowser(): Promise<Browser> {
 export interface PageOptions {
   locale?: string;
   viewport?: { width: number; height: number };
+  hasTouch?: boolean;
 }
 
 export interface OpenedPage {
@@ -41,7 +42,9 @@ export interface OpenedPage {
 
 /** A fresh profile (no stored session) with the phone-sized viewport. */
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US' });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US', hasTouch: options.hasTouch ?? false,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { TestUser } from '../../test/setup/backend.ts';
+import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+
+/** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
+export const shotDir = process.env.KANVORO_SCREENSHOTS;
+
+/** The screen on top: kept and leaving screens may still be in the page below it. */
+const screenOf = (page: Page) => page.locator('.screen-page').last();
+
+async function shows(page: Page, name: string): Promise<void> {
+  await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
+}
+
+/** As a link or a typed address would. */
+async function visit(page: Page, route: string, expected: string): Promise<void> {
+  await page.evaluate((r) => { location.hash = r; }, route);
+  await shows(page, expected);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  await page.waitForTimeout(400);
+  // Pictures below the fold load lazily and never finish here: wait a moment, not for them.
+  await page.evaluate(() => Promise.race([
+    Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {}))),
+    new Promise((resolve) => setTimeout(resolve, 1000)),
+  ]));
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+}
+
+/**
+ * Registers the file's browser: launched before its tests, closed after them. Every page a test
+ * opens is closed after it, and the test fails on any uncaught error of those pages.
+ */
+export function useJourneys() {
+  const { url, settings } = inject('stack');
+  let browser: Browser;
+  const opened: OpenedPage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    if (shotDir) mkdirSync(shotDir, { recursive: true });
+  });
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    for (const { context, errors } of opened.splice(0)) {
+      await context.close();
+      expect(errors).toEqual([]);
+    }
+  });
+
+  /** Opens `hash` on a fresh device; with `user`, the device already holds that user's session, as after a login. */
+  async function start(hash = '', user: TestUser | null = null, options: PageOptions = {}): Promise<Page> {
+    const tab = await openPage(browser, options);
+    opened.push(tab);
+    if (user) {
+      // What the backend client stores on the device at login; start-up reads it back without a request.
+      await tab.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        `Parse/${settings.backendApplicationId}/currentUser`,
+        JSON.stringify({
+          className: '_User', objectId: user.id, username: user.user.get('username'), sessionToken: user.sessionToken, role: user.user.get('role'),
+        }),
+      ]);
+    }
+    await tab.page.goto(`${url}/${hash}`);
+    await tab.page.locator('.screen-page').waitFor();
+    return tab.page;
+  }
+
+  return { start, screenOf, shows, visit, shoot };
+}
