@@ -183,6 +183,8 @@ describe('comments and notifications between two people', () => {
     const field = screenOf(b).getByPlaceholder('댓글을 입력해 주세요');
     await shoot(b, 'comment-ko');
 
+    // Ionic fetches a few of its modules late; a user's app has them before the network drops.
+    await b.waitForLoadState('networkidle');
     await b.context().setOffline(true);
     await field.fill('오프라인에서 쓴 댓글');
     await field.press('Enter');
