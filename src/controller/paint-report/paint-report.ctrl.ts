@@ -1,13 +1,12 @@
 import { markRaw } from 'vue';
 import Parse from 'parse';
+import { isSendEnter } from '../../app/keys.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
 
 /** A longer reason counts as none. */
 export const MAX_REPORT_LENGTH = 160;
-
-const ENTER = 13;
 
 export interface PaintReportDeps {
   paintId: string;
@@ -45,12 +44,9 @@ export class PaintReportCtrl {
     return this.message.length > MAX_REPORT_LENGTH;
   }
 
-  /**
-   * Enter sends, like the button, and is not typed into the box. A key that finishes a
-   * Korean syllable being composed is not the user's Enter. Null for any other key.
-   */
+  /** Enter sends, like the button, and is not typed into the box. Null for any other key. */
   pressKey(event: { keyCode?: number; isComposing?: boolean }): Promise<void> | null {
-    if (event.keyCode !== ENTER || event.isComposing) return null;
+    if (!isSendEnter(event)) return null;
     return this.send();
   }
 
