@@ -55,10 +55,10 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs = 5000
 export async function revokeSession(user: TestUser): Promise<void> {
   const sessions = await new Parse.Query(Parse.Session).equalTo('sessionToken', user.sessionToken).find(master);
   await Parse.Object.destroyAll(sessions, master);
-  // Parse Server may answer from its session cache for a moment: wait until the token is refused.
+  // Parse Server may answer from its session cache for a moment: wait until a query with the token is refused.
   const { settings } = inject('stack');
   await eventually(async () => {
-    const response = await fetch(`${settings.backendServerUrl}/users/me`, {
+    const response = await fetch(`${settings.backendServerUrl}/classes/Feed?limit=1`, {
       headers: {
         'X-Parse-Application-Id': settings.backendApplicationId,
         'X-Parse-JavaScript-Key': settings.backendClientKey,
@@ -66,7 +66,7 @@ export async function revokeSession(user: TestUser): Promise<void> {
       },
     });
     return !response.ok;
-  });
+  }, 10_000);
 }
 
 /** New users; signing up makes the newest one current, so the acting user is restored after. */
