@@ -1,13 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
 /**
- * Tests that recompute every object of a class (which would clobber other files' fixtures) or rank
- * all posts (which other files' new posts would shift) run on a database of their own, one file at
- * a time (vitest.whole-database.config.ts).
+ * Tests that recompute or retry every object of a class (which would touch other files' fixtures)
+ * or check positions in a list of all posts, contests or storybooks (which other files' new objects
+ * would shift) run on a database of their own, one file at a time (vitest.whole-database.config.ts).
  */
 export const WHOLE_DATABASE = [
   'test/cloud/maintenance.test.ts', 'test/cloud/scores.test.ts', 'test/controller/pick.test.ts', 'test/model/paint.test.ts',
-  'test/model/curation.test.ts', 'test/model/contest.test.ts',
+  'test/model/curation.test.ts', 'test/model/contest.test.ts', 'test/cloud/notifications.test.ts',
 ];
 
 export default defineConfig({
