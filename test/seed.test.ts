@@ -172,7 +172,7 @@ describe('demo pictures', () => {
     expect(Math.max(...channels.slice(0, 3).map((c) => c.stdev))).toBeGreaterThan(10);
   });
 
-  it('renders the same bytes for the same spec', async () => {
+  it('renders the same bytes for the same recipe', async () => {
     const [a, b] = await Promise.all([renderPicture(portrait.picture), renderPicture(portrait.picture)]);
     expect(a.data.equals(b.data)).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { AVATAR_KINDS, PAINTING_KINDS, PALETTES, STICKER_KINDS, type PaintingKind, type PictureSpec } from './pictures.ts';
+import { AVATAR_KINDS, PAINTING_KINDS, PALETTES, STICKER_KINDS, type PaintingKind, type PictureRecipe } from './pictures.ts';
 import { Random } from './random.ts';
 import {
   ARTISTS, COMMENTS, COMMON_TAGS, CONTESTS, CURATIONS, DESCRIPTIONS, DEVICES, KIND_TAGS, LEGACY_ARTIST, REPLIES,
@@ -28,7 +28,7 @@ export interface DemoUser {
   role?: 'admin' | 'manager';
   /** Logs in with the legacy password (which is the demo password) until converted. */
   isLegacy: boolean;
-  avatar: PictureSpec;
+  avatar: PictureRecipe;
   joinedDaysAgo: number;
 }
 
@@ -37,7 +37,7 @@ export interface DemoPost {
   title: string;
   description: string;
   tagList: string[];
-  picture: PictureSpec;
+  picture: PictureRecipe;
   daysAgo: number;
   /** The date the old system registered the post (posts migrated with the legacy account). */
   regDaysAgo?: number;
@@ -69,7 +69,7 @@ export interface DemoContest {
   title: string;
   description: string;
   tag: string;
-  banner: PictureSpec;
+  banner: PictureRecipe;
   startedDaysAgo: number;
   /** Negative: ends in the future. */
   finishedDaysAgo: number;
@@ -123,7 +123,7 @@ function after(rnd: Random, fromDaysAgo: number, meanDays = 2): number {
   return Math.max(0.001, fromDaysAgo - Math.min(delay, fromDaysAgo * 0.98));
 }
 
-function pictureFor(rnd: Random, kind: PaintingKind): PictureSpec {
+function pictureFor(rnd: Random, kind: PaintingKind): PictureRecipe {
   const isSticker = (STICKER_KINDS as readonly string[]).includes(kind);
   const orientation = isSticker ? 'square' : rnd.weighted(['portrait', 'landscape', 'square'] as const, [0.38, 0.4, 0.22]);
   const [width, height] = rnd.pick(SIZES[orientation]);

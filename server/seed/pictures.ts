@@ -4,7 +4,7 @@ import { Random } from './random.ts';
 /*
  * Demo pictures drawn as SVG and rendered by sharp: landscapes, seas, night skies, ink
  * paintings, flowers, colour fields, brush strokes, geometric abstractions, simple portraits,
- * and cut-out "stickers" on a transparent ground. Every shape comes from the spec's seed.
+ * and cut-out "stickers" on a transparent ground. Every shape comes from the recipe's seed.
  */
 
 export const PAINTING_KINDS = [
@@ -15,7 +15,7 @@ export type PaintingKind = (typeof PAINTING_KINDS)[number] | (typeof STICKER_KIN
 export const AVATAR_KINDS = ['bust', 'rings', 'stripes', 'blobs', 'grid', 'sun'] as const;
 export type AvatarKind = (typeof AVATAR_KINDS)[number];
 
-export interface PictureSpec {
+export interface PictureRecipe {
   kind: PaintingKind | AvatarKind;
   width: number;
   height: number;
@@ -232,10 +232,10 @@ interface Canvas {
   nextId: number;
 }
 
-function canvas(spec: PictureSpec): Canvas {
+function canvas(recipe: PictureRecipe): Canvas {
   return {
-    w: spec.width, h: spec.height, rnd: new Random(spec.seed), p: PALETTES[spec.palette % PALETTES.length],
-    u: Math.min(spec.width, spec.height), defs: [], body: [], nextId: 0,
+    w: recipe.width, h: recipe.height, rnd: new Random(recipe.seed), p: PALETTES[recipe.palette % PALETTES.length],
+    u: Math.min(recipe.width, recipe.height), defs: [], body: [], nextId: 0,
   };
 }
 
@@ -659,14 +659,14 @@ const PAINTERS: Record<PaintingKind, (c: Canvas) => void> = {
 };
 
 /** The SVG text of a picture (pure). */
-export function pictureSvg(spec: PictureSpec): string {
-  const c = canvas(spec);
-  if ((AVATAR_KINDS as readonly string[]).includes(spec.kind)) avatar(c, spec.kind as AvatarKind);
-  else PAINTERS[spec.kind as PaintingKind](c);
+export function pictureSvg(recipe: PictureRecipe): string {
+  const c = canvas(recipe);
+  if ((AVATAR_KINDS as readonly string[]).includes(recipe.kind)) avatar(c, recipe.kind as AvatarKind);
+  else PAINTERS[recipe.kind as PaintingKind](c);
   return svgOf(c);
 }
 
-export const isSticker = (kind: PictureSpec['kind']) => (STICKER_KINDS as readonly string[]).includes(kind);
+export const isSticker = (kind: PictureRecipe['kind']) => (STICKER_KINDS as readonly string[]).includes(kind);
 
 let grainTile: Promise<Buffer> | null = null;
 
@@ -685,12 +685,12 @@ function paperGrain(): Promise<Buffer> {
   return grainTile;
 }
 
-/** Renders a picture; its bytes are the same for the same spec. */
-export async function renderPicture(spec: PictureSpec): Promise<Picture> {
-  let image = sharp(Buffer.from(pictureSvg(spec)));
-  if (!isSticker(spec.kind)) image = image.composite([{ input: await paperGrain(), tile: true, blend: 'over' }]);
-  const data = spec.format === 'png'
+/** Renders a picture; its bytes are the same for the same recipe. */
+export async function renderPicture(recipe: PictureRecipe): Promise<Picture> {
+  let image = sharp(Buffer.from(pictureSvg(recipe)));
+  if (!isSticker(recipe.kind)) image = image.composite([{ input: await paperGrain(), tile: true, blend: 'over' }]);
+  const data = recipe.format === 'png'
     ? await image.png({ compressionLevel: 8 }).toBuffer()
     : await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
-  return { data, contentType: spec.format === 'png' ? 'image/png' : 'image/jpeg', width: spec.width, height: spec.height };
+  return { data, contentType: recipe.format === 'png' ? 'image/png' : 'image/jpeg', width: recipe.width, height: recipe.height };
 }

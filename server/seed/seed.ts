@@ -5,7 +5,7 @@ import { sql } from '../cloud/db.ts';
 import type { ServerConfig } from '../config.ts';
 import { PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
 import { generateDemo, type DemoComment, type DemoContent, type DemoOptions } from './content.ts';
-import { renderPicture, type PictureSpec } from './pictures.ts';
+import { renderPicture, type PictureRecipe } from './pictures.ts';
 
 const master = { useMasterKey: true } as const;
 const BATCH_SIZE = 50;
@@ -60,8 +60,8 @@ async function saveAll(objects: Parse.Object[]): Promise<void> {
   await Promise.all(chunks.map((chunk) => lane(() => Parse.Object.saveAll(chunk, { ...master, batchSize: BATCH_SIZE }))));
 }
 
-async function upload(name: string, spec: PictureSpec): Promise<Parse.File> {
-  const picture = await renderPicture(spec);
+async function upload(name: string, recipe: PictureRecipe): Promise<Parse.File> {
+  const picture = await renderPicture(recipe);
   const file = new Parse.File(name, { base64: picture.data.toString('base64') }, picture.contentType);
   await file.save(master);
   return file;
@@ -123,7 +123,7 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
   // Pictures take the longest to make. They render in order, avatars first, while the server
   // writes what is ready: the users and follows, then the posts and their relations chunk by chunk.
   const picture = limiter(PICTURE_LANES);
-  const uploads = (name: string, specs: PictureSpec[]) => specs.map((spec) => picture(() => upload(name, spec)));
+  const uploads = (name: string, recipes: PictureRecipe[]) => recipes.map((recipe) => picture(() => upload(name, recipe)));
   const avatarFiles = uploads('profile.png', users.map((u) => u.avatar));
   const paintingFiles = uploads('paint.jpg', posts.map((p) => p.picture));
   const bannerFiles = uploads('contest.jpg', content.contests.map((c) => c.banner));
