@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type pg from 'pg';
 import { sql } from './db.ts';
-import { addTrigger, cloud, logFailure, ownIdOrAdmin, type TriggerRequest } from './hooks.ts';
+import { addTrigger, cloud, logFailure, ownIdOrAdmin, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /** A pool or a client inside a transaction. */
@@ -93,15 +93,11 @@ export async function mismatches(db: Db, c: Counter, limit = 20) {
   };
 }
 
-function pointerIdOf(req: TriggerRequest, field: string): string | undefined {
-  return (req.object.get(field) as { id?: string } | undefined)?.id;
-}
-
 function move(delta: 1 | -1) {
   return async (req: TriggerRequest) => {
     if (delta > 0 && req.original) return; // only creations count
     const moved = MOVED_BY.get(req.object.className) ?? [];
-    await Promise.all(moved.map((c) => bump(sql(), c, pointerIdOf(req, c.key), delta)));
+    await Promise.all(moved.map((c) => bump(sql(), c, pointerId(req.object, c.key), delta)));
   };
 }
 

@@ -206,6 +206,12 @@ async function selfCheck(db: Db, doneCheckRatings: number) {
 
 export function register(deps: CloudDeps): void {
   const doneCheckRatings = deps.config.doneCheckRatings;
+  // A deadlock retry runs the work again, so each attempt tallies afresh.
+  const runCascade = (work: (db: Db, cascade: Cascade) => Promise<void>) => inTransaction(async (db) => {
+    const cascade = newCascade();
+    await work(db, cascade);
+    return cascade;
+  });
   const signalRemoved = (cascade: Cascade) => {
     for (const userId of cascade.notified) {
       try {
@@ -218,14 +224,10 @@ export function register(deps: CloudDeps): void {
 
   // A failed cascade is logged and its leftovers show in userTest; the deletion itself stands.
   addTrigger('afterDelete', 'Paint', logFailure(deps, 'post cascade', async (req) => {
-    const cascade = newCascade();
-    await inTransaction((db) => removePaintContent(db, [{ objectId: req.object.id!, tagList: req.object.get('tagList') }], cascade));
-    signalRemoved(cascade);
+    signalRemoved(await runCascade((db, cascade) => removePaintContent(db, [{ objectId: req.object.id!, tagList: req.object.get('tagList') }], cascade)));
   }));
   addTrigger('afterDelete', '_User', logFailure(deps, 'account cascade', async (req) => {
-    const cascade = newCascade();
-    await inTransaction((db) => removeUserContent(db, req.object.id!, doneCheckRatings, cascade));
-    signalRemoved(cascade);
+    signalRemoved(await runCascade((db, cascade) => removeUserContent(db, req.object.id!, doneCheckRatings, cascade)));
   }));
   addTrigger('afterDelete', 'Comment', logFailure(deps, 'comment cascade', async (req) => {
     const cascade = newCascade();
@@ -260,8 +262,7 @@ export function register(deps: CloudDeps): void {
     const userId = req.params.userId;
     if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
     const { rowCount } = await sql().query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [userId]);
-    const cascade = newCascade();
-    await inTransaction((db) => removeUserContent(db, userId, doneCheckRatings, cascade));
+    const cascade = await runCascade((db, tally) => removeUserContent(db, userId, doneCheckRatings, tally));
     signalRemoved(cascade);
     return { userId, userFound: !!rowCount, removed: cascade.removed, postsRescored: cascade.touchedPaints.size };
   }));

@@ -1,6 +1,6 @@
 import type { Db } from './counters.ts';
 import { sql } from './db.ts';
-import { addTrigger, logFailure, type TriggerRequest } from './hooks.ts';
+import { addTrigger, logFailure, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /*
@@ -78,12 +78,11 @@ async function movePoints(db: Db, paintId: string | undefined, actorId: string |
   );
 }
 
-const idOf = (req: TriggerRequest, field: string) => (req.object.get(field) as { id?: string } | undefined)?.id;
 
 async function actionAdded(req: TriggerRequest): Promise<void> {
   if (req.original) return;
   const points = pointsOf(req);
-  await movePoints(sql(), idOf(req, 'paint'), idOf(req, 'user'), points, points);
+  await movePoints(sql(), pointerId(req.object, 'paint'), pointerId(req.object, 'user'), points, points);
 }
 
 async function actionRemoved(req: TriggerRequest): Promise<void> {
@@ -91,13 +90,13 @@ async function actionRemoved(req: TriggerRequest): Promise<void> {
   const points = pointsOf(req);
   const weekly = age < WEEK_DAYS * DAY_MS ? -points : 0;
   const monthly = age < MONTH_DAYS * DAY_MS ? -points : 0;
-  await movePoints(sql(), idOf(req, 'paint'), idOf(req, 'user'), weekly, monthly);
+  await movePoints(sql(), pointerId(req.object, 'paint'), pointerId(req.object, 'user'), weekly, monthly);
 }
 
 /** A post needs no more ratings once enough different users have rated it. */
 async function markDoneWhenRated(req: TriggerRequest, doneCheckRatings: number): Promise<void> {
   if (req.original) return;
-  const paintId = idOf(req, 'paint');
+  const paintId = pointerId(req.object, 'paint');
   if (!paintId) return;
   await sql().query(
     `UPDATE "Paint" SET "doneCheck" = true
