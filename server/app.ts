@@ -15,6 +15,7 @@ import { createMailAdapter } from './mail/mail.ts';
 import { LocalFilesAdapter } from './parse/files.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
+import { webHost } from './web/web.ts';
 import { createSignalWriter } from './realtime/signals.ts';
 
 export interface Stack {
@@ -220,13 +221,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
     app.use('/dims3/IMG', cdn.handler);
-    app.use(express.static(webRoot, {
-      index: 'index.html',
-      setHeaders: (res, file) => {
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.set('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }));
+    app.use(webHost(webRoot, settingsFor));
     if (!existsSync(path.join(webRoot, 'index.html'))) {
       app.get('/', (_req, res) => {
         res.type('text/plain').send('The web app is not built yet: run "npm run build".');

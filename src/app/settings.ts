@@ -24,13 +24,19 @@ export function parseSettings(raw: unknown): Settings {
   return Object.fromEntries(KEYS.map((k) => [k, value[k]])) as unknown as Settings;
 }
 
+/** Where the web host writes the settings into the page it serves. */
+export const SETTINGS_ELEMENT_ID = 'kanvoro-settings';
+
 /**
- * A native build carries its settings from build time (VITE_KANVORO_SETTINGS, a JSON text);
- * the web app asks the host that served it.
+ * A native build carries its settings from build time (VITE_KANVORO_SETTINGS, a JSON text); the
+ * web host writes them into the page, so the app starts without asking; a page without them
+ * (the development server) asks the host that served it.
  */
-export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
+export async function loadSettings(fetchImpl: typeof fetch = fetch, page: Pick<Document, 'getElementById'> | null = globalThis.document ?? null): Promise<Settings> {
   const bundled = import.meta.env?.VITE_KANVORO_SETTINGS as string | undefined;
   if (bundled) return parseSettings(JSON.parse(bundled));
+  const written = page?.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (written) return parseSettings(JSON.parse(written));
   const response = await fetchImpl('/settings.json', { cache: 'no-store' });
   if (!response.ok) throw new Error(`The settings could not be loaded (HTTP ${response.status}).`);
   return parseSettings(await response.json());

@@ -208,8 +208,15 @@ export class HomeCtrl {
   private async prepareFeed(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    const candidates = await Paint.listCheckPaint(user, 0, this.checkLimit);
-    this.checkPaints = candidates.map((paint) => markRaw(paint));
+    // The candidates do not depend on the user's stored fields: both are asked for at once.
+    const candidates = Paint.listCheckPaint(user, 0, this.checkLimit).then((found) => {
+      this.checkPaints = found.map((paint) => markRaw(paint));
+    });
+    await Promise.all([candidates, this.bringFeedUpToDate(user)]);
+  }
+
+  /** The user's stored fields, and new entries for the feed when the backend has marked some. */
+  private async bringFeedUpToDate(user: Parse.User): Promise<void> {
     await user.fetch();
     if (user.get('haveNewFeed') !== true) return;
     const since = user.get('since');
