@@ -188,6 +188,23 @@ describe('password change', () => {
     expect(await canLogIn(username, 'new-password')).toBe(false);
   });
 
+  it('refused by the backend: its message shows and the new password is not kept for a later save', async () => {
+    const scene = await loggedIn('/change-pw');
+    const record = await stored(scene.account);
+    record.setACL(new Parse.ACL({ '*': { read: true } }));
+    await record.save(null, master);
+    const ctrl = reactiveCtrl(new ChangePwCtrl(scene.deps));
+    Object.assign(ctrl, { currentPassword: PASSWORD, newPassword: 'brand-new-pass', newPasswordAgain: 'brand-new-pass' });
+    await ctrl.change();
+
+    expect(ctrl.message).not.toBe('');
+    expect(ctrl.message).not.toBe(CHANGE_PW_MESSAGES.changed);
+    expect(ctrl.isLoading).toBe(false);
+    expect(scene.user.dirty('password')).toBe(false);
+    expect(scene.frame.current?.name).toBe('change-pw');
+    expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(true);
+  });
+
   it('changes the password, ends the other devices\' sessions, keeps this one and goes back', async () => {
     const scene = await loggedIn('/change-pw');
     const otherDevice = scene.account.sessionToken;
