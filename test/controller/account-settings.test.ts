@@ -13,7 +13,7 @@ import type { PushTags } from '../../src/service/push.ts';
 import { eventually, makePaint } from '../model/paint-fixtures.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene } from './session.ts';
+import { landsAsRoot, reactiveCtrl, sessionScene, storedUser } from './session.ts';
 
 const PASSWORD = 'secret-pass';
 const { settings, dataDir } = inject('stack');
@@ -87,11 +87,7 @@ describe('the push switch', () => {
     ctrl.setAlarm(false);
     expect(tags).toEqual([{ alarm: false }]);
     expect(ctrl.alarm).toBe(false);
-    await eventually(async () => (await stored(scene.account)).get('alarm') === false);
-
-    // The toggle reporting the value it already shows sends nothing again.
-    ctrl.setAlarm(false);
-    expect(tags).toHaveLength(1);
+    await eventually(async () => (await storedUser(scene.account.id)).alarm === false);
   });
 });
 

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { vi } from 'vitest';
+import { inject, vi } from 'vitest';
 import { createAnalytics, type AnalyticsTransport } from '../../src/service/analytics.ts';
 import { makeShell } from '../app/shell.ts';
 import { connect } from '../setup/backend.ts';
@@ -32,4 +32,13 @@ export async function landsAsRoot(frame: { current?: { name: string }; stack: un
   await vi.waitFor(() => {
     if (frame.current?.name !== name || frame.stack.length !== 1) throw new Error(`not on ${name} yet`);
   }, { timeout: 3000, interval: 20 });
+}
+
+/** A user record as the database holds it; the SDK would lay this process's unsaved changes over its answer. */
+export async function storedUser(userId: string): Promise<Record<string, unknown> & { error?: string }> {
+  const { settings, masterKey } = inject('stack');
+  const response = await fetch(`${settings.backendServerUrl}/users/${userId}`, {
+    headers: { 'X-Parse-Application-Id': settings.backendApplicationId, 'X-Parse-Master-Key': masterKey },
+  });
+  return (await response.json()) as Record<string, unknown>;
 }

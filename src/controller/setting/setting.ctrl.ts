@@ -35,7 +35,7 @@ export class SettingCtrl {
   /** Saved and tagged without waiting; failures of both are ignored. */
   setAlarm(isOn: boolean): void {
     const user = this.user;
-    if (!user || this.alarm === isOn) return;
+    if (!user) return;
     user.set('alarm', isOn);
     user.save().catch(() => {});
     void this.deps.push.sendTags({ alarm: isOn });
