@@ -2,14 +2,20 @@ import Parse from 'parse';
 import { markRaw } from 'vue';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
+import { Collection } from '../../model/collection.model.ts';
 import { Feed } from '../../model/feed.model.ts';
 import { isLoaded } from '../../model/fields.ts';
+import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { FEED_PATH, type Realtime } from '../../service/realtime.ts';
 
 /** A user who never saw a feed entry gets every post since just after the epoch. */
 export const SINCE_WHEN_ABSENT_MS = 10;
+
+function sameInstant(stored: unknown, date: Date): boolean {
+  return stored instanceof Date && stored.getTime() === date.getTime();
+}
 
 /** A logged-in user's Feed entry, or, logged out, a post wrapped as an item. */
 export type FeedItem = Feed | { readonly paint: Paint };
@@ -134,8 +140,14 @@ export class HomeFeed {
       return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
     }
     const entries = await Feed.listFeedByUser(user, skip, limit);
-    if (skip === 0 && entries.length) {
-      user.set('since', entries[0].createdAt);
+    // Two queries for the whole page; the footers wait for them instead of asking one by one.
+    const paints = entries.map((entry) => entry.get('paint'));
+    void Like.prefetchLikes(paints, user);
+    void Collection.prefetchCollections(paints, user);
+    const newest = entries[0]?.createdAt;
+    // Unchanged since the last visit: there is nothing to save.
+    if (skip === 0 && newest && !sameInstant(user.get('since'), newest)) {
+      user.set('since', newest);
       user.save().catch(() => undefined);
     }
     return entries.map((entry) => markRaw(entry));
