@@ -12,7 +12,7 @@ import type { Settings } from '../src/app/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { createMailAdapter } from './mail/mail.ts';
-import { LocalFilesAdapter } from './parse/files.ts';
+import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { createSignalWriter } from './realtime/signals.ts';
@@ -92,6 +92,11 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const s3 = config.s3Bucket
       ? new (await import('@parse/s3-files-adapter')).default({ bucket: config.s3Bucket })
       : null;
+    if (s3) {
+      // S3 serves a file with the type it was stored with; Parse Server would give the file name's type.
+      const createFile = s3.createFile.bind(s3);
+      s3.createFile = (name, data, _type, options) => createFile(name, data, sniffImageType(data) ?? 'application/octet-stream', options);
+    }
     const signals = createSignalWriter({
       restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
       namespace: config.realtimeNamespace,
@@ -179,11 +184,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       maxInputPixels: 100_000_000,
       resolveLocal: (source) => {
         if (!ownOrigins.has(source.host)) return null;
-        const filesPrefix = `/parse/files/${config.appId}/`;
-        if (source.pathname.startsWith(filesPrefix)) {
-          const name = decodeURIComponent(source.pathname.slice(filesPrefix.length));
-          return files.pathOf(name);
-        }
+        const name = storedFileName(source.pathname, config.appId);
+        if (name !== undefined) return name === null ? null : files.pathOf(name);
         if (source.pathname.startsWith('/img/')) {
           const file = path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`);
           return file.startsWith(path.join(webRoot, 'img') + path.sep) ? file : null;
@@ -215,7 +217,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });
-    if (!s3) app.get(`/parse/files/${config.appId}/:filename`, files.serve);
+    app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
