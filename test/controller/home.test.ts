@@ -248,8 +248,10 @@ describe('the feed refresh', () => {
     });
 
     run.mockClear();
-    await ctrl.refreshFeed();
+    const sent = await requestsDuring(() => ctrl.refreshFeed());
     expect(run).not.toHaveBeenCalled();
+    // The newest entry is still the one remembered: nothing to save.
+    expect(sent.filter((r) => r.method === 'PUT')).toEqual([]);
   });
 
   test('a stored since is sent in milliseconds', async () => {

@@ -27,6 +27,10 @@ export interface CheckMark {
   isSaving: boolean;
 }
 
+function sameInstant(stored: unknown, date: Date): boolean {
+  return stored instanceof Date && stored.getTime() === date.getTime();
+}
+
 /** A logged-in user's Feed entry, or, logged out, a post wrapped as an item. */
 export type FeedItem = Feed | { readonly paint: Paint };
 
@@ -228,8 +232,14 @@ export class HomeCtrl {
       return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
     }
     const entries = await Feed.listFeedByUser(user, skip, limit);
-    if (skip === 0 && entries.length) {
-      user.set('since', entries[0].createdAt);
+    // Two queries for the whole page; the footers wait for them instead of asking one by one.
+    const paints = entries.map((entry) => entry.get('paint'));
+    void Like.prefetchLikes(paints, user);
+    void Collection.prefetchCollections(paints, user);
+    const newest = entries[0]?.createdAt;
+    // Unchanged since the last visit: there is nothing to save.
+    if (skip === 0 && newest && !sameInstant(user.get('since'), newest)) {
+      user.set('since', newest);
       user.save().catch(() => undefined);
     }
     return entries.map((entry) => markRaw(entry));
