@@ -13,6 +13,7 @@ import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { createMailAdapter } from './mail/mail.ts';
 import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
+import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { createSignalWriter } from './realtime/signals.ts';
@@ -136,12 +137,6 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       enforcePrivateUsers: false,
       allowClientClassCreation: false,
       defaultLimit: 100,
-      rateLimit: ['/login', '/functions/changePasswordFromOld', '/requestPasswordReset'].map((requestPath) => ({
-        requestPath,
-        requestTimeWindow: 60_000,
-        requestCount: config.loginRateLimit,
-        errorResponseMessage: 'Too many attempts. Please wait a minute and try again.',
-      })),
       logLevel: 'error',
       logsFolder: path.join(config.dataDir, 'logs'),
       silent: true,
@@ -217,6 +212,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });
+    const limiter = createPasswordLimiter(sql(db.uri), {
+      perAddress: config.loginRateLimit, perAccount: config.loginRateLimit, windowMs: 60_000,
+    });
+    app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
     app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
     // After `parse.app`, which installs Parse Server's crash handler.

@@ -1,9 +1,12 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { get, getDatabase, ref, remove, serverTimestamp, set } from 'firebase/database';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -255,5 +258,81 @@ describe('attacks on the backend', () => {
     } finally {
       await Promise.all([deleteApp(owner), deleteApp(intruder)]);
     }
+  });
+});
+
+describe('password guessing', () => {
+  // A stack of its own, with a small limit: LOGIN_RATE_LIMIT attempts a minute per address.
+  const LIMIT = 4;
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-limits-'));
+  let stack: ChildStack;
+  let masterKey = '';
+  let address = 10;
+  const nextAddress = () => `127.0.0.${address++}`;
+  const base = () => `${stack.url}/parse`;
+
+  beforeAll(async () => {
+    stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT) });
+    masterKey = JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')).masterKey;
+  }, 60_000);
+  afterAll(async () => {
+    if (stack) {
+      const done = exited(stack.child);
+      stack.child.kill('SIGINT');
+      await done;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function account(): Promise<{ username: string; id: string }> {
+    const username = uniqueName('guess');
+    const answer = await raw({ base: base(), method: 'POST', path: '/users', body: { username, password: 'right-pass' } });
+    expect(answer.status, answer.text).toBe(201);
+    return { username, id: String(answer.json.objectId) };
+  }
+
+  const guess = (username: string) => ({ username, password: 'wrong-pass' });
+  type Guess = (username: string, from: string) => Promise<Answer>;
+  const spellings: Array<[string, Guess]> = [
+    ['GET /verifyPassword', (u, from) => raw({ base: base(), from, path: `/verifyPassword?${new URLSearchParams(guess(u))}` })],
+    ['POST /verifyPassword', (u, from) => raw({ base: base(), from, method: 'POST', path: '/verifyPassword', body: guess(u) })],
+    ['POST /VerifyPassword/', (u, from) => raw({ base: base(), from, method: 'POST', path: '/VerifyPassword/', body: guess(u) })],
+    ['POST //login with _method GET', (u, from) => raw({ base: base(), from, method: 'POST', path: '//login', body: { ...guess(u), _method: 'GET' } })],
+    ['/login inside /batch', (u, from) => raw({
+      base: base(), from, method: 'POST', path: '/batch',
+      body: { requests: [{ method: 'POST', path: '/parse/login', body: guess(u) }] },
+    })],
+    ['/requestPasswordReset', (u, from) => raw({ base: base(), from, method: 'POST', path: '/requestPasswordReset', body: { email: `${u}@example.com` } })],
+    ['changePasswordFromOld', (u, from) => raw({ base: base(), from, method: 'POST', path: '/functions/changePasswordFromOld', body: guess(u) })],
+  ];
+
+  /** The right password, once the limit is reached: refused, and no session is made. */
+  async function expectLockedOut(username: string, id: string, from: string): Promise<void> {
+    const sessions = async () => (await raw({
+      base: base(), master: masterKey, path: `/classes/_Session?where=${encodeURIComponent(JSON.stringify({ user: ptr('_User', id) }))}`,
+    })).json.results;
+    const before = await sessions();
+    const login = await raw({ base: base(), from, method: 'POST', path: '/login', body: { username, password: 'right-pass' } });
+    expect(login.status, login.text).toBe(429);
+    expect(await sessions()).toEqual(before);
+  }
+
+  it.each(spellings)('%s counts toward the one limit per address', async (_how, attempt) => {
+    const { username, id } = await account();
+    const from = nextAddress();
+    // Each at a different account, so only the address's limit is reached; one guess through
+    // another path, so the count must be shared.
+    for (let i = 0; i < LIMIT - 1; i += 1) await attempt(uniqueName('nobody'), from);
+    await spellings[0][1](uniqueName('nobody'), from);
+    await expectLockedOut(username, id, from);
+  });
+
+  it('guesses at one account from many addresses hit the account limit', async () => {
+    const { username, id } = await account();
+    for (let i = 0; i < LIMIT; i += 1) await spellings[0][1](username, nextAddress());
+    await expectLockedOut(username, id, nextAddress());
+    const other = await account();
+    const login = await raw({ base: base(), from: nextAddress(), method: 'POST', path: '/login', body: { username: other.username, password: 'right-pass' } });
+    expect(login.status, 'another account is not locked').toBe(200);
   });
 });
