@@ -4,6 +4,10 @@ import { KanvoroUser } from './user.model.ts';
 
 /** Target user id → whether the session user follows them; absent: not asked yet. */
 const follows = reactiveMap<boolean>();
+/** Look-ups under way for a page of users, by target id: a button asking meanwhile waits for it. */
+const pending = new Map<string, Promise<void>>();
+/** Moves on every flush, so an answer asked for the user before does not land in the new cache. */
+let generation = 0;
 
 function userReference(id: string): KanvoroUser {
   return KanvoroUser.createWithoutData(id) as KanvoroUser;
@@ -17,6 +21,8 @@ export class Follow extends trackable(Parse.Object) {
   /** Whenever the session user changes. */
   static flush(): void {
     follows.clear();
+    pending.clear();
+    generation += 1;
   }
 
   static getFollows(): Map<string, boolean> {
@@ -29,6 +35,7 @@ export class Follow extends trackable(Parse.Object) {
       follows.set(targetUserId, false);
       return false;
     }
+    await pending.get(targetUserId);
     const known = follows.get(targetUserId);
     if (known !== undefined) return known;
     let answer = false;
@@ -39,6 +46,36 @@ export class Follow extends trackable(Parse.Object) {
     }
     follows.set(targetUserId, answer);
     return answer;
+  }
+
+  /**
+   * Whether `userId` follows each of a page of users, asked in one query for those the cache
+   * does not know yet (and no other look-up is asking). Never fails: a failed look-up counts
+   * as not following.
+   */
+  static checkFollows(userId: string | null | undefined, targetUserIds: readonly string[]): Promise<void> {
+    if (!userId) return Promise.resolve();
+    const unknown = [...new Set(targetUserIds)].filter((id) => id !== userId && !follows.has(id) && !pending.has(id));
+    if (!unknown.length) return Promise.resolve();
+    const asked = generation;
+    const lookup = new Parse.Query(Follow)
+      .equalTo('user', userReference(userId))
+      .containedIn('targetUser', unknown.map(userReference))
+      .select('targetUser')
+      // Beyond the default limit of 100: a pair may have been saved more than once.
+      .limit(1000)
+      .find()
+      .then((found) => new Set(found.map((follow) => (follow.get('targetUser') as Parse.Object | undefined)?.id)), () => new Set<string>())
+      .then((followed) => {
+        if (generation !== asked) return;
+        for (const id of unknown) {
+          pending.delete(id);
+          // A follow or unfollow made meanwhile knows better.
+          if (!follows.has(id)) follows.set(id, followed.has(id));
+        }
+      });
+    for (const id of unknown) pending.set(id, lookup);
+    return lookup;
   }
 
   /** Never fails: succeeds with the new object, saved or not (a refused save puts the entry back to no). */

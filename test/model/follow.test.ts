@@ -92,6 +92,49 @@ describe('addFollow and removeFollow', () => {
   });
 });
 
+describe('checkFollows', () => {
+  test('answers a page of users in one query; buttons asking meanwhile or later send nothing', async () => {
+    const [followed, twice, stranger, known] = await othersThan(me, 4);
+    await new Follow({ user: me.user, targetUser: followed.user }).save(null, me.as);
+    await new Follow({ user: me.user, targetUser: twice.user }).save(null, me.as);
+    await new Follow({ user: me.user, targetUser: twice.user }).save(null, me.as);
+    // Someone else's follow says nothing about me.
+    await new Follow({ user: known.user, targetUser: stranger.user }).save(null, known.as);
+    Follow.getFollows().set(known.id, true);
+
+    const counter = countRequests();
+    const checking = Follow.checkFollows(me.id, [followed.id, twice.id, stranger.id, known.id, me.id, followed.id]);
+    const asked = [Follow.isFollow(me.id, followed.id), Follow.isFollow(me.id, stranger.id)];
+    expect(await Promise.all(asked)).toEqual([true, false]);
+    await checking;
+    expect(await Follow.isFollow(me.id, twice.id)).toBe(true);
+    await Follow.checkFollows(me.id, [followed.id, twice.id]);
+    counter.stop();
+    expect(counter.count).toBe(1);
+    expect(Object.fromEntries(Follow.getFollows())).toEqual({ [followed.id]: true, [twice.id]: true, [stranger.id]: false, [known.id]: true });
+  });
+
+  test('logged out nothing is asked; a follow made meanwhile, or a flush, wins over the answer', async () => {
+    const [target, other] = await othersThan(me, 2);
+    const counter = countRequests();
+    await Follow.checkFollows('', [target.id]);
+    counter.stop();
+    expect(counter.count).toBe(0);
+    expect(Follow.getFollows().has(target.id)).toBe(false);
+
+    const checking = Follow.checkFollows(me.id, [target.id, other.id]);
+    const following = Follow.addFollow(me.id, target.id);
+    await checking;
+    expect(Follow.getFollows().get(target.id)).toBe(true);
+    await following;
+
+    const stale = Follow.checkFollows(me.id, [other.id]);
+    Follow.flush();
+    await stale;
+    expect(Follow.getFollows().has(other.id)).toBe(false);
+  });
+});
+
 describe('with a revoked session', () => {
   test('lookups count as no and saves as refused; nothing rejects', async () => {
     const [revoked, followed, target] = await othersThan(me, 3);
