@@ -1,13 +1,11 @@
 import Parse from 'parse';
-import { reactiveMap, trackable } from './model.ts';
+import { trackable } from './model.ts';
+import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
 
 /** Target user id → whether the session user follows them; absent: not asked yet. */
-const follows = reactiveMap<boolean>();
-/** Look-ups under way for a page of users, by target id: a button asking meanwhile waits for it. */
-const pending = new Map<string, Promise<void>>();
-/** Moves on every flush, so an answer asked for the user before does not land in the new cache. */
-let generation = 0;
+const relations = new RelationAnswers();
+const follows = relations.answers;
 
 function userReference(id: string): KanvoroUser {
   return KanvoroUser.createWithoutData(id) as KanvoroUser;
@@ -20,9 +18,7 @@ export class Follow extends trackable(Parse.Object) {
 
   /** Whenever the session user changes. */
   static flush(): void {
-    follows.clear();
-    pending.clear();
-    generation += 1;
+    relations.clear();
   }
 
   static getFollows(): Map<string, boolean> {
@@ -35,47 +31,21 @@ export class Follow extends trackable(Parse.Object) {
       follows.set(targetUserId, false);
       return false;
     }
-    await pending.get(targetUserId);
-    const known = follows.get(targetUserId);
-    if (known !== undefined) return known;
-    let answer = false;
-    try {
-      answer = !!(await Follow.findPair(userId, targetUserId));
-    } catch {
-      answer = false;
-    }
-    follows.set(targetUserId, answer);
-    return answer;
+    return relations.answer(targetUserId, () => Follow.findPair(userId, targetUserId).then((found) => !!found, () => false));
   }
 
-  /**
-   * Whether `userId` follows each of a page of users, asked in one query for those the cache
-   * does not know yet (and no other look-up is asking). Never fails: a failed look-up counts
-   * as not following.
-   */
-  static checkFollows(userId: string | null | undefined, targetUserIds: readonly string[]): Promise<void> {
+  /** Whether `userId` follows each of a page of users, in one query; their buttons then read the cache. Never fails. */
+  static prefetchFollows(userId: string | null | undefined, targetUserIds: Iterable<string>): Promise<void> {
     if (!userId) return Promise.resolve();
-    const unknown = [...new Set(targetUserIds)].filter((id) => id !== userId && !follows.has(id) && !pending.has(id));
-    if (!unknown.length) return Promise.resolve();
-    const asked = generation;
-    const lookup = new Parse.Query(Follow)
-      .equalTo('user', userReference(userId))
-      .containedIn('targetUser', unknown.map(userReference))
-      .select('targetUser')
-      // Beyond the default limit of 100: a pair may have been saved more than once.
-      .limit(1000)
-      .find()
-      .then((found) => new Set(found.map((follow) => (follow.get('targetUser') as Parse.Object | undefined)?.id)), () => new Set<string>())
-      .then((followed) => {
-        if (generation !== asked) return;
-        for (const id of unknown) {
-          pending.delete(id);
-          // A follow or unfollow made meanwhile knows better.
-          if (!follows.has(id)) follows.set(id, followed.has(id));
-        }
-      });
-    for (const id of unknown) pending.set(id, lookup);
-    return lookup;
+    return relations.prefetch(targetUserIds, async (unknown) => {
+      const found = await new Parse.Query(Follow)
+        .equalTo('user', userReference(userId))
+        .containedIn('targetUser', unknown.map(userReference))
+        .select('targetUser')
+        .limit(BATCH_LIMIT)
+        .find();
+      return idsOf(found, 'targetUser', BATCH_LIMIT);
+    });
   }
 
   /** Never fails: succeeds with the new object, saved or not (a refused save puts the entry back to no). */

@@ -48,6 +48,30 @@ describe('isFollow', () => {
   });
 });
 
+describe('prefetchFollows', () => {
+  test('one query answers a page of users; their buttons then ask nothing; a tap meanwhile wins', async () => {
+    const [followed, stranger, tapped] = await othersThan(me, 3);
+    await new Follow({ user: me.user, targetUser: followed.user }).save(null, me.as);
+
+    const counter = countRequests();
+    const batch = Follow.prefetchFollows(me.id, [followed.id, stranger.id, tapped.id, followed.id]);
+    const early = Follow.isFollow(me.id, followed.id);
+    Follow.getFollows().set(tapped.id, true);
+    await batch;
+    const answers = await Promise.all([followed, stranger].map((user) => Follow.isFollow(me.id, user.id)));
+    counter.stop();
+    expect(counter.count).toBe(1);
+    expect(await early).toBe(true);
+    expect(answers).toEqual([true, false]);
+    expect(Follow.getFollows().get(tapped.id)).toBe(true);
+
+    const loggedOut = countRequests();
+    await Follow.prefetchFollows('', [stranger.id]);
+    loggedOut.stop();
+    expect(loggedOut.count).toBe(0);
+  });
+});
+
 describe('addFollow and removeFollow', () => {
   test('following twice makes two objects; one unfollow deletes one, at once in the cache', async () => {
     const [target] = await othersThan(me, 1);
@@ -89,49 +113,6 @@ describe('addFollow and removeFollow', () => {
     expect(unsaved.id).toBeUndefined();
     expect(Follow.getFollows().get(target.id)).toBe(false);
     expect(await countPairs(someoneElse, target)).toBe(0);
-  });
-});
-
-describe('checkFollows', () => {
-  test('answers a page of users in one query; buttons asking meanwhile or later send nothing', async () => {
-    const [followed, twice, stranger, known] = await othersThan(me, 4);
-    await new Follow({ user: me.user, targetUser: followed.user }).save(null, me.as);
-    await new Follow({ user: me.user, targetUser: twice.user }).save(null, me.as);
-    await new Follow({ user: me.user, targetUser: twice.user }).save(null, me.as);
-    // Someone else's follow says nothing about me.
-    await new Follow({ user: known.user, targetUser: stranger.user }).save(null, known.as);
-    Follow.getFollows().set(known.id, true);
-
-    const counter = countRequests();
-    const checking = Follow.checkFollows(me.id, [followed.id, twice.id, stranger.id, known.id, me.id, followed.id]);
-    const asked = [Follow.isFollow(me.id, followed.id), Follow.isFollow(me.id, stranger.id)];
-    expect(await Promise.all(asked)).toEqual([true, false]);
-    await checking;
-    expect(await Follow.isFollow(me.id, twice.id)).toBe(true);
-    await Follow.checkFollows(me.id, [followed.id, twice.id]);
-    counter.stop();
-    expect(counter.count).toBe(1);
-    expect(Object.fromEntries(Follow.getFollows())).toEqual({ [followed.id]: true, [twice.id]: true, [stranger.id]: false, [known.id]: true });
-  });
-
-  test('logged out nothing is asked; a follow made meanwhile, or a flush, wins over the answer', async () => {
-    const [target, other] = await othersThan(me, 2);
-    const counter = countRequests();
-    await Follow.checkFollows('', [target.id]);
-    counter.stop();
-    expect(counter.count).toBe(0);
-    expect(Follow.getFollows().has(target.id)).toBe(false);
-
-    const checking = Follow.checkFollows(me.id, [target.id, other.id]);
-    const following = Follow.addFollow(me.id, target.id);
-    await checking;
-    expect(Follow.getFollows().get(target.id)).toBe(true);
-    await following;
-
-    const stale = Follow.checkFollows(me.id, [other.id]);
-    Follow.flush();
-    await stale;
-    expect(Follow.getFollows().has(other.id)).toBe(false);
   });
 });
 

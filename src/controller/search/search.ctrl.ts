@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
+import { failureText } from '../../app/error-texts.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -27,7 +28,7 @@ export function tagTileSide(windowWidth: number): number {
 
 export interface SearchDeps {
   state: AppState;
-  global: Pick<GlobalCtrl, 'goTab' | 'goPath' | 'clickDetailById' | 'clickGoList' | 'clickGoUserList'>;
+  global: Pick<GlobalCtrl, 'lang' | 'goTab' | 'goPath' | 'clickDetailById' | 'clickGoList' | 'clickGoUserList'>;
   dialogs: Pick<Dialogs, 'alert'>;
   scrollToTop(): void;
 }
@@ -51,7 +52,7 @@ export class SearchCtrl {
     this.recent = new Paging<Paint>({
       limit: this.limit,
       isEndless: false,
-      load: async (skip, limit) => (await Paint.listByCreatedAt(skip, limit)).map((paint) => markRaw(paint)),
+      load: async (_, limit) => (await Paint.listByCreatedAt(limit)).map((paint) => markRaw(paint)),
     });
   }
 
@@ -95,7 +96,7 @@ export class SearchCtrl {
       return;
     }
     // Before the boxes are drawn, so their follow buttons share this one look-up.
-    void Follow.checkFollows(this.user?.id, users.map((user) => user.id!));
+    void Follow.prefetchFollows(this.user?.id, users.map((user) => user.id!));
     this.famousUsers = users.map((user) => markRaw(user));
   }
 
@@ -103,7 +104,7 @@ export class SearchCtrl {
     try {
       this.tags = (await Tag.listByCount(0, TAG_LIMIT)).map((tag) => markRaw(tag));
     } catch (error) {
-      void this.deps.dialogs.alert(errorMessage(error));
+      void this.deps.dialogs.alert(failureText(error, this.deps.global.lang));
     }
   }
 
@@ -170,7 +171,3 @@ export class SearchCtrl {
   }
 }
 
-function errorMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : JSON.stringify(error);
-}
