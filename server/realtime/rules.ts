@@ -1,6 +1,7 @@
+import { PRESENCE_PATH } from '../../contract/realtime.ts';
 import { isValidKey, type Json, type Path } from './database.ts';
 
-export const PRESENCE_PATH = ['project', 'kanvoro', 'presence'] as const;
+const PRESENCE = PRESENCE_PATH.split('/');
 
 /**
  * What a client (anyone holding the database URL) may write: its own presence entry, as a
@@ -9,9 +10,9 @@ export const PRESENCE_PATH = ['project', 'kanvoro', 'presence'] as const;
  */
 export function isClientWriteAllowed(path: Path, value: Json | null): boolean {
   return (
-    path.length === PRESENCE_PATH.length + 1 &&
-    PRESENCE_PATH.every((segment, i) => path[i] === segment) &&
-    isValidKey(path[PRESENCE_PATH.length]) &&
+    path.length === PRESENCE.length + 1 &&
+    PRESENCE.every((segment, i) => path[i] === segment) &&
+    isValidKey(path[PRESENCE.length]) &&
     (value === null || typeof value === 'number')
   );
 }

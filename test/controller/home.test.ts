@@ -15,7 +15,8 @@ import { Paint } from '../../src/model/paint.model.ts';
 import type { ShareContent } from '../../src/service/device.ts';
 import type { ConfirmOptions, PromptOptions } from '../../src/service/dialogs.ts';
 import type { PushTags } from '../../src/service/push.ts';
-import { FEED_PATH, NOTIFICATION_PATH, Realtime } from '../../src/service/realtime.ts';
+import { FEED_PATH, NOTIFICATION_PATH } from '../../contract/realtime.ts';
+import { Realtime } from '../../src/service/realtime.ts';
 import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests, requestsDuring } from '../setup/requests.ts';
@@ -164,7 +165,7 @@ describe('rating cards', () => {
     expect(ctrl.checkPaints.length).toBeGreaterThan(0);
     expect(ctrl.checkPaints.length).toBeLessThanOrEqual(10);
     for (const paint of ctrl.checkPaints) {
-      expect(paint.get('user').id).not.toBe(reader.id);
+      expect(paint.get('user')?.id).not.toBe(reader.id);
       expect(paint.id).not.toBe(rated.id);
     }
   });

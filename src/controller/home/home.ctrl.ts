@@ -1,5 +1,7 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
+import { FEED_PATH, NOTIFICATION_PATH } from '../../../contract/realtime.ts';
+import { isStaff } from '../../../contract/roles.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -11,10 +13,11 @@ import { isLoaded } from '../../model/fields.ts';
 import { Like } from '../../model/like.model.ts';
 import { Notification } from '../../model/notification.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { DeviceLayer } from '../../service/device.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import type { Push } from '../../service/push.ts';
-import { FEED_PATH, NOTIFICATION_PATH, type Realtime } from '../../service/realtime.ts';
+import type { Realtime } from '../../service/realtime.ts';
 
 /** A user who never saw a feed entry gets every post since just after the epoch. */
 export const SINCE_WHEN_ABSENT_MS = 10;
@@ -43,10 +46,6 @@ export function ratingCandidateAt(index: number, candidates: number, frequency: 
   return candidates >= shown ? shown - 1 : -1;
 }
 
-export function isStaff(user: Parse.User | null | undefined): boolean {
-  const role = user?.get('role');
-  return role === 'admin' || role === 'manager';
-}
 
 /** The entries of the post menu, in their order. */
 export function menuEntriesFor(user: Parse.User | null | undefined): MenuEntry[] {
@@ -211,7 +210,7 @@ export class HomeCtrl {
     const since = user.get('since');
     const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
     try {
-      await Parse.Cloud.run('refreshFeed', { userId: user.id, since: sinceMs });
+      await callFunction('refreshFeed', { userId: user.id!, since: sinceMs });
     } catch (error) {
       // The feed is then listed with the entries it already has.
       void this.deps.dialogs.alert(JSON.stringify(error));
@@ -254,7 +253,7 @@ export class HomeCtrl {
     this.checkMarks.set(paint.id!, { myCheckPoint: point, isSaving: true });
     const user = this.user;
     if (!user) return;
-    paint.addUnique('checkUsers', user.id);
+    paint.addUnique('checkUsers', user.id!);
     const check = new Parse.Object('Check', { user, paint, point });
     try {
       await check.save();

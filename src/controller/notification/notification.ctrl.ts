@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Notification, type NotificationKind } from '../../model/notification.model.ts';
-import { NOTIFICATION_PATH } from '../../service/realtime.ts';
+import { NOTIFICATION_PATH } from '../../../contract/realtime.ts';
 
 export const NOTIFICATION_PAGE_SIZE = 20;
 

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { shownDate } from '../../app/dates.ts';
-import { isStaffRole } from '../../directive/paint-grid/paint-grid.ts';
+import { isStaffRole } from '../../../contract/roles.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { DeviceLayer } from '../../service/device.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
