@@ -39,6 +39,8 @@ interface View {
 /** The navigation operations screens and controllers use. */
 export interface Navigator {
   open(location: RouteLocationRaw): void;
+  /** Opens `location`; settles once the screen change has landed, or was refused. */
+  navigate(location: RouteLocationRaw): Promise<void>;
   back(): void;
   /** The next screen change becomes the root of history: no animation, no back entry. */
   markNextAsRoot(): void;
@@ -118,7 +120,11 @@ export class NavigationFrame implements Navigator {
   }
 
   open(location: RouteLocationRaw): void {
-    this.router.push(location).catch(() => {});
+    void this.navigate(location);
+  }
+
+  async navigate(location: RouteLocationRaw): Promise<void> {
+    await this.router.push(location).catch(() => {});
   }
 
   back(): void {
