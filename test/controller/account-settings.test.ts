@@ -13,7 +13,7 @@ import type { PushTags } from '../../src/service/push.ts';
 import { eventually, makePaint } from '../model/paint-fixtures.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene, storedUser } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene, storedUser } from './session.ts';
 
 const PASSWORD = 'secret-pass';
 const { settings, dataDir } = inject('stack');
@@ -123,16 +123,17 @@ describe('logout', () => {
     const generation = scene.frame.generation;
 
     const started = Date.now();
-    await ctrl.logOut();
-    expect(scene.state.sessionUser).toBeNull();
+    const leaving = ctrl.logOut();
+    await expect.poll(() => scene.state.sessionUser).toBeNull();
     expect(ctrl.user).toBeNull();
     expect(Parse.User.current()).toBeNull();
     expect(Follow.getFollows().size + Like.getLikes().size).toBe(0);
     expect(scrolls()).toBe(1);
     expect(scene.frame.current?.name).toBe('setting');
 
-    await landsAsRoot(scene.frame, 'home');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGOUT_DELAY_MS - 50);
+    await leaving;
+    expectRoot(scene.frame, 'home');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGOUT_DELAY_MS);
     expect(scene.frame.generation).toBeGreaterThan(generation);
     await sessionEnds(token);
   });
@@ -279,7 +280,7 @@ describe('"Find Password"', () => {
 
 describe('account deletion', () => {
   function deleteCtrl(scene: Awaited<ReturnType<typeof loggedIn>>) {
-    return reactiveCtrl(new DeleteCustomerCtrl({ ...scene.deps, dialogs: scene.dialogs }));
+    return reactiveCtrl(new DeleteCustomerCtrl({ ...scene.deps, dialogs: scene.dialogs, lang: 'en' }));
   }
 
   it('an empty password shows "Enter current password" without asking or sending', async () => {
@@ -303,7 +304,7 @@ describe('account deletion', () => {
     expect(scene.confirms).toEqual([{ title: 'Delete Account', text: 'It cannot restore. Will you really delete your account forever?' }]);
 
     const visitor = sessionScene();
-    const orphan = reactiveCtrl(new DeleteCustomerCtrl({ ...visitor.deps, dialogs: scene.dialogs }));
+    const orphan = reactiveCtrl(new DeleteCustomerCtrl({ ...visitor.deps, dialogs: scene.dialogs, lang: 'en' }));
     orphan.password = PASSWORD;
     await orphan.deleteAccount();
     counter.stop();
@@ -335,7 +336,7 @@ describe('account deletion', () => {
     expect(scene.state.sessionUser).toBeNull();
     expect(Parse.User.current()).toBeNull();
     expect(Follow.getFollows().size).toBe(0);
-    await landsAsRoot(scene.frame, 'home');
+    expectRoot(scene.frame, 'home');
     await expect(stored(scene.account)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(false);
     await sessionEnds(otherDevice);
