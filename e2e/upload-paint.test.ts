@@ -149,7 +149,7 @@ async function postBy(user: TestUser, title: string, width = 900, height = 600):
 
 async function openMenu(page: Page, entry: string): Promise<void> {
   await screenOf(page).locator('.paint-more').click();
-  const item = page.locator(`ion-popover .paint-menu-${entry}`);
+  const item = page.locator(`ion-popover .post-menu-${entry}`);
   await item.waitFor();
   await item.click();
 }
@@ -161,10 +161,10 @@ describe('a post', () => {
     await visit(page, `/paint/${post.id}`, 'paint');
     await screenOf(page).locator('.paint-image').waitFor();
     await screenOf(page).locator('.paint-more').click();
-    await page.locator('ion-popover .paint-menu-entry').first().waitFor();
-    expect(await page.locator('ion-popover .paint-menu-entry').allTextContents()).toEqual(['Add to Storybook', 'Edit', 'Share', 'Delete', 'Report']);
+    await page.locator('ion-popover .post-menu-entry').first().waitFor();
+    expect(await page.locator('ion-popover .post-menu-entry').allTextContents()).toEqual(['Add to Storybook', 'Edit', 'Share', 'Delete', 'Report']);
     await shoot(page, 'paint-menu-en');
-    await page.locator('ion-popover .paint-menu-delete').click();
+    await page.locator('ion-popover .post-menu-delete').click();
     const dialog = page.locator('ion-alert');
     await dialog.waitFor();
     expect(await dialog.locator('.alert-title').textContent()).toBe('Delete');

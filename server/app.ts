@@ -12,7 +12,8 @@ import type { Settings } from '../src/app/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { createMailAdapter } from './mail/mail.ts';
-import { LocalFilesAdapter } from './parse/files.ts';
+import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
+import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { createSignalWriter } from './realtime/signals.ts';
@@ -92,6 +93,11 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const s3 = config.s3Bucket
       ? new (await import('@parse/s3-files-adapter')).default({ bucket: config.s3Bucket })
       : null;
+    if (s3) {
+      // S3 serves a file with the type it was stored with; Parse Server would give the file name's type.
+      const createFile = s3.createFile.bind(s3);
+      s3.createFile = (name, data, _type, options) => createFile(name, data, sniffImageType(data) ?? 'application/octet-stream', options);
+    }
     const signals = createSignalWriter({
       restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
       namespace: config.realtimeNamespace,
@@ -131,12 +137,6 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       enforcePrivateUsers: false,
       allowClientClassCreation: false,
       defaultLimit: 100,
-      rateLimit: ['/login', '/functions/changePasswordFromOld', '/requestPasswordReset'].map((requestPath) => ({
-        requestPath,
-        requestTimeWindow: 60_000,
-        requestCount: config.loginRateLimit,
-        errorResponseMessage: 'Too many attempts. Please wait a minute and try again.',
-      })),
       logLevel: 'error',
       logsFolder: path.join(config.dataDir, 'logs'),
       silent: true,
@@ -179,11 +179,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       maxInputPixels: 100_000_000,
       resolveLocal: (source) => {
         if (!ownOrigins.has(source.host)) return null;
-        const filesPrefix = `/parse/files/${config.appId}/`;
-        if (source.pathname.startsWith(filesPrefix)) {
-          const name = decodeURIComponent(source.pathname.slice(filesPrefix.length));
-          return files.pathOf(name);
-        }
+        const name = storedFileName(source.pathname, config.appId);
+        if (name !== undefined) return name === null ? null : files.pathOf(name);
         if (source.pathname.startsWith('/img/')) {
           const file = path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`);
           return file.startsWith(path.join(webRoot, 'img') + path.sep) ? file : null;
@@ -215,7 +212,11 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });
-    if (!s3) app.get(`/parse/files/${config.appId}/:filename`, files.serve);
+    const limiter = createPasswordLimiter(sql(db.uri), {
+      perAddress: config.loginRateLimit, perAccount: config.loginRateLimit, windowMs: 60_000,
+    });
+    app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
+    app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);

@@ -84,7 +84,8 @@ export async function storeRecommendations(userId: string, list: Recommendation[
 async function checkedRequest(req: FunctionRequest, fallbackLimit: number): Promise<{ userId: string; limit: number }> {
   const userId = ownIdOrAdmin(req);
   const raw = req.params.limit ?? fallbackLimit;
-  const limit = Number(raw);
+  // Number() would read [3] and true as numbers.
+  const limit = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
   if (!Number.isInteger(limit) || limit < 1) throw invalid('limit must be a whole number above 0.');
   const exists = await sql().query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [userId]);
   if (!exists.rowCount) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such user.');

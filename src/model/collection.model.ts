@@ -11,7 +11,7 @@ export class Collection extends trackable(Parse.Object) {
 
   /** Whenever the session user changes. */
   static flush(): void {
-    collections.cache.clear();
+    collections.flush();
   }
 
   static getCollections(): Map<string, boolean> {
@@ -20,6 +20,11 @@ export class Collection extends trackable(Parse.Object) {
 
   static isCollection(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
     return collections.is(paint, user);
+  }
+
+  /** The user's collections among a page of posts in one query; every footer of the page then reads the cache. */
+  static prefetchCollections(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
+    return collections.prefetch(paints, user);
   }
 
   /** Succeeds with the new object, saved or not; a successful save leaves the entry as it is by then. */

@@ -7,7 +7,7 @@ Parse.Object.enableSingleInstance();
 
 /**
  * Parse objects keep their fields where Vue cannot see them. Every model object reads
- * through `get` (which records a dependency on the object's version) and every set, save
+ * through `get` (which records a dependency on the object's version) and every set, revert, save
  * and fetch bumps that version, so any view showing the object redraws. The SDK keeps one
  * state per class and id, so the version is kept per class and id as well.
  */
@@ -60,6 +60,11 @@ export function trackable<TBase extends Constructor<Parse.Object>>(Base: TBase) 
       const result = (super.unset as (...a: any[]) => any)(attr, options);
       touchObject(this);
       return result;
+    }
+
+    revert(...keys: string[]): void {
+      (super.revert as (...k: string[]) => void)(...keys);
+      touchObject(this);
     }
 
     async save(...args: any[]): Promise<any> {

@@ -69,8 +69,21 @@ export class Paint extends trackable(Parse.Object) {
     return Paint.listVisibleBy('createdAt', offset, limit);
   }
 
-  static listByCreatedAt(offset: number, limit: number): Promise<Paint[]> {
-    return Paint.listByRecent(offset, limit);
+  /**
+   * The newest posts that are not blocked; with `after`, those that come after that post in
+   * this order. Paging by the last post shown neither repeats nor skips a post when posts are
+   * added or removed between pages, as paging by an offset would.
+   */
+  static listByCreatedAt(limit: number, after?: Parse.Object | null): Promise<Paint[]> {
+    let query = Paint.query();
+    if (after?.createdAt) {
+      query = Parse.Query.or(
+        Paint.query().lessThan('createdAt', after.createdAt),
+        Paint.query().equalTo('createdAt', after.createdAt).lessThan('objectId', after.id!),
+      );
+    }
+    query.notEqualTo('isBlock', true).include('user').descending('createdAt').addDescending('objectId').limit(limit);
+    return Paint.list(query, true);
   }
 
   /** `kind` names the score to sort by: "weeklyPoint" or "monthlyPoint". */

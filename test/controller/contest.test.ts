@@ -43,6 +43,7 @@ async function openEditor(as: TestUser, contestId = '', confirm = true) {
   const alerts: string[] = [];
   const confirms: ConfirmOptions[] = [];
   const ctrl = reactive(new ContestNewCtrl({
+    lang: 'en',
     contestId: shell.frame.current?.params.contestId,
     state: shell.state,
     nav: shell.frame,
@@ -62,6 +63,7 @@ async function openDetail(as: TestUser | null, contestId: string) {
   await shell.open(`/contest-detail/${contestId}`);
   const alerts: string[] = [];
   const ctrl = reactive(new ContestDetailCtrl({
+    lang: 'en',
     contestId,
     state: shell.state,
     nav: shell.frame,
@@ -141,24 +143,27 @@ describe('the contest editor', () => {
     // The guard keeps others out of the editor; the backend refuses them all the same.
     const shell = makeShell({ sessionUser: await sessionOf(artist) });
     const alerts: string[] = [];
+    const titles: (string | undefined)[] = [];
     const ctrl = reactive(new ContestNewCtrl({
+      lang: 'en',
       contestId: contest.id!,
       state: shell.state,
       nav: shell.frame,
-      dialogs: { alert: async (text) => void alerts.push(text), confirm: async () => true },
+      dialogs: { alert: async (text, title) => void (alerts.push(text), titles.push(title)), confirm: async () => true },
       pictures: realPictures,
     })) as ContestNewCtrl;
     await ctrl.init();
     ctrl.title = 'Taken over';
     await ctrl.clickSave();
-    expect(alerts).toHaveLength(1);
-    expect(JSON.parse(alerts[0]!)).toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    expect(alerts).toEqual([`Only admins hold contests. (${Parse.Error.OPERATION_FORBIDDEN})`]);
+    expect(titles).toEqual(['You are not allowed to do this.']);
     expect([ctrl.title, ctrl.status]).toEqual(['Taken over', 'ready']);
     expect((await fresh(contest.id!)).get('title')).toBe('Winter');
     // The shared copy of the contest shows what is stored, not the refused change.
     expect(ctrl.contest!.get('title')).toBe('Winter');
 
     const newOne = reactive(new ContestNewCtrl({
+      lang: 'en',
       state: shell.state, nav: shell.frame, dialogs: { alert: async (text) => void alerts.push(text), confirm: async () => true }, pictures: realPictures,
     })) as ContestNewCtrl;
     const tag = uniqueName('forged');

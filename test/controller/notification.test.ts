@@ -46,6 +46,12 @@ async function seenIds(user: TestUser): Promise<string[]> {
 
 const idsOf = (list: Parse.Object[]) => list.map((object) => object.id!).sort();
 
+/** Opens the screen and waits for the follow look-up of its page, which the screen does not wait for. */
+async function opened(ctrl: NotificationCtrl): Promise<void> {
+  await ctrl.init();
+  await vi.waitFor(() => expect(Follow.getFollows().has(sender.id)).toBe(true));
+}
+
 describe('paging', () => {
   test.each([
     { total: 19, afterFirst: false, asksAgain: false, shown: 19 },
@@ -69,13 +75,31 @@ describe('paging', () => {
   });
 });
 
+describe('follow buttons', () => {
+  test('the follow look-ups of a page are one query; the buttons then ask nothing', async () => {
+    const receiver = await signUp();
+    const followers = await Promise.all([signUp(), signUp(), signUp()]);
+    await new Follow({ user: receiver.user, targetUser: followers[0].user }).save(null, receiver.as);
+    await saveInOrder(...followers.map((from) => new Notification({ user: receiver.user, fromUser: from.user, kind: 'follow', openStatus: false })));
+    const { ctrl } = await scene(receiver);
+    const opening = await requestsDuring(async () => {
+      await ctrl.init();
+      await vi.waitFor(() => expect(followers.every((from) => Follow.getFollows().has(from.id))).toBe(true));
+    });
+    expect(opening.filter((r) => r.url.endsWith('/classes/Follow'))).toHaveLength(1);
+    const buttons = await requestsDuring(() => Promise.all(followers.map((from) => Follow.isFollow(receiver.id, from.id))));
+    expect(buttons).toEqual([]);
+    expect(followers.map((from) => Follow.getFollows().get(from.id))).toEqual([true, false, false]);
+  });
+});
+
 describe('leaving the screen', () => {
   test('marks only the loaded notifications seen, the unseen ones in one batch', async () => {
     const receiver = await signUp();
     // 25 in all, the newest two already seen: the first page holds 20, 18 of them new.
     const made = await makeNotifications(receiver, 25, (i) => ({ openStatus: i >= 23 }));
     const { ctrl } = await scene(receiver);
-    await ctrl.init();
+    await opened(ctrl);
     expect(ctrl.notifications.filter((n) => ctrl.isUnseen(n))).toHaveLength(18);
 
     const sent = await requestsDuring(() => ctrl.leave());
@@ -90,7 +114,7 @@ describe('leaving the screen', () => {
     const receiver = await signUp();
     await makeNotifications(receiver, 2, () => ({ openStatus: true }));
     const { ctrl } = await scene(receiver);
-    await ctrl.init();
+    await opened(ctrl);
     expect(await requestsDuring(() => ctrl.leave())).toEqual([]);
   });
 

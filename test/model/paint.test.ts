@@ -75,7 +75,7 @@ describe('lists by author and by tag', () => {
     expect(recent).toContain(high.id);
     expect(recent).not.toContain(blocked.id);
     expect(recent.indexOf(high.id)).toBeLessThan(recent.indexOf(low.id));
-    expect(ids(await Paint.listByCreatedAt(0, 100))).not.toContain(blocked.id);
+    expect(ids(await Paint.listByCreatedAt(100))).not.toContain(blocked.id);
   });
 
   test('other posts of a user store the author as a bare reference, which getProfile then answers', async () => {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { errorJson } from '../../app/errors.ts';
+import { alertBackendError } from '../../app/errors.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -14,6 +14,8 @@ export const ENTRY_LIMIT = 1000;
 export type EntryOrder = 'best' | 'newest';
 
 export interface ContestDetailDeps {
+  /** The language of the screen's texts. */
+  lang: string;
   contestId: string;
   state: AppState;
   nav: Pick<Navigator, 'open'>;
@@ -29,6 +31,7 @@ export class ContestDetailCtrl {
   isLoaded = false;
   /** Both tabs show the same list in the same order. */
   order: EntryOrder = 'best';
+  lang: string;
   state: AppState;
   nav: ContestDetailDeps['nav'];
   global: ContestDetailDeps['global'];
@@ -36,6 +39,7 @@ export class ContestDetailCtrl {
 
   constructor(deps: ContestDetailDeps) {
     this.contestId = deps.contestId;
+    this.lang = deps.lang;
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
     this.global = markRaw(deps.global);
@@ -66,7 +70,7 @@ export class ContestDetailCtrl {
       const entries = await Paint.listPaintByTag(this.tag, 0, ENTRY_LIMIT);
       this.entries = entries.map((paint) => markRaw(paint));
     } catch (error) {
-      await this.dialogs.alert(errorJson(error));
+      await alertBackendError(this.dialogs, error, this.lang);
     } finally {
       this.isLoaded = true;
     }

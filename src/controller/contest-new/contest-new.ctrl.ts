@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { errorJson } from '../../app/errors.ts';
+import { alertBackendError } from '../../app/errors.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
@@ -13,6 +13,8 @@ export type SaveStatus = 'ready' | 'loading';
 export const DELETE_CONFIRM = { title: 'Delete Contest', text: 'will you delete??', okText: 'OK', cancelText: 'Cancel' } as const;
 
 export interface ContestNewDeps {
+  /** The language of the screen's texts. */
+  lang: string;
   /** Empty: a new contest. */
   contestId?: string;
   state: AppState;
@@ -35,6 +37,7 @@ export class ContestNewCtrl extends PictureStep {
   /** Unset until the switch is first touched; unset reads as closed. */
   isOpen: boolean | undefined = undefined;
   status: SaveStatus = 'ready';
+  lang: string;
   state: AppState;
   nav: ContestNewDeps['nav'];
   dialogs: ContestNewDeps['dialogs'];
@@ -42,6 +45,7 @@ export class ContestNewCtrl extends PictureStep {
   constructor(deps: ContestNewDeps) {
     super('contest.jpg', deps.pictures, () => deps.state.sessionUser?.getSessionToken() ?? undefined);
     this.contestId = deps.contestId || null;
+    this.lang = deps.lang;
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
     this.dialogs = markRaw(deps.dialogs);
@@ -102,7 +106,7 @@ export class ContestNewCtrl extends PictureStep {
       // The form keeps what was typed; the shared copy of the contest goes back to what is stored.
       if (this.contest) contest.revert();
       this.status = 'ready';
-      await this.dialogs.alert(errorJson(error));
+      await alertBackendError(this.dialogs, error, this.lang);
       return;
     }
     this.status = 'ready';
