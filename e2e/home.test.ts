@@ -74,7 +74,7 @@ describe('the home feed', () => {
     expect(await card.locator('.home-entry-tag').allTextContents()).toEqual(['#sky', '#kanvoro']);
     expect(await card.locator('.home-entry-date').textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2} from Pixel 9$/);
     expect(await card.getByRole('button', { name: 'More' }).count()).toBe(1);
-    expect(await page.locator('.home-quote blockquote').textContent()).toBe('A single day is enough to make us a little larger');
+    expect(await page.locator('.closing-quote blockquote').textContent()).toBe('A single day is enough to make us a little larger');
     expect(await page.locator('.home-badge').count()).toBe(0);
     await shoot(page, 'home-feed-en');
 

@@ -120,15 +120,14 @@ describe('the save of a new post', () => {
     fill(ctrl, ['sky']);
     const landed = new Promise<number>((resolve) => shell.router.afterEach(() => resolve(Date.now())));
     await ctrl.clickUpload();
-    const saved = Date.now();
     expect(ctrl.status).toBe('ready');
     expect(events).toEqual([['paint', 'upload', 'android', 1]]);
-    expect(shell.router.currentRoute.value.name).toBe('upload');
-    expect(await landed).toBeGreaterThanOrEqual(saved + 90);
+    // The upload settles once the reset has landed.
     expect(shell.router.currentRoute.value.name).toBe('home');
     expect(shell.frame.stack.map((entry) => entry.name)).toEqual(['home']);
 
     const [post] = await savedPosts();
+    expect(await landed).toBeGreaterThanOrEqual(post!.createdAt!.getTime() + 100);
     expect(post!.get('user').id).toBe(author.id);
     expect(post!.get('title')).toBe('Evening sea');
     expect(post!.get('description')).toBe('Oil on a small board');

@@ -2,6 +2,7 @@ import Parse from 'parse';
 import { markRaw } from 'vue';
 import { RESET_RELATIONS, type RelationCache } from '../../app/guard.ts';
 import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
 import { setSessionUser, type AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import type { Analytics } from '../../service/analytics.ts';
@@ -41,7 +42,7 @@ interface LegacyAnswer {
 
 export interface SessionDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  nav: Pick<Navigator, 'open' | 'navigate' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
   analytics: Analytics;
   os: OsName;
   /** The device's preferred language tag, e.g. ko-KR. */
@@ -57,12 +58,18 @@ export class LoginCtrl {
   message = '';
   /** The route's `redirectUrl`; read, but a login always ends on the reset. */
   redirectUrl: string;
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
   deps: SessionDeps;
 
   constructor(deps: SessionDeps, redirectUrl = '/home') {
     this.deps = markRaw(deps);
     this.redirectUrl = redirectUrl;
   }
+  destroy(): void {
+    this.leaving.abort();
+  }
+
 
   /** A logged-in user who lands here goes straight back. */
   init(): void {
@@ -142,6 +149,6 @@ export class LoginCtrl {
     }
     if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', user.id!);
     // A refused save leaves the user logged in, on home, without the reset.
-    setTimeout(() => nav.open(isSaved ? '/clear' : '/home'), LEAVE_DELAY_MS);
+    await openAfter(nav, isSaved ? '/clear' : '/home', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }

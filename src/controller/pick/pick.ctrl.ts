@@ -1,6 +1,7 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
@@ -28,7 +29,7 @@ export function distinctAuthors(paints: readonly Parse.Object[]): Parse.User[] {
 
 export interface PickDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open'>;
+  nav: Pick<Navigator, 'navigate'>;
   dialogs: Pick<Dialogs, 'alert'>;
 }
 
@@ -40,6 +41,8 @@ export class PickCtrl {
   likeList: Paint[] = [];
   isSaving = false;
   loadingMessage = '';
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
   deps: PickDeps;
 
   constructor(deps: PickDeps) {
@@ -51,6 +54,10 @@ export class PickCtrl {
       isEndless: false,
     });
   }
+  destroy(): void {
+    this.leaving.abort();
+  }
+
 
   get paints(): Paint[] {
     return this.paging.items;
@@ -121,6 +128,6 @@ export class PickCtrl {
     const userId = user.id!;
     await Parse.Cloud.run('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
     await Parse.Cloud.run('fixUserFollowCount', { userId }).catch(() => undefined);
-    setTimeout(() => this.deps.nav.open('/clear'), LEAVE_DELAY_MS);
+    await openAfter(this.deps.nav, '/clear', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }
