@@ -8,7 +8,7 @@ import { createCdn } from './cdn/cdn.ts';
 import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
 import { stopScoreSchedule } from './cloud/scores.ts';
-import type { Settings } from '../src/app/settings.ts';
+import type { ClientSettings } from '../contract/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { createMailAdapter } from './mail/mail.ts';
@@ -30,8 +30,6 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** The client settings, as the client reads them at start. */
-export type ClientSettings = Settings;
 
 /** The members of Parse Server we use; its published types describe only the factory form. */
 interface ParseServerInstance {

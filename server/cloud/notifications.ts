@@ -1,19 +1,10 @@
 import Parse from 'parse/node';
+import type { NotificationKind, PushStatus } from '../../contract/classes.ts';
 import { sql } from './db.ts';
-import { addTrigger, cloud, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
+import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';
 
-export type NotificationKind = 'like' | 'collection' | 'comment' | 'follow';
-
-export interface PushStatus {
-  state: 'sent' | 'skipped' | 'failed';
-  at: string;
-  attempts: number;
-  error?: string;
-  reason?: string;
-  id?: string;
-}
 
 /** The words after the sender's name, as the notification screen shows them. */
 const PHRASES: Record<NotificationKind, PushTexts> = {
@@ -164,7 +155,7 @@ export function register(deps: CloudDeps): void {
     }, req.user);
   });
 
-  cloud().define('retryBatch', async (req) => {
+  defineFunction('retryBatch', async (req) => {
     requireAdmin(req);
     const failed = await sql().query<{ objectId: string }>(
       `SELECT "objectId" FROM "Notification"
