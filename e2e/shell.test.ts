@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PRESENCE_PATH, Realtime } from '../src/service/realtime.ts';
+import { PRESENCE_PATH } from '../contract/realtime.ts';
+import { Realtime } from '../src/service/realtime.ts';
 import { connect, makeRole, master, signUp } from '../test/setup/backend.ts';
 import { useJourneys } from './setup/journey.ts';
 

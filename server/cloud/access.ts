@@ -1,7 +1,6 @@
+import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import {
-  addTrigger, forbidden, invalid, isAdmin, isStaff, master, pointerId, type TriggerRequest,
-} from './hooks.ts';
+import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;

@@ -112,7 +112,7 @@ describe('pages of the week', () => {
     // Below the "top" posts other tests rank first, above everything ordinary.
     const band = 1e12 + Math.floor(Math.random() * 1e6) * 100;
     const mine = await Promise.all(Array.from({ length: 65 }, (_, i) => makePaint(author, {}, { weeklyPoint: band + i })));
-    const ranked = [...mine].sort((x, y) => y.get('weeklyPoint') - x.get('weeklyPoint')).map((p) => p.id);
+    const ranked = [...mine].sort((x, y) => y.get('weeklyPoint')! - x.get('weeklyPoint')!).map((p) => p.id);
     const viewer = await signUp();
     await actAs(viewer);
     const { ctrl } = await pickScene();

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isAdmin } from '../../../contract/roles.ts';
 import { alertBackendError } from '../../app/errors.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
@@ -7,7 +8,6 @@ import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { isAdmin } from '../contest/contest.ctrl.ts';
 
 export const ENTRY_LIMIT = 1000;
 

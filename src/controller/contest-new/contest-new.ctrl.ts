@@ -3,6 +3,7 @@ import { alertBackendError } from '../../app/errors.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
+import type { KanvoroUser } from '../../model/user.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { PictureStep } from '../upload/picture-step.ts';
 import type { PictureLayer } from '../upload/picture.ts';
@@ -89,7 +90,7 @@ export class ContestNewCtrl extends PictureStep {
     this.status = 'loading';
     const contest = this.contest ?? new Contest();
     contest.set({
-      user: this.state.sessionUser,
+      user: (this.state.sessionUser ?? undefined) as KanvoroUser | undefined,
       title: this.title,
       description: this.description,
       tag: this.tag.trim(),

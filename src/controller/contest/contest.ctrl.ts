@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isAdmin } from '../../../contract/roles.ts';
 import { formatDay } from '../../app/dates.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
@@ -17,10 +18,6 @@ export function contestPeriod(contest: Parse.Object): string {
 /** Only the switch opens a contest; an unset switch reads as closed. English in both copies. */
 export function contestState(contest: Parse.Object): 'Ongoing' | 'Closed' {
   return contest.get('isOpen') === true ? 'Ongoing' : 'Closed';
-}
-
-export function isAdmin(user: Parse.User | null | undefined): boolean {
-  return user?.get('role') === 'admin';
 }
 
 export interface ContestDeps {

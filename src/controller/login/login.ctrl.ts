@@ -1,10 +1,10 @@
-import Parse from 'parse';
 import { markRaw } from 'vue';
 import { RESET_RELATIONS, type RelationCache } from '../../app/guard.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
 import { setSessionUser, type AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { Analytics } from '../../service/analytics.ts';
 import type { OsName } from '../../service/device.ts';
 
@@ -33,11 +33,6 @@ export function reportAccountEvent(analytics: Analytics, os: OsName, action: 'lo
   } catch {
     // A tracker failure never reaches the user.
   }
-}
-
-interface LegacyAnswer {
-  find?: unknown;
-  changed?: unknown;
 }
 
 export interface SessionDeps {
@@ -119,7 +114,7 @@ export class LoginCtrl {
   /** Accounts moved from the old system keep an older password form until it is converted once. */
   private async convertLegacyPassword(username: string, password: string): Promise<boolean> {
     try {
-      const answer = (await Parse.Cloud.run('changePasswordFromOld', { username, password })) as LegacyAnswer | null;
+      const answer = await callFunction('changePasswordFromOld', { username, password });
       return answer?.find === true && answer?.changed === true;
     } catch {
       return false;

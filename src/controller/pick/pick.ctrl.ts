@@ -7,6 +7,7 @@ import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { LEAVE_DELAY_MS } from '../login/login.ctrl.ts';
 
@@ -126,8 +127,8 @@ export class PickCtrl {
       return;
     }
     const userId = user.id!;
-    await Parse.Cloud.run('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
-    await Parse.Cloud.run('fixUserFollowCount', { userId }).catch(() => undefined);
+    await callFunction('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
+    await callFunction('fixUserFollowCount', { userId }).catch(() => undefined);
     await openAfter(this.deps.nav, '/clear', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }
