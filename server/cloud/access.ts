@@ -1,7 +1,7 @@
-import { PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import {
-  addTrigger, forbidden, invalid, isAdmin, isStaff, master, pointerId, type TriggerRequest,
-} from './hooks.ts';
+import Parse from 'parse/node';
+import { isAdmin, isStaff } from '../../contract/roles.ts';
+import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
+import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -87,7 +87,20 @@ function paintBeforeDelete(req: TriggerRequest): void {
   if (pointerId(req.object, 'user') !== me.id && !isStaff(me)) throw forbidden('Only the author or staff delete a post.');
 }
 
-function userBeforeSave(req: TriggerRequest): void {
+/**
+ * A password change and an account deletion need the password typed moments before (the app
+ * logs in again first): a session token alone, copied from a device, cannot take the account.
+ */
+export const RECENT_LOGIN_MS = 10 * 60_000;
+
+async function requireRecentLogin(req: TriggerRequest, what: string): Promise<void> {
+  const token = req.user?.getSessionToken();
+  const session = token ? await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(master) : undefined;
+  const openedAt = session?.createdAt?.getTime() ?? 0;
+  if (Date.now() - openedAt > RECENT_LOGIN_MS) throw forbidden(`Log in again to ${what}.`);
+}
+
+async function userBeforeSave(req: TriggerRequest): Promise<void> {
   if (req.master) return;
   const user = req.object;
   if (isCreate(req)) {
@@ -95,8 +108,17 @@ function userBeforeSave(req: TriggerRequest): void {
     startCounters(user, USER_COUNTERS);
     return;
   }
-  const server = changedKeys(req).filter((k) => SERVER_USER_FIELDS.includes(k));
+  const changed = changedKeys(req);
+  const server = changed.filter((k) => SERVER_USER_FIELDS.includes(k));
   if (server.length) throw forbidden(`Only the server changes ${server.join(', ')}.`);
+  if (changed.includes('username') && user.get('username') !== req.original!.get('username')) {
+    throw forbidden('A user name cannot change.');
+  }
+  if (changed.includes('password')) await requireRecentLogin(req, 'change your password');
+}
+
+async function userBeforeDelete(req: TriggerRequest): Promise<void> {
+  if (!req.master) await requireRecentLogin(req, 'delete your account');
 }
 
 /** Relation and content objects carry their creator as `user` and are not changed afterwards. */
@@ -121,10 +143,45 @@ function ownerDeletes(extra?: (req: TriggerRequest, me: Parse.User) => Promise<b
 
 const CHECK_POINTS = [-1, 1, 2];
 
+type AclJson = Record<string, { read?: boolean; write?: boolean }>;
+
+function sameAcl(a: AclJson, b: AclJson): boolean {
+  const norm = (acl: AclJson) => Object.keys(acl).sort()
+    .map((key) => `${key}:${acl[key].read === true}:${acl[key].write === true}`).join(',');
+  return norm(a) === norm(b);
+}
+
+/**
+ * Objects are open to all and the triggers decide who writes what, so a client-set access list
+ * could only hide an object from staff or hand it to someone else. The one a client may send is
+ * the open one, and on its own user record the one Parse Server gives it (all read, itself writes).
+ */
+function aclBeforeSave(req: TriggerRequest): void {
+  if (req.master || !req.object.dirtyKeys().includes('ACL')) return;
+  const acl = (req.object.getACL()?.toJSON() ?? {}) as AclJson;
+  const allowed: AclJson[] = [{ '*': { read: true, write: true } }];
+  if (req.object.className === '_User' && req.object.id && req.user?.id === req.object.id) {
+    allowed.push({ '*': { read: true }, [req.object.id]: { read: true, write: true } });
+  }
+  if (!allowed.some((open) => sameAcl(acl, open))) throw forbidden('Access lists are kept by the server.');
+}
+
+/** Built-in classes the app does not use: only the server writes them. */
+const UNUSED_BUILT_INS = ['_Role', '_Installation', '_Audience', '_Product'];
+
 export function registerAccessRules(): void {
+  for (const { className } of CLASSES) addTrigger('beforeSave', className, aclBeforeSave);
+  for (const className of UNUSED_BUILT_INS) {
+    for (const event of ['beforeSave', 'beforeDelete'] as const) {
+      addTrigger(event, className, (req) => {
+        if (!req.master) throw forbidden(`Clients do not write ${className}.`);
+      });
+    }
+  }
   addTrigger('beforeSave', 'Paint', paintBeforeSave);
   addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
   addTrigger('beforeSave', '_User', userBeforeSave);
+  addTrigger('beforeDelete', '_User', userBeforeDelete);
 
   addTrigger('beforeSave', 'Like', ownedCreate(['paint']));
   addTrigger('beforeSave', 'Collection', ownedCreate(['paint']));

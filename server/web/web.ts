@@ -1,7 +1,7 @@
 import express from 'express';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { SETTINGS_ELEMENT_ID } from '../../src/app/settings.ts';
+import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
 
 /** Files the build also wrote compressed (name.br, name.gz), by the encoding to prefer. */
 export const PRECOMPRESSED = [

@@ -1,20 +1,6 @@
-/** Addresses and identifiers of the services the client talks to; a deployment setting, never built into code. */
-export interface Settings {
-  backendServerUrl: string;
-  backendApplicationId: string;
-  backendClientKey: string;
-  pushAppId: string;
-  pushSenderId: string;
-  analyticsTrackingId: string;
-  realtimeDatabaseUrl: string;
-  imageCdnUrl: string;
-  webAppUrl: string;
-}
+import { CLIENT_SETTING_KEYS as KEYS, SETTINGS_ELEMENT_ID, type ClientSettings } from '../../contract/settings.ts';
 
-const KEYS: (keyof Settings)[] = [
-  'backendServerUrl', 'backendApplicationId', 'backendClientKey', 'pushAppId', 'pushSenderId',
-  'analyticsTrackingId', 'realtimeDatabaseUrl', 'imageCdnUrl', 'webAppUrl',
-];
+export type Settings = ClientSettings;
 
 export function parseSettings(raw: unknown): Settings {
   if (!raw || typeof raw !== 'object') throw new Error('The settings are not an object.');
@@ -23,9 +9,6 @@ export function parseSettings(raw: unknown): Settings {
   if (missing.length) throw new Error(`The settings lack ${missing.join(', ')}.`);
   return Object.fromEntries(KEYS.map((k) => [k, value[k]])) as unknown as Settings;
 }
-
-/** Where the web host writes the settings into the page it serves. */
-export const SETTINGS_ELEMENT_ID = 'kanvoro-settings';
 
 /**
  * A native build carries its settings from build time (VITE_KANVORO_SETTINGS, a JSON text); the

@@ -1,9 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Database, DataSnapshot } from 'firebase/database';
-
-export const PRESENCE_PATH = 'project/kanvoro/presence';
-export const FEED_PATH = 'project/kanvoro/feed';
-export const NOTIFICATION_PATH = 'project/kanvoro/notification';
+import { PRESENCE_PATH } from '../../contract/realtime.ts';
 
 type Client = typeof import('./realtime-client.ts');
 

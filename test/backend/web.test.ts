@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, SETTINGS_ELEMENT_ID } from '../../src/app/settings.ts';
+import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
+import { loadSettings } from '../../src/app/settings.ts';
 import { chooseEncoding, webHost } from '../../server/web/web.ts';
 
 const SCRIPT = 'export const answer = 42;\n'.repeat(80);
