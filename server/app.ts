@@ -52,8 +52,55 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-/** Starts PostgreSQL (unless external), the realtime server, Parse Server, the CDN and the web host. */
-export async function startStack(config: ServerConfig, log: (m: string) => void = console.log): Promise<Stack> {
+/**
+ * What every backend process of one stack shares: the database, and the local realtime server
+ * (none when a Firebase database is set). Handed to worker processes as plain values.
+ */
+export interface SharedServices {
+  databaseUri: string;
+  realtime: { port: number; restUrl: string } | null;
+}
+
+interface StartedServices extends SharedServices {
+  server: RealtimeServer | null;
+  stop(): Promise<void>;
+}
+
+/** Starts PostgreSQL (unless external) and the realtime server (unless Firebase is set). */
+export async function startSharedServices(config: ServerConfig, log: (m: string) => void = console.log): Promise<StartedServices> {
+  let db: Database = { uri: config.databaseUri ?? '', stop: async () => {} };
+  if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, log);
+  let server: RealtimeServer | null = null;
+  try {
+    if (!config.realtimeDatabaseUrl) {
+      server = await startRealtimeServer({
+        port: config.realtimePort,
+        host: config.host,
+        namespace: config.realtimeNamespace,
+        secret: config.realtimeSecret,
+        log,
+      });
+    }
+  } catch (error) {
+    await db.stop();
+    throw error;
+  }
+  return {
+    databaseUri: db.uri,
+    realtime: server && { port: server.port, restUrl: server.restUrl },
+    server,
+    async stop() {
+      await server?.close().catch((e) => log(`shutdown: ${String(e)}`));
+      await db.stop();
+    },
+  };
+}
+
+/**
+ * Starts Parse Server, the CDN and the web host, on the shared services given (a worker
+ * process) or on its own PostgreSQL and realtime server.
+ */
+export async function startStack(config: ServerConfig, log: (m: string) => void = console.log, shared?: SharedServices): Promise<Stack> {
   const stops: Array<() => Promise<void>> = [];
   let isStopping = false;
   const stopAll = async () => {
@@ -61,21 +108,15 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     for (const stop of stops.reverse()) await stop().catch((e) => log(`shutdown: ${String(e)}`));
   };
   try {
-    let db: Database = { uri: config.databaseUri ?? '', stop: async () => {} };
-    if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, log);
-    stops.push(() => db.stop());
-
-    let realtime: RealtimeServer | null = null;
-    if (!config.realtimeDatabaseUrl) {
-      realtime = await startRealtimeServer({
-        port: config.realtimePort,
-        host: config.host,
-        namespace: config.realtimeNamespace,
-        secret: config.realtimeSecret,
-        log,
-      });
-      stops.push(() => realtime!.close());
+    let own: StartedServices | null = null;
+    if (!shared) {
+      own = await startSharedServices(config, log);
+      stops.push(() => own!.stop());
     }
+    const services = shared ?? own!;
+    const db = { uri: services.databaseUri };
+    const realtime = own?.server ?? null;
+    const localRealtime = services.realtime;
 
     const app = express();
     app.disable('x-powered-by');
@@ -98,7 +139,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       s3.createFile = (name, data, _type, options) => createFile(name, data, sniffImageType(data) ?? 'application/octet-stream', options);
     }
     const signals = createSignalWriter({
-      restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
+      restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : localRealtime!.restUrl,
       namespace: config.realtimeNamespace,
       secret: config.realtimeSecret,
     });
@@ -201,7 +242,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         pushSenderId: config.pushSenderId,
         analyticsTrackingId: config.analyticsTrackingId,
         realtimeDatabaseUrl: config.realtimeDatabaseUrl
-          ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${realtime!.port}?ns=${config.realtimeNamespace}`,
+          ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${localRealtime!.port}?ns=${config.realtimeNamespace}`,
         imageCdnUrl: config.imageCdnUrl ?? base,
         webAppUrl: base,
       };

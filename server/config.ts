@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
@@ -42,7 +43,12 @@ export interface ServerConfig {
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
   webDistDir: string;
+  /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
+  workers: number;
 }
+
+/** More processes than this gain little on one machine: PostgreSQL needs cores too. */
+export const MAX_DEFAULT_WORKERS = 8;
 
 type Env = Record<string, string | undefined>;
 
@@ -116,6 +122,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'kanvoro-admin',
     seedDemo: env.SEED_DEMO !== 'false',
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
+    workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     ...overrides,
   };
 }
