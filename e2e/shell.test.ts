@@ -43,8 +43,8 @@ async function scrollTop(page: Page): Promise<number> {
 
 describe('kept and fresh screens', () => {
   it('a kept screen keeps its state and scroll position across back and tab changes; a fresh one is rebuilt', async () => {
-    // Screens still to come: their stand-in is tall enough to scroll whatever the database holds.
-    // contest is a kept tab, search-detail a kept screen of its own, contest-detail a fresh one.
+    // contest is a kept tab (a stand-in tall enough to scroll whatever the database holds),
+    // search-detail a kept screen of its own, contest-detail a fresh one.
     const page = await start('#/contest');
     await shows(page, 'contest');
     expect(await backButton(page).count()).toBe(0);
@@ -53,7 +53,8 @@ describe('kept and fresh screens', () => {
 
     await visit(page, '/search-detail', 'search-detail');
     const searchDetail = await buildOf(page);
-    await scrollTo(page, 400);
+    const field = page.locator('.screen-page[data-screen="search-detail"] .search-detail-field input');
+    await field.fill('sky');
     await visit(page, '/contest-detail/c1', 'contest-detail');
     const contestDetail = await buildOf(page);
     await visit(page, '/account', 'account');
@@ -62,7 +63,7 @@ describe('kept and fresh screens', () => {
     expect(await buildOf(page)).not.toBe(contestDetail);
     await tapBack(page, 'search-detail');
     expect(await buildOf(page)).toBe(searchDetail);
-    expect(await scrollTop(page)).toBe(400);
+    expect(await field.inputValue()).toBe('sky');
     await tapBack(page, 'contest');
     expect(await buildOf(page)).toBe(contest);
     expect(await scrollTop(page)).toBe(700);
