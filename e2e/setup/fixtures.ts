@@ -22,8 +22,11 @@ export async function postWithPicture(
   fields: Record<string, unknown> = {},
   server: Record<string, unknown> = {},
 ): Promise<Parse.Object> {
-  const post = new Parse.Object('Paint', { user: author.user, title: 'Untitled', image: await pictureFor(author), width: 640, height: 480, ...fields });
+  const post: Parse.Object = new Parse.Object('Paint', { user: author.user, title: 'Untitled', image: await pictureFor(author), width: 640, height: 480, ...fields });
   await post.save(null, author.as);
-  if (Object.keys(server).length) await post.save(server, master);
+  if (Object.keys(server).length) {
+    post.set(server);
+    await post.save(null, master);
+  }
   return post;
 }

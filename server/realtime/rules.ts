@@ -1,6 +1,7 @@
+import { PRESENCE_PATH } from '../../contract/realtime.ts';
 import { isValidKey, type Json, type Path } from './database.ts';
 
-export const PRESENCE_PATH = ['project', 'kanvoro', 'presence'] as const;
+const PRESENCE = PRESENCE_PATH.split('/');
 
 /**
  * What a client (anyone holding the database URL) may write: its own presence entry, as a
@@ -8,18 +9,14 @@ export const PRESENCE_PATH = ['project', 'kanvoro', 'presence'] as const;
  * database.rules.json says the same for a Firebase deployment.
  */
 export function isClientWriteAllowed(path: Path, value: Json | null): boolean {
-  return (
-    path.length === PRESENCE_PATH.length + 1 &&
-    PRESENCE_PATH.every((segment, i) => path[i] === segment) &&
-    isValidKey(path[PRESENCE_PATH.length]) &&
-    (value === null || typeof value === 'number')
-  );
+  const name = presenceName(path);
+  return name !== null && isValidKey(name) && (value === null || typeof value === 'number');
 }
 
 /** The name of the presence entry a path addresses, or null for any other path. */
 function presenceName(path: Path): string | null {
-  const isEntry = path.length === PRESENCE_PATH.length + 1 && PRESENCE_PATH.every((segment, i) => path[i] === segment);
-  return isEntry ? path[PRESENCE_PATH.length] : null;
+  const isEntry = path.length === PRESENCE.length + 1 && PRESENCE.every((segment, i) => path[i] === segment);
+  return isEntry ? path[PRESENCE.length] : null;
 }
 
 /**

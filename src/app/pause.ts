@@ -15,3 +15,16 @@ export function pause(ms: number, signal?: AbortSignal): Promise<boolean> {
     signal?.addEventListener('abort', cancel, { once: true });
   });
 }
+
+/**
+ * The navigation a screen delays on purpose after a save: `ms` later, unless the screen went
+ * away first. Settles once the screen change has landed, so callers wait for it, not for a timer.
+ */
+export async function openAfter(
+  nav: { navigate(location: string): Promise<void> },
+  location: string,
+  ms: number,
+  signal: AbortSignal,
+): Promise<void> {
+  if (await pause(ms, signal)) await nav.navigate(location);
+}

@@ -4,7 +4,7 @@ import { Paint } from './paint.model.ts';
 import { PaintRelation } from './paint-relation.ts';
 import { KanvoroUser } from './user.model.ts';
 
-export class Collection extends trackable(Parse.Object) {
+export class Collection extends trackable(Parse.Object, 'Collection') {
   constructor(attributes?: Record<string, unknown>) {
     super('Collection', attributes);
   }

@@ -14,7 +14,7 @@ export interface CommentGroups {
   replies: Map<string, Comment[]>;
 }
 
-export class Comment extends trackable(Parse.Object) {
+export class Comment extends trackable(Parse.Object, 'Comment') {
   declare paint: Paint | undefined;
   declare user: KanvoroUser | undefined;
   declare comment: string | undefined;

@@ -5,7 +5,7 @@ import { Paint } from './paint.model.ts';
 import { KanvoroUser } from './user.model.ts';
 
 /** One post in a user's home feed; the backend makes the entries, the owner may delete them. */
-export class Feed extends trackable(Parse.Object) {
+export class Feed extends trackable(Parse.Object, 'Feed') {
   declare user: KanvoroUser | undefined;
   declare paint: Paint | undefined;
 
@@ -21,7 +21,7 @@ export class Feed extends trackable(Parse.Object) {
     const entries = await new Parse.Query(Feed)
       .equalTo('user', user)
       .exists('paint')
-      .include('paint.user')
+      .include('paint.user' as 'paint') // the SDK's types know no dotted paths
       .descending('createdAt')
       .skip(offset)
       .limit(limit)

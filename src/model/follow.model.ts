@@ -11,7 +11,7 @@ function userReference(id: string): KanvoroUser {
   return KanvoroUser.createWithoutData(id) as KanvoroUser;
 }
 
-export class Follow extends trackable(Parse.Object) {
+export class Follow extends trackable(Parse.Object, 'Follow') {
   constructor(attributes?: Record<string, unknown>) {
     super('Follow', attributes);
   }
@@ -73,7 +73,7 @@ export class Follow extends trackable(Parse.Object) {
   /** `following`: whom `user` follows (targetUser whole); any other kind: `user`'s followers (user whole). */
   static async listFollowUser(kind: string, user: Parse.User, offset: number, limit: number): Promise<Follow[]> {
     const isFollowing = kind === 'following';
-    const [own, other] = isFollowing ? ['user', 'targetUser'] : ['targetUser', 'user'];
+    const [own, other] = isFollowing ? (['user', 'targetUser'] as const) : (['targetUser', 'user'] as const);
     const found = await new Parse.Query(Follow)
       .equalTo(own, user)
       .include(other)

@@ -2,7 +2,7 @@ import Parse from 'parse';
 import { trackable } from './model.ts';
 import { PaintRelation } from './paint-relation.ts';
 
-export class Like extends trackable(Parse.Object) {
+export class Like extends trackable(Parse.Object, 'Like') {
   constructor(attributes?: Record<string, unknown>) {
     super('Like', attributes);
   }

@@ -9,7 +9,8 @@ import { HomeCtrl, menuEntriesFor, type HomeDeps } from '../../src/controller/ho
 import { Feed } from '../../src/model/feed.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import type { PushTags } from '../../src/service/push.ts';
-import { FEED_PATH, NOTIFICATION_PATH, Realtime } from '../../src/service/realtime.ts';
+import { FEED_PATH, NOTIFICATION_PATH } from '../../contract/realtime.ts';
+import { Realtime } from '../../src/service/realtime.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
@@ -160,7 +161,7 @@ describe('rating cards', () => {
     expect(ctrl.rating.checkPaints.length).toBeGreaterThan(0);
     expect(ctrl.rating.checkPaints.length).toBeLessThanOrEqual(10);
     for (const paint of ctrl.rating.checkPaints) {
-      expect(paint.get('user').id).not.toBe(reader.id);
+      expect(paint.get('user')?.id).not.toBe(reader.id);
       expect(paint.id).not.toBe(rated.id);
     }
   });

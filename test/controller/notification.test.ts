@@ -5,7 +5,8 @@ import { createAppState } from '../../src/app/state.ts';
 import { NotificationCtrl } from '../../src/controller/notification/notification.ctrl.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { Notification } from '../../src/model/notification.model.ts';
-import { NOTIFICATION_PATH, Realtime } from '../../src/service/realtime.ts';
+import { NOTIFICATION_PATH } from '../../contract/realtime.ts';
+import { Realtime } from '../../src/service/realtime.ts';
 import { makeShell } from '../app/shell.ts';
 import { saveInOrder } from '../model/fixtures.ts';
 import { actAs, eventually } from '../model/paint-fixtures.ts';
@@ -23,10 +24,14 @@ beforeAll(async () => {
 });
 afterAll(() => realtime.close());
 
-/** `count` notifications for `to`, oldest first, as the backend makes them (clients may not). */
+/**
+ * `count` notifications for `to`, oldest first, as the backend makes them (clients may not): the newest
+ * a follow, the others comments (the backend keeps one follow per sender, but any number of comments).
+ */
 async function makeNotifications(to: TestUser, count: number, fields: (i: number) => Record<string, unknown> = () => ({})) {
-  const made = Array.from({ length: count }, (_, i) =>
-    new Notification({ user: to.user, fromUser: sender.user, kind: 'follow', openStatus: false, ...fields(i) }));
+  const made = Array.from({ length: count }, (_, i) => new Notification({
+    user: to.user, fromUser: sender.user, kind: i === count - 1 ? 'follow' : 'comment', alert: 'nice', openStatus: false, ...fields(i),
+  }));
   return saveInOrder(...made);
 }
 

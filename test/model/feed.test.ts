@@ -55,7 +55,7 @@ describe('listFeedByUser', () => {
     forget(paints[PAGE], author.user);
     const [newest] = await Feed.listFeedByUser(owner.user, 0, 1);
     expect(newest.paint?.get('title')).toBe(`feed ${PAGE}`);
-    expect(newest.paint?.get('user').get('username')).toBe(username);
+    expect(newest.paint?.get('user')?.get('username')).toBe(username);
   });
 
   test('the authors join the user cache with their counters: their headers fetch nothing', async () => {

@@ -147,13 +147,13 @@ describe('listFollowUser', () => {
     const ref = KanvoroUser.createWithoutData(star.id) as KanvoroUser;
     for (const kind of ['follower', 'anything']) {
       const followers = await Follow.listFollowUser(kind, ref, 0, 10);
-      expect(followers.map((f) => f.get('user').getUsername())).toEqual([fan2.user.getUsername(), fan1.user.getUsername()]);
+      expect(followers.map((f) => f.get('user')?.getUsername())).toEqual([fan2.user.getUsername(), fan1.user.getUsername()]);
     }
-    expect((await Follow.listFollowUser('follower', ref, 1, 10)).map((f) => f.get('user').id)).toEqual([fan1.id]);
-    expect((await Follow.listFollowUser('follower', ref, 0, 1)).map((f) => f.get('user').id)).toEqual([fan2.id]);
+    expect((await Follow.listFollowUser('follower', ref, 1, 10)).map((f) => f.get('user')?.id)).toEqual([fan1.id]);
+    expect((await Follow.listFollowUser('follower', ref, 0, 1)).map((f) => f.get('user')?.id)).toEqual([fan2.id]);
 
     const following = await Follow.listFollowUser('following', ref, 0, 10);
-    expect(following.map((f) => f.get('targetUser').getUsername())).toEqual([idol.user.getUsername()]);
+    expect(following.map((f) => f.get('targetUser')?.getUsername())).toEqual([idol.user.getUsername()]);
     // the listed users join the user cache
     const counter = countRequests();
     await KanvoroUser.getProfile(idol.id);

@@ -219,9 +219,9 @@ describe('listUserByPaint', () => {
     await new Parse.Object(className, { user: second.user, paint }).save(null, second.as);
 
     const all = await list(paintRef(paint), 0, 10);
-    expect(all.map((r) => r.get('user').getUsername())).toEqual([second.user.getUsername(), first.user.getUsername()]);
-    expect((await list(paintRef(paint), 1, 10)).map((r) => r.get('user').id)).toEqual([first.id]);
-    expect((await list(paintRef(paint), 0, 1)).map((r) => r.get('user').id)).toEqual([second.id]);
+    expect(all.map((r) => r.get('user')?.getUsername())).toEqual([second.user.getUsername(), first.user.getUsername()]);
+    expect((await list(paintRef(paint), 1, 10)).map((r) => r.get('user')?.id)).toEqual([first.id]);
+    expect((await list(paintRef(paint), 0, 1)).map((r) => r.get('user')?.id)).toEqual([second.id]);
   });
 });
 
@@ -238,7 +238,7 @@ describe('Collection.listPaintByUserRange', () => {
 
     const page = await Collection.listPaintByUserRange(userRef(collector), 0, 10);
     expect(page).toHaveLength(3);
-    expect(page.slice(1).map((c) => c.get('paint').get('title'))).toEqual(['newer', 'older']);
+    expect(page.slice(1).map((c) => c.get('paint')?.get('title'))).toEqual(['newer', 'older']);
     expect(Paint.getLikeCount().get(older.id!)).toBe(3);
     expect(Paint.getLikeCount().has(deleted.id!)).toBe(false);
 
@@ -247,7 +247,7 @@ describe('Collection.listPaintByUserRange', () => {
     counter.stop();
     expect(counter.count).toBe(0);
 
-    expect((await Collection.listPaintByUserRange(userRef(collector), 1, 1)).map((c) => c.get('paint').id)).toEqual([newer.id]);
+    expect((await Collection.listPaintByUserRange(userRef(collector), 1, 1)).map((c) => c.get('paint')?.id)).toEqual([newer.id]);
     expect(await Collection.listPaintByUserRange(userRef(collector), 3, 10)).toEqual([]);
   });
 

@@ -53,7 +53,7 @@ describe('listCheckPaint', () => {
     const expected = cases.filter((c) => c[3]).map((c) => c[0]).reverse();
     expect(mine).toEqual(expected);
     const first = offered.find((p) => p.id === made[0].id)!;
-    expect(first.get('user').getUsername()).toBe(author.user.getUsername());
+    expect(first.get('user')?.getUsername()).toBe(author.user.getUsername());
   });
 });
 
@@ -195,7 +195,7 @@ describe('reactivity', () => {
   test('a view of a post redraws when another holder sets a field or a later query brings new ones', async () => {
     const post = await makePaint(viewer, { title: 'before' });
     const held = await Paint.getPaintById(post.id!);
-    const seen: string[] = [];
+    const seen: (string | undefined)[] = [];
     const stop = watchEffect(() => seen.push(held.get('title')), { flush: 'sync' });
 
     // changed on the backend behind the SDK's back, then seen again through a list

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isStaff } from '../../../contract/roles.ts';
 import type { DeviceLayer } from '../../service/device.ts';
 import type { ConfirmOptions, Dialogs } from '../../service/dialogs.ts';
 import { failureText } from '../error-texts.ts';
@@ -17,10 +18,6 @@ export const CONFIRMS = {
 } as const satisfies Record<string, ConfirmOptions>;
 
 export const SHARE_PROMPT = 'Copy to clipboard: Ctrl+C, Enter';
-
-export function isStaffRole(role: unknown): boolean {
-  return role === 'admin' || role === 'manager';
-}
 
 export interface PostActionsDeps {
   state: AppState;
@@ -47,7 +44,7 @@ export class PostActions {
   }
 
   get isStaff(): boolean {
-    return isStaffRole(this.deps.state.sessionUser?.get('role'));
+    return isStaff(this.deps.state.sessionUser);
   }
 
   shareLink(paintId: string): string {

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isAdmin } from '../../../contract/roles.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
@@ -30,7 +31,7 @@ export class AccountCtrl {
   }
 
   get isAdmin(): boolean {
-    return this.user?.get('role') === 'admin';
+    return isAdmin(this.user);
   }
 
   /**

@@ -1,5 +1,6 @@
+import { NOTIFICATION_PATH } from '../../../contract/realtime.ts';
 import { Notification } from '../../model/notification.model.ts';
-import { NOTIFICATION_PATH, type Realtime } from '../../service/realtime.ts';
+import type { Realtime } from '../../service/realtime.ts';
 
 /** The bell's badge: the user's notifications not yet opened, recounted on each notification signal. */
 export class HomeBadge {

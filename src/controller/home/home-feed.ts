@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
+import { FEED_PATH } from '../../../contract/realtime.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
@@ -7,8 +8,9 @@ import { Feed } from '../../model/feed.model.ts';
 import { isLoaded } from '../../model/fields.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { FEED_PATH, type Realtime } from '../../service/realtime.ts';
+import type { Realtime } from '../../service/realtime.ts';
 
 /** A user who never saw a feed entry gets every post since just after the epoch. */
 export const SINCE_WHEN_ABSENT_MS = 10;
@@ -122,7 +124,7 @@ export class HomeFeed {
     const since = user.get('since');
     const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
     try {
-      await Parse.Cloud.run('refreshFeed', { userId: user.id, since: sinceMs });
+      await callFunction('refreshFeed', { userId: user.id!, since: sinceMs });
     } catch (error) {
       // The feed is then listed with the entries it already has.
       void this.deps.dialogs.alert(JSON.stringify(error));

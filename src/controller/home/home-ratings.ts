@@ -52,7 +52,7 @@ export class HomeRatings {
   async check(paint: Paint, point: CheckPoint, user: Parse.User | null): Promise<void> {
     this.checkMarks.set(paint.id!, { myCheckPoint: point, isSaving: true });
     if (!user) return;
-    paint.addUnique('checkUsers', user.id);
+    paint.addUnique('checkUsers', user.id!);
     const check = new Parse.Object('Check', { user, paint, point });
     try {
       await check.save();

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
+import { isStaff } from '../../../contract/roles.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { PageOutcome } from '../../app/paging.ts';
-import { isStaffRole, type PostActions, type PostMenuEntry } from '../../app/post-actions/post-actions.ts';
+import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
 import type { DeviceLayer } from '../../service/device.ts';
@@ -18,7 +19,7 @@ export function menuEntriesFor(user: Parse.User | null | undefined): PostMenuEnt
   if (user) entries.push('remove', 'report');
   entries.push('share');
   if (user) entries.push('storybook');
-  if (isStaffRole(user?.get('role'))) entries.push('block', 'unblock');
+  if (isStaff(user)) entries.push('block', 'unblock');
   return entries;
 }
 
@@ -58,7 +59,7 @@ export class HomeCtrl {
   }
 
   get isStaff(): boolean {
-    return isStaffRole(this.user?.get('role'));
+    return isStaff(this.user);
   }
 
   /** Set-up, run by the layout once the screen is built. */

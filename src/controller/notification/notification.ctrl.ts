@@ -4,7 +4,7 @@ import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Notification, type NotificationKind } from '../../model/notification.model.ts';
-import { NOTIFICATION_PATH } from '../../service/realtime.ts';
+import { NOTIFICATION_PATH } from '../../../contract/realtime.ts';
 
 export const NOTIFICATION_PAGE_SIZE = 20;
 

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { shownDate } from '../../app/dates.ts';
 import type { Navigator } from '../../app/navigation.ts';
-import { pause } from '../../app/pause.ts';
+import { openAfter } from '../../app/pause.ts';
 import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
 import type { AppState } from '../../app/state.ts';
 import { tagChips, type TagChip } from '../../app/tag-chips.ts';
@@ -128,6 +128,6 @@ export class PaintCtrl {
   /** Once deleted, home opens as a fresh root: there is no way back to the post. */
   private async deletePaint(paint: Paint): Promise<void> {
     if (!(await this.actions.delete(paint))) return;
-    if (await pause(AFTER_DELETE_DELAY_MS, this.leaving.signal)) await this.nav.navigate('/clear');
+    await openAfter(this.nav, '/clear', AFTER_DELETE_DELAY_MS, this.leaving.signal);
   }
 }

@@ -1,4 +1,3 @@
-import Parse from 'parse';
 import { markRaw } from 'vue';
 import { failureText } from '../../app/error-texts.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
@@ -12,6 +11,7 @@ import { Paint } from '../../model/paint.model.ts';
 import { Recommend } from '../../model/recommend.model.ts';
 import { Tag } from '../../model/tag.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 
 export const FAMOUS_USER_LIMIT = 10;
@@ -111,7 +111,7 @@ export class SearchCtrl {
   /** The backend first works out the user's recommendations; its answer is not read, a failure counts as done. */
   private async loadRecommends(user: Parse.User): Promise<void> {
     try {
-      await Parse.Cloud.run('recommendFeed', { userId: user.id, limit: this.limit });
+      await callFunction('recommendFeed', { userId: user.id!, limit: this.limit });
     } catch {
       // The recommendations stored before are listed.
     }
