@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { createAnalytics, type AnalyticsTransport } from '../../src/service/analytics.ts';
 import { makeShell } from '../app/shell.ts';
 import { connect } from '../setup/backend.ts';
@@ -29,7 +29,7 @@ export function reactiveCtrl<T extends object>(ctrl: T): T {
 
 /** Waits until the screen `name` is the only entry of history. */
 export async function landsAsRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): Promise<void> {
-  await vi.waitFor(() => expectRoot(frame, name), { timeout: 3000, interval: 20 });
+  await expect.poll(() => [frame.current?.name, frame.stack.length]).toEqual([name, 1]);
 }
 
 /** The screen `name` is the only entry of history. */
