@@ -175,15 +175,14 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       maxInputBytes: config.maxUploadBytes,
       // The uploader refuses pictures over 10000 pixels high; this bounds one decode to about 400 MB.
       maxInputPixels: 100_000_000,
+      // The host's own pictures are read from disk; nothing of its own is ever fetched over HTTP.
       resolveLocal: (source) => {
         if (!ownOrigins.has(source.host)) return null;
         const name = storedFileName(source.pathname, config.appId);
-        if (name !== undefined) return name === null ? null : files.pathOf(name);
-        if (source.pathname.startsWith('/img/')) {
-          const file = path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`);
-          return file.startsWith(path.join(webRoot, 'img') + path.sep) ? file : null;
-        }
-        return null;
+        const file = name ? files.pathOf(name) : source.pathname.startsWith('/img/')
+          ? path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`) : null;
+        if (file && (name || file.startsWith(path.join(webRoot, 'img') + path.sep))) return file;
+        throw new Error('not a picture of this host');
       },
     });
     stops.push(() => cdn.close());

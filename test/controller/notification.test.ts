@@ -25,10 +25,14 @@ beforeAll(async () => {
 });
 afterAll(() => realtime.close());
 
-/** `count` notifications for `to`, oldest first, as the backend makes them (clients may not). */
+/**
+ * `count` notifications for `to`, oldest first, as the backend makes them (clients may not): the newest
+ * a follow, the others comments (the backend keeps one follow per sender, but any number of comments).
+ */
 async function makeNotifications(to: TestUser, count: number, fields: (i: number) => Record<string, unknown> = () => ({})) {
-  const made = Array.from({ length: count }, (_, i) =>
-    new Notification({ user: to.user, fromUser: sender.user, kind: 'follow', openStatus: false, ...fields(i) }));
+  const made = Array.from({ length: count }, (_, i) => new Notification({
+    user: to.user, fromUser: sender.user, kind: i === count - 1 ? 'follow' : 'comment', alert: 'nice', openStatus: false, ...fields(i),
+  }));
   return saveInOrder(...made);
 }
 
