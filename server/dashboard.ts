@@ -72,7 +72,7 @@ export function onlyHttpsOrLoopback(req: express.Request, res: express.Response,
 }
 
 /** Password tries per address and minute, as for the app's own login. */
-function loginAttempts(perMinute: number): express.RequestHandler {
+export function loginAttempts(perMinute: number): express.RequestHandler {
   const seen = new Map<string, { count: number; since: number }>();
   return (req, res, next) => {
     if (req.method !== 'POST' || req.path !== '/login') return next();
