@@ -8,12 +8,13 @@ import { createCdn } from './cdn/cdn.ts';
 import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
 import { stopScoreSchedule } from './cloud/scores.ts';
-import type { Settings } from '../src/app/settings.ts';
+import type { ClientSettings } from '../contract/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
 import { DASHBOARD_PATH, mountDashboard } from './dashboard.ts';
 import { createMailAdapter } from './mail/mail.ts';
-import { LocalFilesAdapter } from './parse/files.ts';
+import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
+import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
 import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
@@ -33,8 +34,6 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** The client settings, as the client reads them at start. */
-export type ClientSettings = Settings;
 
 /** The members of Parse Server we use; its published types describe only the factory form. */
 interface ParseServerInstance {
@@ -96,6 +95,11 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const s3 = config.s3Bucket
       ? new (await import('@parse/s3-files-adapter')).default({ bucket: config.s3Bucket })
       : null;
+    if (s3) {
+      // S3 serves a file with the type it was stored with; Parse Server would give the file name's type.
+      const createFile = s3.createFile.bind(s3);
+      s3.createFile = (name, data, _type, options) => createFile(name, data, sniffImageType(data) ?? 'application/octet-stream', options);
+    }
     const signals = createSignalWriter({
       restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
       namespace: config.realtimeNamespace,
@@ -136,12 +140,6 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       enforcePrivateUsers: false,
       allowClientClassCreation: false,
       defaultLimit: 100,
-      rateLimit: ['/login', '/functions/changePasswordFromOld', '/requestPasswordReset'].map((requestPath) => ({
-        requestPath,
-        requestTimeWindow: 60_000,
-        requestCount: config.loginRateLimit,
-        errorResponseMessage: 'Too many attempts. Please wait a minute and try again.',
-      })),
       logLevel: 'error',
       logsFolder: path.join(config.dataDir, 'logs'),
       silent: true,
@@ -183,18 +181,14 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       maxInputBytes: config.maxUploadBytes,
       // The uploader refuses pictures over 10000 pixels high; this bounds one decode to about 400 MB.
       maxInputPixels: 100_000_000,
+      // The host's own pictures are read from disk; nothing of its own is ever fetched over HTTP.
       resolveLocal: (source) => {
         if (!ownOrigins.has(source.host)) return null;
-        const filesPrefix = `/parse/files/${config.appId}/`;
-        if (source.pathname.startsWith(filesPrefix)) {
-          const name = decodeURIComponent(source.pathname.slice(filesPrefix.length));
-          return files.pathOf(name);
-        }
-        if (source.pathname.startsWith('/img/')) {
-          const file = path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`);
-          return file.startsWith(path.join(webRoot, 'img') + path.sep) ? file : null;
-        }
-        return null;
+        const name = storedFileName(source.pathname, config.appId);
+        const file = name ? files.pathOf(name) : source.pathname.startsWith('/img/')
+          ? path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`) : null;
+        if (file && (name || file.startsWith(path.join(webRoot, 'img') + path.sep))) return file;
+        throw new Error('not a picture of this host');
       },
     });
     stops.push(() => cdn.close());
@@ -221,9 +215,13 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });
-    if (!s3) app.get(`/parse/files/${config.appId}/:filename`, files.serve);
+    const limiter = createPasswordLimiter(sql(db.uri), {
+      perAddress: config.loginRateLimit, perAccount: config.loginRateLimit, windowMs: 60_000,
+    });
+    app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
+    app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
-    if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri) });
+    if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri), limiter });
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
     app.use('/dims3/IMG', cdn.handler);

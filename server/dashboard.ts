@@ -1,7 +1,8 @@
-import type express from 'express';
+import express from 'express';
 import session from 'express-session';
 import type pg from 'pg';
 import type { ServerConfig } from './config.ts';
+import { TOO_MANY_ATTEMPTS, type PasswordLimiter } from './parse/password-limit.ts';
 
 export const DASHBOARD_PATH = '/dashboard';
 const SESSION_HOURS = 8;
@@ -71,22 +72,25 @@ export function onlyHttpsOrLoopback(req: express.Request, res: express.Response,
   res.status(403).type('text/plain').send('The staff console is served only over https or from this machine.');
 }
 
-/** Password tries per address and minute, as for the app's own login. */
-export function loginAttempts(perMinute: number): express.RequestHandler {
-  const seen = new Map<string, { count: number; since: number }>();
+const readForm = express.urlencoded({ extended: false, limit: '16kb' });
+
+/**
+ * The console's login counts against the same limit as the app's own password paths, per
+ * address and per console user (named apart from the app's accounts). The dashboard's own body
+ * parser then leaves the read form as it is.
+ */
+export function limitLogins(limiter: PasswordLimiter): express.RequestHandler {
   return (req, res, next) => {
     if (req.method !== 'POST' || req.path !== '/login') return next();
-    const now = Date.now();
-    for (const [address, entry] of seen) if (now - entry.since >= 60_000) seen.delete(address);
-    const address = req.socket.remoteAddress ?? '';
-    const entry = seen.get(address) ?? { count: 0, since: now };
-    entry.count += 1;
-    seen.set(address, entry);
-    if (entry.count > perMinute) {
-      res.status(429).type('text/plain').send('Too many attempts. Please wait a minute and try again.');
-      return;
-    }
-    next();
+    readForm(req, res, (error?: unknown) => {
+      if (error) return next(error);
+      const name = (req.body as { username?: unknown } | undefined)?.username;
+      const account = typeof name === 'string' && name.trim() ? `dashboard:${name.trim().toLowerCase()}` : null;
+      limiter.allow(req.ip ?? req.socket.remoteAddress ?? '', [account]).then((isAllowed) => {
+        if (isAllowed) return next();
+        res.status(429).type('text/plain').send(TOO_MANY_ATTEMPTS);
+      }, next);
+    });
   };
 }
 
@@ -99,8 +103,9 @@ export async function mountDashboard(app: express.Express, options: {
   /** Where the browser reaches Parse Server. */
   serverUrl: string;
   db: pg.Pool;
+  limiter: PasswordLimiter;
 }): Promise<void> {
-  const { config, serverUrl, db } = options;
+  const { config, serverUrl, db, limiter } = options;
   const { default: ParseDashboard } = await import('parse-dashboard');
   const dashboard = ParseDashboard({
     apps: [{
@@ -119,5 +124,5 @@ export async function mountDashboard(app: express.Express, options: {
     cookieSessionStore: new DatabaseSessionStore(db),
   });
   dashboard.disable('x-powered-by');
-  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, loginAttempts(config.loginRateLimit), dashboard);
+  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, limitLogins(limiter), dashboard);
 }

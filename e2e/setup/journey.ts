@@ -53,8 +53,11 @@ export function useJourneys() {
     }
   });
 
-  /** Opens `hash` on a fresh device; with `user`, the device already holds that user's session, as after a login. */
-  async function start(hash = '', user: TestUser | null = null, options: PageOptions = {}): Promise<Page> {
+  /**
+   * Opens `hash` on a fresh device; with `user`, the device already holds that user's session, as after a login.
+   * `prepare` sees the page before it loads (to watch its requests from the first).
+   */
+  async function start(hash = '', user: TestUser | null = null, options: PageOptions = {}, prepare?: (page: Page) => void): Promise<Page> {
     const tab = await openPage(browser, options);
     opened.push(tab);
     if (user) {
@@ -66,6 +69,7 @@ export function useJourneys() {
         }),
       ]);
     }
+    prepare?.(tab.page);
     await tab.page.goto(`${url}/${hash}`);
     await tab.page.locator('.screen-page').waitFor();
     return tab.page;

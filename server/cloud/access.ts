@@ -1,7 +1,6 @@
-import { PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import {
-  addTrigger, forbidden, invalid, isAdmin, isStaff, master, pointerId, type TriggerRequest,
-} from './hooks.ts';
+import { isAdmin, isStaff } from '../../contract/roles.ts';
+import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
+import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -121,7 +120,41 @@ function ownerDeletes(extra?: (req: TriggerRequest, me: Parse.User) => Promise<b
 
 const CHECK_POINTS = [-1, 1, 2];
 
+type AclJson = Record<string, { read?: boolean; write?: boolean }>;
+
+function sameAcl(a: AclJson, b: AclJson): boolean {
+  const norm = (acl: AclJson) => Object.keys(acl).sort()
+    .map((key) => `${key}:${acl[key].read === true}:${acl[key].write === true}`).join(',');
+  return norm(a) === norm(b);
+}
+
+/**
+ * Objects are open to all and the triggers decide who writes what, so a client-set access list
+ * could only hide an object from staff or hand it to someone else. The one a client may send is
+ * the open one, and on its own user record the one Parse Server gives it (all read, itself writes).
+ */
+function aclBeforeSave(req: TriggerRequest): void {
+  if (req.master || !req.object.dirtyKeys().includes('ACL')) return;
+  const acl = (req.object.getACL()?.toJSON() ?? {}) as AclJson;
+  const allowed: AclJson[] = [{ '*': { read: true, write: true } }];
+  if (req.object.className === '_User' && req.object.id && req.user?.id === req.object.id) {
+    allowed.push({ '*': { read: true }, [req.object.id]: { read: true, write: true } });
+  }
+  if (!allowed.some((open) => sameAcl(acl, open))) throw forbidden('Access lists are kept by the server.');
+}
+
+/** Built-in classes the app does not use: only the server writes them. */
+const UNUSED_BUILT_INS = ['_Role', '_Installation', '_Audience', '_Product'];
+
 export function registerAccessRules(): void {
+  for (const { className } of CLASSES) addTrigger('beforeSave', className, aclBeforeSave);
+  for (const className of UNUSED_BUILT_INS) {
+    for (const event of ['beforeSave', 'beforeDelete'] as const) {
+      addTrigger(event, className, (req) => {
+        if (!req.master) throw forbidden(`Clients do not write ${className}.`);
+      });
+    }
+  }
   addTrigger('beforeSave', 'Paint', paintBeforeSave);
   addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
   addTrigger('beforeSave', '_User', userBeforeSave);

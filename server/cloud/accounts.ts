@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import Parse from 'parse/node';
-import { cloud, master } from './hooks.ts';
+import { defineFunction, master } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /**
@@ -47,7 +47,7 @@ export async function verifyLegacyPassword(plain: string, stored: string): Promi
 let decoy: Promise<string> | null = null;
 
 export function register(deps: CloudDeps): void {
-  cloud().define('changePasswordFromOld', async (req) => {
+  defineFunction('changePasswordFromOld', async (req) => {
     const { username, password } = req.params;
     const refused = { find: false, changed: false };
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) return refused;

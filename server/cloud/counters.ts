@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type pg from 'pg';
 import { sql } from './db.ts';
-import { addTrigger, cloud, logFailure, ownIdOrAdmin, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, defineFunction, logFailure, ownIdOrAdmin, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /** A pool or a client inside a transaction. */
@@ -107,7 +107,7 @@ export function register(deps: CloudDeps): void {
     addTrigger('afterDelete', className, logFailure(deps, 'counters', move(-1)));
   }
 
-  cloud().define('fixUserFollowCount', async (req) => {
+  defineFunction('fixUserFollowCount', async (req) => {
     const userId = ownIdOrAdmin(req);
     const { rows } = await sql().query<{ followerCount: number; followingCount: number }>(
       `UPDATE "_User" u SET

@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { inTransaction, newObjectId, sql } from './db.ts';
-import { addTrigger, cloud, invalid, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
+import { addTrigger, defineFunction, invalid, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /** Most entries one refreshFeed call creates (the newest posts first). */
@@ -155,11 +155,11 @@ export function register(deps: CloudDeps): void {
     }));
   }
 
-  cloud().define('refreshFeed', async (req) => {
+  defineFunction('refreshFeed', async (req) => {
     const userId = ownIdOrAdmin(req);
     const created = await refreshFeedOf(userId, sinceParam(req.params.since ?? 0));
     return { created };
   });
 
-  cloud().define('backupFeed', async (req) => backupFeedOf(ownIdOrAdmin(req)));
+  defineFunction('backupFeed', async (req) => backupFeedOf(ownIdOrAdmin(req)));
 }

@@ -1,4 +1,6 @@
 import Parse from 'parse/node';
+import type { FunctionAnswer, FunctionName, FunctionParams } from '../../contract/functions.ts';
+import { isAdmin } from '../../contract/roles.ts';
 
 /** What a trigger or function receives from Parse Server (only the members we use). */
 export interface TriggerRequest {
@@ -9,8 +11,11 @@ export interface TriggerRequest {
   context: Record<string, unknown>;
   log: { info(...a: unknown[]): void; error(...a: unknown[]): void; warn(...a: unknown[]): void };
 }
-export interface FunctionRequest {
-  params: Record<string, unknown>;
+/** Parameters as they arrive: named by the function table, but any value until checked. */
+export type Unchecked<P> = { [K in keyof P]?: unknown };
+
+export interface FunctionRequest<P = Record<string, unknown>> {
+  params: Unchecked<P>;
   user?: Parse.User;
   master: boolean;
   /** The read-only master key: `master` is true as well. */
@@ -35,6 +40,14 @@ interface CloudApi {
 /** The server-side Cloud API, which the SDK's own types do not describe. */
 export function cloud(P: typeof Parse = Parse): CloudApi {
   return P.Cloud as unknown as CloudApi;
+}
+
+/** Defines a server function of the shared table, so its answer is the one the client expects. */
+export function defineFunction<N extends FunctionName>(
+  name: N,
+  handler: (req: FunctionRequest<FunctionParams<N>>) => Promise<FunctionAnswer<N>>,
+): void {
+  cloud().define(name, handler as (req: FunctionRequest) => Promise<unknown>);
 }
 
 const handlers = new Map<string, Handler[]>();
@@ -70,11 +83,6 @@ export function invalid(message: string): Parse.Error {
 
 export const master = { useMasterKey: true } as const;
 
-export function roleOf(user?: Parse.User): string | undefined {
-  return user?.get('role') as string | undefined;
-}
-export const isAdmin = (user?: Parse.User) => roleOf(user) === 'admin';
-export const isStaff = (user?: Parse.User) => ['admin', 'manager'].includes(roleOf(user) ?? '');
 
 /** Only the full master key counts: the read-only one must not start work that writes. */
 const hasMasterKey = (req: FunctionRequest) => req.master && !req.isReadOnly;

@@ -1,7 +1,8 @@
 import type pg from 'pg';
+import type { FunctionAnswer, FunctionParams } from '../../contract/functions.ts';
 import { COUNTERS, counter, dropEach, mismatches, recount, type Db } from './counters.ts';
 import { inTransaction, sql } from './db.ts';
-import { addTrigger, cloud, invalid, logFailure, requireAdmin, type FunctionRequest } from './hooks.ts';
+import { addTrigger, defineFunction, invalid, logFailure, requireAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { evaluateScores } from './scores.ts';
 import { linksOf, recountTags, removeTags, TAGS_IN_USE } from './tags.ts';
@@ -117,6 +118,9 @@ async function removeUserContent(db: Db, userId: string, doneCheckRatings: numbe
   for (const p of paints) touchedPaints.delete(p.objectId);
   if (touchedPaints.size) await evaluateScores(db, doneCheckRatings, [...touchedPaints]);
 }
+
+type MaintenanceName =
+  'countFollowing' | 'countFollower' | 'countComment' | 'countLike' | 'countCollection' | 'fixCount' | 'evaluate' | 'userTest' | 'deleteUserProcess';
 
 async function timed<T extends object>(work: () => Promise<T>): Promise<T & { ms: number }> {
   const started = Date.now();
@@ -239,10 +243,10 @@ export function register(deps: CloudDeps): void {
     await sql().query('DELETE FROM "CurationPaint" WHERE "curation" = $1', [req.object.id]);
   }));
 
-  const admin = (name: string, work: (req: FunctionRequest) => Promise<object>) => {
-    cloud().define(name, async (req) => {
+  const admin = <N extends MaintenanceName>(name: N, work: (req: FunctionRequest<FunctionParams<N>>) => Promise<Omit<FunctionAnswer<N>, 'function'>>) => {
+    defineFunction(name, async (req) => {
       requireAdmin(req);
-      return { function: name, ...(await work(req)) };
+      return { function: name, ...(await work(req)) } as FunctionAnswer<N>;
     });
   };
 

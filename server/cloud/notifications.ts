@@ -1,19 +1,10 @@
 import Parse from 'parse/node';
+import type { NotificationKind, PushStatus } from '../../contract/classes.ts';
 import { sql } from './db.ts';
-import { addTrigger, cloud, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
+import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';
 
-export type NotificationKind = 'like' | 'collection' | 'comment' | 'follow';
-
-export interface PushStatus {
-  state: 'sent' | 'skipped' | 'failed';
-  at: string;
-  attempts: number;
-  error?: string;
-  reason?: string;
-  id?: string;
-}
 
 /** The words after the sender's name, as the notification screen shows them. */
 const PHRASES: Record<NotificationKind, PushTexts> = {
@@ -85,14 +76,6 @@ export function register(deps: CloudDeps): void {
     if (!recipient) return;
     const user = Parse.User.createWithoutData(draft.recipientId);
     const fromUser = Parse.User.createWithoutData(draft.fromUserId);
-    // Likes, collections and follows can be undone and redone (and the client does not guard
-    // against duplicates): one notification per sender and subject is enough.
-    if (draft.kind !== 'comment') {
-      const same = new Parse.Query('Notification')
-        .equalTo('user', user).equalTo('fromUser', fromUser).equalTo('kind', draft.kind);
-      if (draft.paint) same.equalTo('paint', pointerTo('Paint', draft.paint.id!));
-      if (await same.first(master)) return;
-    }
     const wantsPush = recipient.get('alarm') === true;
     const notification = new Parse.Object('Notification');
     notification.set({
@@ -104,7 +87,14 @@ export function register(deps: CloudDeps): void {
     if (!wantsPush) {
       notification.set('pushStatus', { state: 'skipped', at: new Date().toISOString(), attempts: 0, reason: 'alarm off' });
     }
-    await notification.save(null, master);
+    try {
+      await notification.save(null, master);
+    } catch (error) {
+      // Likes, collections and follows can be undone and redone (and the client does not guard
+      // against duplicates): a unique index keeps one notification per sender and subject.
+      if ((error as Parse.Error).code === Parse.Error.DUPLICATE_VALUE) return;
+      throw error;
+    }
     void deps.signals.notificationChanged(draft.recipientId);
     if (!wantsPush) return;
     const fromName = await usernameOf(draft.fromUserId, actor);
@@ -165,7 +155,7 @@ export function register(deps: CloudDeps): void {
     }, req.user);
   });
 
-  cloud().define('retryBatch', async (req) => {
+  defineFunction('retryBatch', async (req) => {
     requireAdmin(req);
     const failed = await sql().query<{ objectId: string }>(
       `SELECT "objectId" FROM "Notification"

@@ -1,18 +1,10 @@
 import Parse from 'parse/node';
+import type { RecommendedPaint } from '../../contract/functions.ts';
 import { inTransaction, newObjectId, sql } from './db.ts';
-import { cloud, invalid, ownIdOrAdmin, type FunctionRequest } from './hooks.ts';
+import { defineFunction, type FunctionRequest, invalid, ownIdOrAdmin } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 const MAX_LIMIT = 100;
-
-export interface Recommendation {
-  paint: string;
-  title: string;
-  user: string | null;
-  /** Taste score: how strongly the post's tags and artist match what the user liked and collected. */
-  value: number;
-  weeklyPoint: number;
-}
 
 /**
  * Posts for a user, best first. The user's taste is the tags and artists of their latest 200
@@ -21,7 +13,7 @@ export interface Recommendation {
  * of the week and the latest posts of the favourite artists, leaving out the user's own, blocked
  * ones and those the user already liked or collected.
  */
-export async function recommendationsFor(userId: string, limit: number): Promise<Recommendation[]> {
+export async function recommendationsFor(userId: string, limit: number): Promise<RecommendedPaint[]> {
   const result = await sql().query<{ objectId: string; title: string | null; user: string | null; affinity: number; weekly: number }>(
     `WITH taste AS (
        SELECT p."user", p."tagList" FROM "Paint" p JOIN (
@@ -61,7 +53,7 @@ export async function recommendationsFor(userId: string, limit: number): Promise
 }
 
 /** Replaces the user's Recommend entries; the best gets the newest createdAt, as the client lists newest first. */
-export async function storeRecommendations(userId: string, list: Recommendation[]): Promise<void> {
+export async function storeRecommendations(userId: string, list: RecommendedPaint[]): Promise<void> {
   const now = Date.now();
   await inTransaction(async (db) => {
     // Two refreshes for one user at once would otherwise both delete and both insert.
@@ -84,7 +76,8 @@ export async function storeRecommendations(userId: string, list: Recommendation[
 async function checkedRequest(req: FunctionRequest, fallbackLimit: number): Promise<{ userId: string; limit: number }> {
   const userId = ownIdOrAdmin(req);
   const raw = req.params.limit ?? fallbackLimit;
-  const limit = Number(raw);
+  // Number() would read [3] and true as numbers.
+  const limit = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
   if (!Number.isInteger(limit) || limit < 1) throw invalid('limit must be a whole number above 0.');
   const exists = await sql().query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [userId]);
   if (!exists.rowCount) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such user.');
@@ -94,14 +87,14 @@ async function checkedRequest(req: FunctionRequest, fallbackLimit: number): Prom
 export function register(deps: CloudDeps): void {
   void deps;
 
-  cloud().define('recommendFeed', async (req) => {
+  defineFunction('recommendFeed', async (req) => {
     const { userId, limit } = await checkedRequest(req, 18);
     const list = await recommendationsFor(userId, limit);
     await storeRecommendations(userId, list);
     return { userId, count: list.length };
   });
 
-  cloud().define('recommendInitFeed', async (req) => {
+  defineFunction('recommendInitFeed', async (req) => {
     const { userId, limit } = await checkedRequest(req, 10);
     const paints = await recommendationsFor(userId, limit);
     return { userId, count: paints.length, paints };

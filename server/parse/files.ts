@@ -1,14 +1,11 @@
-import type { Request, Response } from 'express';
+import type { RequestHandler } from 'express';
 import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
-/** Content types served as stored; anything else is served by its file name's type. */
+/** Content types served as stored; anything else is served as a download. */
 const SAFE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif', 'image/bmp']);
-
-const EXTENSION_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
-};
 
 /** The picture type the bytes themselves declare, or null for anything that is not a known picture. */
 export function sniffImageType(data: Buffer): string | null {
@@ -77,36 +74,110 @@ export class LocalFilesAdapter {
     }
   }
 
-  /** The stored file's path and the type to serve it with, or null when there is none. */
-  async lookup(filename: string): Promise<{ file: string; contentType: string; size: number } | null> {
+  async read(filename: string): Promise<StoredFile | null> {
     const file = this.pathOf(filename);
     if (!file) return null;
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return null;
     const stored = (await readFile(`${file}.type`, 'utf8').catch(() => '')).trim().toLowerCase();
-    const contentType = SAFE_TYPES.has(stored)
-      ? stored
-      : EXTENSION_TYPES[path.extname(filename).toLowerCase()] ?? 'application/octet-stream';
-    return { file, contentType, size: info.size };
+    return { type: SAFE_TYPES.has(stored) ? stored : null, size: info.size, open: () => createReadStream(file) };
   }
+}
 
-  /** Serves GET /parse/files/<appId>/<name> straight from disk. */
-  serve = async (req: Request, res: Response): Promise<void> => {
-    const found = await this.lookup(String(req.params.filename));
+/** A stored file as the safe read path serves it: its picture type, or null for anything else. */
+export interface StoredFile {
+  type: string | null;
+  size: number;
+  open(): NodeJS.ReadableStream;
+}
+
+/** The reading side of whatever stores the files (the local folder, or S3 through Parse's adapter). */
+export interface FileReader {
+  read(filename: string): Promise<StoredFile | null>;
+}
+
+/** Reads through Parse's S3 adapter; the type is what the bytes are. */
+export function adapterReader(adapter: { getFileData(name: string): Promise<Buffer> }): FileReader {
+  return {
+    async read(filename) {
+      if (!STORED_NAME.test(filename)) return null;
+      const data = await adapter.getFileData(filename).catch(() => null);
+      if (!data) return null;
+      return { type: sniffImageType(data), size: data.length, open: () => Readable.from([data]) };
+    },
+  };
+}
+
+/** The path's segments, decoded; null for one that does not decode. */
+function decodedSegments(pathname: string): Array<string | null> {
+  return pathname.split('/').filter(Boolean).map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return null;
+    }
+  });
+}
+
+/**
+ * The stored file a path names under the backend's mount ("/parse/files/<appId>/<name>"), whatever its
+ * spelling: Parse Server's router ignores case and decodes the app id, so this does too.
+ * Undefined when the path is not a file read at all, null when it is one but names no stored file.
+ */
+export function storedFileName(pathname: string, appId: string): string | null | undefined {
+  const segments = decodedSegments(pathname);
+  if (segments[0]?.toLowerCase() !== 'parse' || segments[1]?.toLowerCase() !== 'files') return undefined;
+  if (segments.length !== 4 || segments[2] !== appId) return null;
+  return segments[3];
+}
+
+/** The most a client may name an upload; Parse adds 33 characters of its own. */
+const MAX_UPLOAD_NAME = 128;
+const UPLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** Why an upload's file name is refused, or null when it is fine. */
+export function uploadNameProblem(name: string): string | null {
+  if (name.length > MAX_UPLOAD_NAME) return `The file name is too long (at most ${MAX_UPLOAD_NAME} characters).`;
+  if (!UPLOAD_NAME.test(name)) {
+    return "The file name may hold only letters, digits, '.', '_' and '-', starting with a letter or digit.";
+  }
+  return null;
+}
+
+/**
+ * Every read of a stored file, under any spelling of the files route, goes through here: pictures
+ * with their stored type, anything else as a download. Upload names are checked before Parse sees them.
+ * Mount on the backend's path ("/parse").
+ */
+export function storedFiles(appId: string, reader: FileReader): RequestHandler {
+  return async (req, res, next) => {
+    const name = storedFileName(`/parse${req.path}`, appId);
+    if (name === undefined) return next();
+    if (req.method === 'POST') {
+      const segments = decodedSegments(req.path);
+      const upload = segments.length === 2 ? segments[1] : null;
+      const problem = upload === null ? 'The file name is not valid.' : uploadNameProblem(upload);
+      if (!problem) return next();
+      res.status(400).json({ code: 122, error: problem });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const found = name === null ? null : await reader.read(name).catch(() => null);
+    res.set('X-Content-Type-Options', 'nosniff');
     if (!found) {
       res.status(404).type('text/plain').send('File not found.');
       return;
     }
     res.set({
-      'Content-Type': found.contentType,
+      'Content-Type': found.type ?? 'application/octet-stream',
       'Content-Length': String(found.size),
       'Cache-Control': 'public, max-age=31536000, immutable',
-      'X-Content-Type-Options': 'nosniff',
     });
+    if (!found.type) res.set('Content-Disposition', 'attachment');
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(found.file).pipe(res);
+    found.open().pipe(res);
   };
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { Database, parsePath } from './database.ts';
 import { createRestHandler } from './rest.ts';
+import { PresenceOwners } from './rules.ts';
 import { Session } from './session.ts';
 
 export interface RealtimeServerOptions {
@@ -55,6 +56,7 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
   const isSecret = secretMatcher(opts.secret);
   const db = new Database();
   const sessions = new Map<string, Session>();
+  const presence = new PresenceOwners();
 
   const server = http.createServer(createRestHandler(db, { namespace: opts.namespace, isSecret, log }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -85,6 +87,7 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
       const session = new Session(ws, db, {
         host: HOST_HEADER.test(hostHeader) ? hostHeader.toLowerCase() : `${urlHost(host)}:${port}`,
         isSecret,
+        presence,
         log,
       });
       sessions.set(session.id, session);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { Database, InvalidDataError, parsePath, pathText, type Listener, type Path, type Write } from './database.ts';
-import { isClientWriteAllowed } from './rules.ts';
+import { isClientWriteAllowed, type PresenceOwners } from './rules.ts';
 
 /** The SDK splits longer messages into frames of this many characters, announced by a count. */
 const FRAME_CHARS = 16384;
@@ -12,6 +12,7 @@ export interface SessionOptions {
   /** host:port the client connected to; echoed in the handshake so the SDK stays on this server. */
   host: string;
   isSecret(credential: string): boolean;
+  presence: PresenceOwners;
   log: (msg: string) => void;
 }
 
@@ -58,14 +59,16 @@ export class Session {
     this.isEnded = true;
     for (const listener of this.listens.values()) this.db.removeListener(listener);
     this.listens.clear();
-    if (!runOnDisconnect || this.onDisconnect.length === 0) return;
-    try {
-      const writes = this.resolveAll(this.onDisconnect);
-      if (writes) this.db.apply(writes);
-    } catch (error) {
-      this.options.log(`realtime: disconnect writes of a session failed: ${String(error)}`);
+    if (runOnDisconnect && this.onDisconnect.length > 0) {
+      try {
+        const writes = this.resolveAll(this.onDisconnect);
+        if (writes) this.db.apply(writes);
+      } catch (error) {
+        this.options.log(`realtime: disconnect writes of a session failed: ${String(error)}`);
+      }
     }
     this.onDisconnect = [];
+    this.options.presence.release(this.id);
   }
 
   ping(): void {
@@ -201,8 +204,14 @@ export class Session {
   private resolveAll(pending: PendingWrite[]): Write[] | null {
     const now = Date.now();
     const writes = pending.map(({ path, raw }) => ({ path, value: this.db.resolve(raw, path, now) }));
-    if (this.isPrivileged || writes.every((w) => isClientWriteAllowed(w.path, w.value))) return writes;
-    return null;
+    if (this.isPrivileged) return writes;
+    const { presence } = this.options;
+    return writes.every((w) => isClientWriteAllowed(w.path, w.value) && presence.mayWrite(this.id, w.path)) ? writes : null;
+  }
+
+  private apply(writes: Write[]): void {
+    this.db.apply(writes);
+    if (!this.isPrivileged) this.options.presence.record(this.id, writes);
   }
 
   private put(body: Body): Answer {
@@ -211,14 +220,14 @@ export class Session {
     if (!writes) return DENIED;
     // A put with a hash is a transaction step: it applies only to the data the client saw.
     if (typeof body.h === 'string' && body.h !== this.db.hash(path)) return { s: 'datastale', d: 'The data has changed' };
-    this.db.apply(writes);
+    this.apply(writes);
     return OK;
   }
 
   private merge(body: Body): Answer {
     const writes = this.resolveAll(this.mergeLocations(parsePath(String(body.p ?? '')), body.d));
     if (!writes) return DENIED;
-    if (writes.length > 0) this.db.apply(writes);
+    if (writes.length > 0) this.apply(writes);
     return OK;
   }
 

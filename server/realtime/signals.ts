@@ -1,3 +1,4 @@
+import { REALTIME_ROOT, type SignalKind } from '../../contract/realtime.ts';
 import { isValidKey } from './database.ts';
 
 export interface SignalWriterOptions {
@@ -15,7 +16,6 @@ export interface SignalWriter {
   notificationChanged(userId: string): Promise<void>;
 }
 
-const BASE = 'project/kanvoro';
 /** Keys per PATCH; a fan-out to 10,000 users is one request. */
 const MAX_KEYS_PER_REQUEST = 20_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -28,7 +28,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export function createSignalWriter(opts: SignalWriterOptions): SignalWriter {
   const fetchImpl = opts.fetchImpl ?? fetch;
   const log = opts.log ?? ((msg: string) => console.warn(msg));
-  const rest = new URL(`${opts.restUrl.replace(/\/+$/, '')}/${BASE}.json`);
+  const rest = new URL(`${opts.restUrl.replace(/\/+$/, '')}/${REALTIME_ROOT}.json`);
   rest.searchParams.set('auth', opts.secret);
   // As the SDK does: the namespace goes in the query unless the host already names it.
   const labels = rest.hostname.split('.');
@@ -55,7 +55,7 @@ export function createSignalWriter(opts: SignalWriterOptions): SignalWriter {
     }
   }
 
-  async function signal(kind: 'feed' | 'notification', userIds: string[]): Promise<void> {
+  async function signal(kind: SignalKind, userIds: string[]): Promise<void> {
     const ids = [...new Set(userIds)];
     const invalid = ids.filter((id) => !isValidKey(id));
     if (invalid.length > 0) log(`realtime: no ${kind} signal for invalid user ids ${JSON.stringify(invalid.slice(0, 5))}`);

@@ -145,6 +145,8 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
       // Pushes stay off until the account logs in (the login turns them on).
       alarm: false,
       haveNewFeed: false,
+      // Artists who opened the app lately: the search tab shows only those as its hot artists.
+      lastCheckedAt: ago(now, i % 5),
       ...zeros(USER_COUNTERS),
       ...(u.role ? { role: u.role } : {}),
     });

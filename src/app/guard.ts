@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { isAdmin } from '../../contract/roles.ts';
 import { Collection } from '../model/collection.model.ts';
 import { Follow } from '../model/follow.model.ts';
 import { Like } from '../model/like.model.ts';
@@ -33,7 +34,7 @@ export function installGuard(router: Router, { state, frame, relations = RESET_R
     if (isTabName(to.name)) state.lastTap = to.name;
     const access = to.meta.access;
     if (access && !state.sessionUser) return { name: 'login' };
-    if (access === 'admin' && state.sessionUser?.get('role') !== 'admin') return { name: 'login' };
+    if (access === 'admin' && !isAdmin(state.sessionUser)) return { name: 'login' };
     return true;
   });
 }

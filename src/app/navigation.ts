@@ -39,6 +39,8 @@ interface View {
 /** The navigation operations screens and controllers use. */
 export interface Navigator {
   open(location: RouteLocationRaw): void;
+  /** Opens `location`; settles once the screen change has landed, or was refused. */
+  navigate(location: RouteLocationRaw): Promise<void>;
   back(): void;
   /** The next screen change becomes the root of history: no animation, no back entry. */
   markNextAsRoot(): void;
@@ -69,11 +71,18 @@ function paramsOf(route: RouteLocationNormalized): Record<string, string> {
   return params;
 }
 
+/** The cache id of the screen instance an entry shows. */
+function viewKeyOf(name: string, fullPath: string, kept: boolean, id: number): string {
+  if (isTabName(name)) return `tab-${name}`;
+  return kept ? `kept-${fullPath}` : `screen-${id}`;
+}
+
 /**
- * The back stack over vue-router. Each entry gets its own cached screen instance (keyed by
- * entry, not by path), except the four tab screens, which keep one instance each so a tab
- * shows its screen as it was. The browser's own history is followed: its back and forward
- * moves arrive here as "pop" changes.
+ * The back stack over vue-router. A kept screen has one instance per path, so reaching its
+ * path again, by back, by a tab or by a link, shows it as it was while it is in the cache;
+ * the four tab screens keep one instance each; a fresh screen gets a new instance for every
+ * entry. The browser's own history is followed: its back and forward moves arrive here as
+ * "pop" changes.
  */
 export class NavigationFrame implements Navigator {
   stack: ScreenEntry[] = [];
@@ -81,6 +90,8 @@ export class NavigationFrame implements Navigator {
   generation = 0;
   readonly maxKept = MAX_KEPT_SCREENS;
   views = new Map<string, View>();
+  /** Cache ids of the kept instances, the one shown least recently first. */
+  private shownOrder: string[] = [];
   router: Router;
   private nextIsRoot = false;
   private resetPending = false;
@@ -118,7 +129,11 @@ export class NavigationFrame implements Navigator {
   }
 
   open(location: RouteLocationRaw): void {
-    this.router.push(location).catch(() => {});
+    void this.navigate(location);
+  }
+
+  async navigate(location: RouteLocationRaw): Promise<void> {
+    await this.router.push(location).catch(() => {});
   }
 
   back(): void {
@@ -153,6 +168,7 @@ export class NavigationFrame implements Navigator {
       this.nextIsRoot = true;
       this.generation += 1;
       this.views.clear();
+      this.shownOrder = [];
     }
     if (this.nextIsRoot) {
       this.nextIsRoot = false;
@@ -162,7 +178,14 @@ export class NavigationFrame implements Navigator {
     if (direction === 'back') {
       const previous = this.stack[this.stack.length - 2];
       // A browser back beyond our root lands somewhere we have no entry for: it starts anew.
-      this.setStack(previous && previous.fullPath === to.fullPath ? this.stack.slice(0, -1) : [this.enter(to)]);
+      if (!previous || previous.fullPath !== to.fullPath) {
+        this.setStack([this.enter(to)]);
+        return;
+      }
+      // An instance shown for several entries (a tab, a kept path) answers to the one it is back on.
+      const view = this.views.get(previous.viewKey);
+      if (view) view.holder.entry = previous;
+      this.setStack(this.stack.slice(0, -1));
       return;
     }
     this.setStack([...this.stack, this.enter(to)]);
@@ -171,13 +194,14 @@ export class NavigationFrame implements Navigator {
   private enter(to: RouteLocationNormalized): ScreenEntry {
     this.lastId += 1;
     const name = String(to.name ?? '');
+    const kept = to.meta.kept === true;
     const entry: ScreenEntry = Object.freeze({
       id: this.lastId,
-      viewKey: isTabName(name) ? `tab-${name}` : `screen-${this.lastId}`,
+      viewKey: viewKeyOf(name, to.fullPath, kept, this.lastId),
       name,
       fullPath: to.fullPath,
       params: Object.freeze(paramsOf(to)),
-      kept: to.meta.kept === true,
+      kept,
       tabs: to.meta.tabs === true,
     });
     const view = this.views.get(entry.viewKey);
@@ -203,11 +227,28 @@ export class NavigationFrame implements Navigator {
     return markRaw({ key: entry.viewKey, kept: entry.kept, holder, component });
   }
 
+  /**
+   * Fresh screens go with their entries; kept ones stay after their entries are gone, up to
+   * `maxKept`, and beyond it the one shown least recently that history no longer holds goes.
+   */
   private setStack(next: ScreenEntry[]): void {
     const live = new Set(next.map((entry) => entry.viewKey));
-    for (const key of [...this.views.keys()]) {
-      if (!live.has(key) && !key.startsWith('tab-')) this.views.delete(key);
+    const shown = next[next.length - 1]?.viewKey;
+    if (shown) this.shownOrder = [...this.shownOrder.filter((key) => key !== shown), shown];
+    for (const [key, view] of [...this.views]) {
+      if (!view.kept && !live.has(key)) this.views.delete(key);
     }
+    this.shownOrder = this.shownOrder.filter((key) => this.views.get(key)?.kept);
+    let excess = this.shownOrder.length - this.maxKept;
+    const dropped = new Set<string>();
+    for (const key of this.shownOrder) {
+      if (excess <= 0) break;
+      if (live.has(key)) continue;
+      dropped.add(key);
+      this.views.delete(key);
+      excess -= 1;
+    }
+    this.shownOrder = this.shownOrder.filter((key) => !dropped.has(key));
     this.stack = next;
   }
 }

@@ -1,20 +1,6 @@
-/** Addresses and identifiers of the services the client talks to; a deployment setting, never built into code. */
-export interface Settings {
-  backendServerUrl: string;
-  backendApplicationId: string;
-  backendClientKey: string;
-  pushAppId: string;
-  pushSenderId: string;
-  analyticsTrackingId: string;
-  realtimeDatabaseUrl: string;
-  imageCdnUrl: string;
-  webAppUrl: string;
-}
+import { CLIENT_SETTING_KEYS as KEYS, type ClientSettings } from '../../contract/settings.ts';
 
-const KEYS: (keyof Settings)[] = [
-  'backendServerUrl', 'backendApplicationId', 'backendClientKey', 'pushAppId', 'pushSenderId',
-  'analyticsTrackingId', 'realtimeDatabaseUrl', 'imageCdnUrl', 'webAppUrl',
-];
+export type Settings = ClientSettings;
 
 export function parseSettings(raw: unknown): Settings {
   if (!raw || typeof raw !== 'object') throw new Error('The settings are not an object.');

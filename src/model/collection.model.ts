@@ -4,14 +4,14 @@ import { Paint } from './paint.model.ts';
 import { PaintRelation } from './paint-relation.ts';
 import { KanvoroUser } from './user.model.ts';
 
-export class Collection extends trackable(Parse.Object) {
+export class Collection extends trackable(Parse.Object, 'Collection') {
   constructor(attributes?: Record<string, unknown>) {
     super('Collection', attributes);
   }
 
   /** Whenever the session user changes. */
   static flush(): void {
-    collections.cache.clear();
+    collections.flush();
   }
 
   static getCollections(): Map<string, boolean> {
@@ -20,6 +20,11 @@ export class Collection extends trackable(Parse.Object) {
 
   static isCollection(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
     return collections.is(paint, user);
+  }
+
+  /** The user's collections among a page of posts in one query; every footer of the page then reads the cache. */
+  static prefetchCollections(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
+    return collections.prefetch(paints, user);
   }
 
   /** Succeeds with the new object, saved or not; a successful save leaves the entry as it is by then. */

@@ -1,9 +1,9 @@
 import Parse from 'parse';
 import { shallowRef } from 'vue';
-import { exposeFields, touchArrived } from './fields.ts';
+import { exposeFields, isLoaded, touchArrived } from './fields.ts';
 import { adjustCount, trackable } from './model.ts';
 import { Paint } from './paint.model.ts';
-import type { KanvoroUser } from './user.model.ts';
+import { KanvoroUser } from './user.model.ts';
 
 /** Where a comment written on this device stands; kept in memory only. */
 export type SendStatus = 'saving' | 'done' | 'fail';
@@ -14,7 +14,7 @@ export interface CommentGroups {
   replies: Map<string, Comment[]>;
 }
 
-export class Comment extends trackable(Parse.Object) {
+export class Comment extends trackable(Parse.Object, 'Comment') {
   declare paint: Paint | undefined;
   declare user: KanvoroUser | undefined;
   declare comment: string | undefined;
@@ -92,7 +92,10 @@ export class Comment extends trackable(Parse.Object) {
   private static async list(query: Parse.Query<Comment>, skip: number, limit: number): Promise<Comment[]> {
     const found = await query.skip(skip).limit(limit).find();
     touchArrived(found);
-    touchArrived(found.map((comment) => comment.get('user')));
+    const writers = found.map((comment) => comment.get('user'));
+    // The writers come whole: their headers then need no fetch of their own.
+    for (const writer of writers) if (isLoaded(writer)) KanvoroUser.checkData(writer);
+    touchArrived(writers);
     return found;
   }
 }

@@ -4,7 +4,7 @@ import { trackable } from './model.ts';
 import type { KanvoroUser } from './user.model.ts';
 
 /** A dated gallery of the posts carrying one tag; written by admins through the contest editor. */
-export class Contest extends trackable(Parse.Object) {
+export class Contest extends trackable(Parse.Object, 'Contest') {
   declare user: KanvoroUser | undefined;
   declare title: string | undefined;
   declare description: string | undefined;

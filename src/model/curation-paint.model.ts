@@ -6,7 +6,7 @@ import { Paint } from './paint.model.ts';
 import type { KanvoroUser } from './user.model.ts';
 
 /** One post placed in one storybook; `ownUser` is the id of the post's author, as text. */
-export class CurationPaint extends trackable(Parse.Object) {
+export class CurationPaint extends trackable(Parse.Object, 'CurationPaint') {
   declare curation: Curation | undefined;
   declare paint: Paint | undefined;
   declare user: KanvoroUser | undefined;
@@ -23,7 +23,7 @@ export class CurationPaint extends trackable(Parse.Object) {
    */
   static async listByCuration(curation: Parse.Object, offset: number, limit: number): Promise<CurationPaint[]> {
     const found = await new Parse.Query(CurationPaint)
-      .equalTo('curation', curation)
+      .equalTo('curation', curation as Curation)
       .include('paint')
       .descending('createdAt')
       .skip(offset)

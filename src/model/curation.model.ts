@@ -4,7 +4,7 @@ import { trackable } from './model.ts';
 import type { KanvoroUser } from './user.model.ts';
 
 /** A user's storybook: a titled list of posts; `isRecommend` shows it to everybody. */
-export class Curation extends trackable(Parse.Object) {
+export class Curation extends trackable(Parse.Object, 'Curation') {
   declare user: KanvoroUser | undefined;
   declare title: string | undefined;
   declare description: string | undefined;

@@ -4,7 +4,7 @@ import { touchObject } from './model.ts';
  * Makes each backend field a property of the model's objects (`contest.title`), read and
  * written through `get`/`set` so the views keep redrawing. Assigning `undefined` unsets it.
  */
-export function exposeFields(model: { prototype: Parse.Object }, names: readonly string[]): void {
+export function exposeFields<T extends Parse.Object>(model: { prototype: T }, names: readonly Extract<keyof T['attributes'], string>[]): void {
   for (const name of names) {
     Object.defineProperty(model.prototype, name, {
       configurable: true,

@@ -1,22 +1,24 @@
 import Parse from 'parse';
-import { reactiveMap, trackable } from './model.ts';
+import { trackable } from './model.ts';
+import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
 
 /** Target user id → whether the session user follows them; absent: not asked yet. */
-const follows = reactiveMap<boolean>();
+const relations = new RelationAnswers();
+const follows = relations.answers;
 
 function userReference(id: string): KanvoroUser {
   return KanvoroUser.createWithoutData(id) as KanvoroUser;
 }
 
-export class Follow extends trackable(Parse.Object) {
+export class Follow extends trackable(Parse.Object, 'Follow') {
   constructor(attributes?: Record<string, unknown>) {
     super('Follow', attributes);
   }
 
   /** Whenever the session user changes. */
   static flush(): void {
-    follows.clear();
+    relations.clear();
   }
 
   static getFollows(): Map<string, boolean> {
@@ -29,16 +31,21 @@ export class Follow extends trackable(Parse.Object) {
       follows.set(targetUserId, false);
       return false;
     }
-    const known = follows.get(targetUserId);
-    if (known !== undefined) return known;
-    let answer = false;
-    try {
-      answer = !!(await Follow.findPair(userId, targetUserId));
-    } catch {
-      answer = false;
-    }
-    follows.set(targetUserId, answer);
-    return answer;
+    return relations.answer(targetUserId, () => Follow.findPair(userId, targetUserId).then((found) => !!found, () => false));
+  }
+
+  /** Whether `userId` follows each of a page of users, in one query; their buttons then read the cache. Never fails. */
+  static prefetchFollows(userId: string | null | undefined, targetUserIds: Iterable<string>): Promise<void> {
+    if (!userId) return Promise.resolve();
+    return relations.prefetch(targetUserIds, async (unknown) => {
+      const found = await new Parse.Query(Follow)
+        .equalTo('user', userReference(userId))
+        .containedIn('targetUser', unknown.map(userReference))
+        .select('targetUser')
+        .limit(BATCH_LIMIT)
+        .find();
+      return idsOf(found, 'targetUser', BATCH_LIMIT);
+    });
   }
 
   /** Never fails: succeeds with the new object, saved or not (a refused save puts the entry back to no). */
@@ -66,7 +73,7 @@ export class Follow extends trackable(Parse.Object) {
   /** `following`: whom `user` follows (targetUser whole); any other kind: `user`'s followers (user whole). */
   static async listFollowUser(kind: string, user: Parse.User, offset: number, limit: number): Promise<Follow[]> {
     const isFollowing = kind === 'following';
-    const [own, other] = isFollowing ? ['user', 'targetUser'] : ['targetUser', 'user'];
+    const [own, other] = isFollowing ? (['user', 'targetUser'] as const) : (['targetUser', 'user'] as const);
     const found = await new Parse.Query(Follow)
       .equalTo(own, user)
       .include(other)

@@ -2,14 +2,14 @@ import Parse from 'parse';
 import { trackable } from './model.ts';
 import { PaintRelation } from './paint-relation.ts';
 
-export class Like extends trackable(Parse.Object) {
+export class Like extends trackable(Parse.Object, 'Like') {
   constructor(attributes?: Record<string, unknown>) {
     super('Like', attributes);
   }
 
   /** Whenever the session user changes. */
   static flush(): void {
-    likes.cache.clear();
+    likes.flush();
   }
 
   static getLikes(): Map<string, boolean> {
@@ -18,6 +18,11 @@ export class Like extends trackable(Parse.Object) {
 
   static isLike(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
     return likes.is(paint, user);
+  }
+
+  /** The user's likes of a page of posts in one query; every footer of the page then reads the cache. */
+  static prefetchLikes(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
+    return likes.prefetch(paints, user);
   }
 
   /** Succeeds with the new object, saved or not. */

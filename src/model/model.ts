@@ -1,5 +1,19 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
+import type { ClassAttributes, ClassName, Resolve } from '../../contract/classes.ts';
+import type { Collection } from './collection.model.ts';
+import type { Comment } from './comment.model.ts';
+import type { Contest } from './contest.model.ts';
+import type { CurationPaint } from './curation-paint.model.ts';
+import type { Curation } from './curation.model.ts';
+import type { Feed } from './feed.model.ts';
+import type { Follow } from './follow.model.ts';
+import type { Like } from './like.model.ts';
+import type { Notification } from './notification.model.ts';
+import type { Paint } from './paint.model.ts';
+import type { Recommend } from './recommend.model.ts';
+import type { Tag } from './tag.model.ts';
+import type { KanvoroUser } from './user.model.ts';
 
 // The browser build keeps one state per class and id; the Node build (tests, tools) does not
 // unless asked, and every holder of an object must see the same fields.
@@ -7,7 +21,7 @@ Parse.Object.enableSingleInstance();
 
 /**
  * Parse objects keep their fields where Vue cannot see them. Every model object reads
- * through `get` (which records a dependency on the object's version) and every set, save
+ * through `get` (which records a dependency on the object's version) and every set, revert, save
  * and fetch bumps that version, so any view showing the object redraws. The SDK keeps one
  * state per class and id, so the version is kept per class and id as well.
  */
@@ -42,10 +56,41 @@ export function touchObject(object: Parse.Object): void {
 
 type Constructor<T> = abstract new (...args: any[]) => T;
 
-/** Adds version tracking to a Parse class (Parse.Object or Parse.User). */
-export function trackable<TBase extends Constructor<Parse.Object>>(Base: TBase) {
-  abstract class Trackable extends Base {
-    get(attr: string): any {
+/** The model class that objects of each backend class arrive as. */
+export interface ModelOf {
+  _User: KanvoroUser;
+  Paint: Paint;
+  Like: Like;
+  Collection: Collection;
+  Follow: Follow;
+  Comment: Comment;
+  Check: Parse.Object;
+  Report: Parse.Object;
+  CheckIn: Parse.Object;
+  Feed: Feed;
+  FeedBackup: Parse.Object;
+  Notification: Notification;
+  Tag: Tag;
+  Recommend: Recommend;
+  Contest: Contest;
+  Curation: Curation;
+  CurationPaint: CurationPaint;
+}
+
+/** The attributes of a backend class as the client holds them. */
+export type Fields<C extends ClassName> = Resolve<ClassAttributes[C], ModelOf, Parse.File>;
+
+/**
+ * Adds version tracking to a Parse class (Parse.Object or Parse.User) whose objects hold the
+ * attributes of the backend class `className`.
+ */
+export function trackable<C extends ClassName>(Base: typeof Parse.User, className: C): TrackableClass<typeof Parse.User, Parse.User<Fields<C>>>;
+export function trackable<C extends ClassName>(Base: typeof Parse.Object, className: C): TrackableClass<typeof Parse.Object, Parse.Object<Fields<C>>>;
+export function trackable(Base: typeof Parse.Object | typeof Parse.User, className: ClassName) {
+  void className;
+  const Typed = Base as unknown as Constructor<Parse.Object>;
+  abstract class Trackable extends Typed {
+    get(attr: any): any {
       trackObject(this);
       return super.get(attr as never);
     }
@@ -56,10 +101,15 @@ export function trackable<TBase extends Constructor<Parse.Object>>(Base: TBase) 
       return result;
     }
 
-    unset(attr: string, options?: any): any {
+    unset(attr: any, options?: any): any {
       const result = (super.unset as (...a: any[]) => any)(attr, options);
       touchObject(this);
       return result;
+    }
+
+    revert(...keys: string[]): void {
+      (super.revert as (...k: string[]) => void)(...keys);
+      touchObject(this);
     }
 
     async save(...args: any[]): Promise<any> {
@@ -80,6 +130,9 @@ export function trackable<TBase extends Constructor<Parse.Object>>(Base: TBase) 
   }
   return Trackable;
 }
+
+/** The overrides keep the base's typed signatures; statics (createWithoutData, current, ...) stay the base's. */
+type TrackableClass<Base, Instance> = Omit<Base, 'prototype'> & Constructor<Instance>;
 
 /** A reactive map from id to value: what the caches of the models are made of. */
 export function reactiveMap<V>(): Map<string, V> {

@@ -1,14 +1,15 @@
 import Parse from 'parse';
+import type { NotificationKind } from '../../contract/classes.ts';
 import { exposeFields, isLoaded, touchArrived } from './fields.ts';
 import { trackable } from './model.ts';
 import { Paint } from './paint.model.ts';
 import { KanvoroUser } from './user.model.ts';
 import type { Comment } from './comment.model.ts';
 
-export type NotificationKind = 'like' | 'collection' | 'comment' | 'follow';
+export type { NotificationKind };
 
 /** Made by the backend; the receiver only marks it as seen (`openStatus`). */
-export class Notification extends trackable(Parse.Object) {
+export class Notification extends trackable(Parse.Object, 'Notification') {
   declare user: KanvoroUser | undefined;
   declare fromUser: KanvoroUser | undefined;
   declare kind: NotificationKind | undefined;

@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { reactiveMap } from './model.ts';
+import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
 
 type RelationClass<T extends Parse.Object> = new (attributes?: Record<string, unknown>) => T;
@@ -9,9 +9,14 @@ type RelationClass<T extends Parse.Object> = new (attributes?: Record<string, un
  * yet), and the lookups and writes of the relation objects behind it.
  */
 export class PaintRelation<T extends Parse.Object> {
-  readonly cache = reactiveMap<boolean>();
+  private readonly relations = new RelationAnswers();
+  readonly cache = this.relations.answers;
 
   constructor(private readonly Model: RelationClass<T>) {}
+
+  flush(): void {
+    this.relations.clear();
+  }
 
   /** Never fails: a failed lookup counts as no. */
   async is(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
@@ -20,16 +25,25 @@ export class PaintRelation<T extends Parse.Object> {
       this.cache.set(id, false);
       return false;
     }
-    const known = this.cache.get(id);
-    if (known !== undefined) return known;
-    let answer = false;
-    try {
-      answer = !!(await this.find(paint, user));
-    } catch {
-      answer = false;
-    }
-    this.cache.set(id, answer);
-    return answer;
+    return this.relations.answer(id, () => this.find(paint, user).then((found) => !!found, () => false));
+  }
+
+  /**
+   * The user's relations to a page of posts in one query, so that the footers of the page find
+   * their answers cached (or wait for this one) instead of asking one by one. Never fails.
+   */
+  prefetch(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
+    if (!user) return Promise.resolve();
+    const ids = [...paints].map((paint) => paint?.id).filter((id): id is string => !!id);
+    return this.relations.prefetch(ids, async (unknown) => {
+      const found = await this.query()
+        .equalTo('user', user)
+        .containedIn('paint', unknown.map((id) => ({ __type: 'Pointer', className: 'Paint', objectId: id })))
+        .select('paint')
+        .limit(BATCH_LIMIT)
+        .find();
+      return idsOf(found, 'paint', BATCH_LIMIT);
+    });
   }
 
   /** Never fails: a refused save puts the entry back to no and yields the unsaved object. */

@@ -25,7 +25,7 @@ function readTagList(tagList: string | readonly unknown[] | null | undefined): s
   return list.map((tag) => String(tag).trim()).filter((tag) => tag !== APP_TAG);
 }
 
-export class Paint extends trackable(Parse.Object) {
+export class Paint extends trackable(Parse.Object, 'Paint') {
   constructor(attributes?: Record<string, unknown>) {
     super('Paint', attributes);
   }
@@ -50,8 +50,9 @@ export class Paint extends trackable(Parse.Object) {
 
   static listCheckPaint(user: Parse.User, offset: number, limit: number): Promise<Paint[]> {
     // On PostgreSQL "does not contain" leaves out posts whose checkUsers is unset.
+    // (On an array field these match single elements, which the SDK's types do not know.)
     const notRated = Parse.Query.or(
-      Paint.query().notContainedIn('checkUsers', [user.id]),
+      Paint.query().notContainedIn('checkUsers', [user.id] as never[]),
       Paint.query().doesNotExist('checkUsers'),
     );
     const query = notRated
@@ -69,8 +70,21 @@ export class Paint extends trackable(Parse.Object) {
     return Paint.listVisibleBy('createdAt', offset, limit);
   }
 
-  static listByCreatedAt(offset: number, limit: number): Promise<Paint[]> {
-    return Paint.listByRecent(offset, limit);
+  /**
+   * The newest posts that are not blocked; with `after`, those that come after that post in
+   * this order. Paging by the last post shown neither repeats nor skips a post when posts are
+   * added or removed between pages, as paging by an offset would.
+   */
+  static listByCreatedAt(limit: number, after?: Parse.Object | null): Promise<Paint[]> {
+    let query = Paint.query();
+    if (after?.createdAt) {
+      query = Parse.Query.or(
+        Paint.query().lessThan('createdAt', after.createdAt),
+        Paint.query().equalTo('createdAt', after.createdAt).lessThan('objectId', after.id!),
+      );
+    }
+    query.notEqualTo('isBlock', true).include('user').descending('createdAt').addDescending('objectId').limit(limit);
+    return Paint.list(query, true);
   }
 
   /** `kind` names the score to sort by: "weeklyPoint" or "monthlyPoint". */
@@ -92,7 +106,7 @@ export class Paint extends trackable(Parse.Object) {
   }
 
   static listPaintByTag(tag: string, offset: number, limit: number): Promise<Paint[]> {
-    const query = Paint.query().containedIn('tagList', [tag]).notEqualTo('isBlock', true).skip(offset).limit(limit);
+    const query = Paint.query().containedIn('tagList', [tag] as never[]).notEqualTo('isBlock', true).skip(offset).limit(limit);
     return Paint.list(query, false);
   }
 
@@ -104,7 +118,7 @@ export class Paint extends trackable(Parse.Object) {
   ): Promise<Paint[]> {
     const tags = readTagList(tagList);
     const query = Paint.query();
-    if (tags.length) query.containedIn('tagList', tags);
+    if (tags.length) query.containedIn('tagList', tags as never[]);
     query.notEqualTo('objectId', paintId).notEqualTo('isBlock', true).descending('weeklyPoint').limit(limit);
     return Paint.list(query, false);
   }

@@ -5,7 +5,7 @@ import { Paint } from './paint.model.ts';
 import type { KanvoroUser } from './user.model.ts';
 
 /** A post the backend recommends to one user; only that user reads it. */
-export class Recommend extends trackable(Parse.Object) {
+export class Recommend extends trackable(Parse.Object, 'Recommend') {
   declare user: KanvoroUser | undefined;
   declare paint: Paint | undefined;
   declare value: number | undefined;

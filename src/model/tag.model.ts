@@ -4,7 +4,7 @@ import { trackable } from './model.ts';
 import type { Paint } from './paint.model.ts';
 
 /** A tag in use, kept by the backend: how many posts carry it and its latest post. */
-export class Tag extends trackable(Parse.Object) {
+export class Tag extends trackable(Parse.Object, 'Tag') {
   declare tag: string | undefined;
   declare count: number | undefined;
   declare recentPaint: Paint | undefined;

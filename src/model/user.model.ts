@@ -15,7 +15,7 @@ export function countOf(object: Parse.Object, field: string): number {
   return Number(object.get(field as never)) || 0;
 }
 
-export class KanvoroUser extends trackable(Parse.User) {
+export class KanvoroUser extends trackable(Parse.User, '_User') {
   constructor(attributes?: Record<string, unknown>) {
     super(attributes);
   }

@@ -49,7 +49,7 @@ export class ImageUrlMaker {
   }
 
   /** A centred square cut out of a `width` × `height` picture. */
-  getThumnailImageUrl(width: number | string, height: number | string, targetSize: number | string, target?: string | null): string {
+  getThumnailImageUrl(width: number | string | undefined, height: number | string | undefined, targetSize: number | string, target?: string | null): string {
     const bucket = sizeBucket(targetSize);
     if (!target) return `${this.thumbnailPrefix}${bucket}/${this.defaultPicture}`;
     const w = pixels(width);

@@ -11,10 +11,8 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
+import { PRESENCE_PATH } from '../../contract/realtime.ts';
 
-export const PRESENCE_PATH = 'project/kanvoro/presence';
-export const FEED_PATH = 'project/kanvoro/feed';
-export const NOTIFICATION_PATH = 'project/kanvoro/notification';
 
 let appCount = 0;
 

@@ -4,37 +4,70 @@ import { makeShell } from './shell.ts';
 const keyOf = (shell: ReturnType<typeof makeShell>) => shell.frame.current!.viewKey;
 
 describe('the navigation frame', () => {
-  it('gives every entry its own screen and returns to it by back', async () => {
+  it('shows a kept screen reached again by its path as it was, and builds a fresh screen anew for every entry', async () => {
     const shell = makeShell();
     await shell.open('/home');
     await shell.open('/paint/a');
-    const firstPaint = keyOf(shell);
+    const paintA = keyOf(shell);
     await shell.open('/contest-detail/c1');
+    const contestDetail = keyOf(shell);
+    await shell.open('/paint/b');
     await shell.open('/paint/a');
-    expect(keyOf(shell)).not.toBe(firstPaint);
-    // Kept screens may stay alive; a fresh one (contest-detail) never does.
-    expect(shell.frame.keptKeys).toEqual(['tab-home', firstPaint, keyOf(shell)]);
+    expect(keyOf(shell)).toBe(paintA);
+    await shell.open('/contest-detail/c1');
+    expect(keyOf(shell)).not.toBe(contestDetail);
+    // Fresh screens (contest-detail) are never kept alive.
+    expect(shell.frame.keptKeys).toEqual(['tab-home', paintA, 'kept-/paint/b']);
 
+    // Back through history: the instance shown twice answers to the entry it is back on.
     await shell.run(() => shell.frame.back());
-    expect(shell.frame.current!.name).toBe('contest-detail');
+    expect(shell.frame.currentView!.holder.entry).toBe(shell.frame.current);
     await shell.run(() => shell.frame.back());
-    expect(keyOf(shell)).toBe(firstPaint);
-    // The entries left behind are gone, and so are their screens.
-    expect(shell.frame.keptKeys).toEqual(['tab-home', firstPaint]);
+    await shell.run(() => shell.frame.back());
+    await shell.run(() => shell.frame.back());
+    expect(keyOf(shell)).toBe(paintA);
     expect(shell.frame.stack.map((e) => e.name)).toEqual(['home', 'paint']);
+    expect(shell.frame.currentView!.holder.entry).toBe(shell.frame.stack[1]);
+    // Left behind by history, /paint/b stays in the cache.
+    expect(shell.frame.keptKeys).toContain('kept-/paint/b');
   });
 
-  it('keeps the tab screens across history clears but drops the screens of the cleared history', async () => {
+  it('keeps the kept screens across history clears (tab changes)', async () => {
     const shell = makeShell();
     await shell.open('/home');
     await shell.open('/profile/u1');
     const profile = keyOf(shell);
     await shell.run(() => shell.global.goTab('search'));
-    expect(shell.frame.keptKeys).toEqual(['tab-home', 'tab-search']);
-    expect(shell.frame.keptKeys).not.toContain(profile);
+    expect(shell.frame.stack).toHaveLength(1);
+    expect(shell.frame.keptKeys).toEqual(['tab-home', profile, 'tab-search']);
+    await shell.open('/profile/u1');
+    expect(keyOf(shell)).toBe(profile);
     await shell.run(() => shell.global.goTab('home'));
     expect(keyOf(shell)).toBe('tab-home');
     expect(shell.frame.stack).toHaveLength(1);
+  });
+
+  it('holds at most maxKept kept screens, dropping the one shown least recently that history no longer holds', async () => {
+    const shell = makeShell();
+    await shell.open('/home');
+    const max = shell.frame.maxKept;
+    // Each paint the top of a history of its own under the contest tab.
+    for (let i = 0; i < max; i += 1) {
+      await shell.run(() => shell.global.goTab('contest'));
+      await shell.open(`/paint/p${i}`);
+    }
+    const kept = shell.frame.keptKeys;
+    expect(kept).toHaveLength(max);
+    // Home and the first paint were shown longest ago; the contest tab is still in history.
+    expect(kept).toContain('tab-contest');
+    expect(kept).toContain(`kept-/paint/p${max - 1}`);
+    expect(kept).not.toContain('tab-home');
+    expect(kept).not.toContain('kept-/paint/p0');
+
+    // A deep history keeps all of its kept screens, beyond the bound.
+    await shell.run(() => shell.global.goTab('home'));
+    for (let i = 0; i < max + 2; i += 1) await shell.open(`/profile/deep${i}`);
+    expect(shell.frame.keptKeys.filter((key) => key.startsWith('kept-/profile/deep'))).toHaveLength(max + 2);
   });
 
   it('discards every kept screen on reset, tab screens too', async () => {

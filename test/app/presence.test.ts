@@ -3,7 +3,8 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { GlobalCtrl } from '../../src/app/global.ctrl.ts';
 import type { Navigator } from '../../src/app/navigation.ts';
 import { createAppState, setSessionUser } from '../../src/app/state.ts';
-import { PRESENCE_PATH, Realtime } from '../../src/service/realtime.ts';
+import { PRESENCE_PATH } from '../../contract/realtime.ts';
+import { Realtime } from '../../src/service/realtime.ts';
 import { userWithRole } from './shell.ts';
 
 const { settings } = inject('stack');

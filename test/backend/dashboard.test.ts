@@ -1,14 +1,17 @@
 import bcrypt from 'bcryptjs';
-import type express from 'express';
+import express from 'express';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, inject, it, test } from 'vitest';
 import { loadConfig } from '../../server/config.ts';
-import { loginAttempts, onlyHttpsOrLoopback } from '../../server/dashboard.ts';
+import { limitLogins, onlyHttpsOrLoopback } from '../../server/dashboard.ts';
+import { createPasswordLimiter } from '../../server/parse/password-limit.ts';
 import { signUp } from '../setup/backend.ts';
 
-const { url, settings, masterKey, readOnlyMasterKey, dashboardLogins } = inject('stack');
+const { url, settings, masterKey, readOnlyMasterKey, dashboardLogins, databaseUri } = inject('stack');
 
 describe('the console logins', () => {
   const folders: string[] = [];
@@ -80,12 +83,34 @@ test.each([
   expect(passes(onlyHttpsOrLoopback, { secure, socket: { remoteAddress: from } as express.Request['socket'] })).toBe(served);
 });
 
-test('password tries are limited per address and minute; pages are not counted', () => {
-  const limit = loginAttempts(2);
-  const post = (from: string) => ({ method: 'POST', path: '/login', socket: { remoteAddress: from } as express.Request['socket'] });
-  expect([post('10.0.0.1'), post('10.0.0.1'), post('10.0.0.1')].map((req) => passes(limit, req))).toEqual([true, true, false]);
-  expect(passes(limit, post('10.0.0.2'))).toBe(true);
-  expect(passes(limit, { method: 'GET', path: '/login', socket: { remoteAddress: '10.0.0.1' } as express.Request['socket'] })).toBe(true);
+test('console logins count against the password limit, per console user, and still reach the console', async () => {
+  const pool = new pg.Pool({ connectionString: databaseUri, max: 2 });
+  // The address limit is shared with every other test's logins from this machine: only the user's counts here.
+  const limiter = createPasswordLimiter(pool, { perAddress: 1e9, perAccount: 2, windowMs: 60_000 });
+  const app = express();
+  app.use(limitLogins(limiter), (req, res) => {
+    res.send(`through ${(req.body as { username?: string } | undefined)?.username ?? 'without a form'}`);
+  });
+  const server = app.listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const post = async (username: string) => {
+    const answer = await fetch(`${base}/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username, password: 'guess' }),
+    });
+    return `${answer.status} ${await answer.text()}`;
+  };
+  try {
+    const name = `ops${Date.now()}`;
+    expect(await post(name)).toBe(`200 through ${name}`);
+    expect(await post(name.toUpperCase())).toBe(`200 through ${name.toUpperCase()}`);
+    expect(await post(name)).toBe('429 Too many attempts. Please wait a minute and try again.');
+    expect(await post(`${name}x`)).toBe(`200 through ${name}x`);
+    expect((await fetch(`${base}/login`)).status).toBe(200);
+  } finally {
+    server.close();
+    await pool.end();
+  }
 });
 
 /** Logs in as the console's login form does; the session cookie, or null when refused. */

@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../server/config.ts';
+import { CLIENT_SETTING_KEYS } from '../../contract/settings.ts';
+import { exited, startChildStack } from '../setup/child-stack.ts';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-stack-'));
 const running: ChildProcess[] = [];
@@ -12,30 +13,11 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Runs `npm start`'s entry on the shared data folder and resolves once it prints the address. */
-function start(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
-    env: {
-      ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0',
-      SEED_DEMO: 'false', HOST: '127.0.0.1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function start() {
+  return startChildStack(dataDir).then((stack) => {
+    running.push(stack.child);
+    return stack;
   });
-  running.push(child);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = out.match(/open (http:\/\/\S+)/);
-      if (match) resolve({ child, url: match[1], output: () => out });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
 async function expectServing(url: string) {
@@ -44,6 +26,8 @@ async function expectServing(url: string) {
   const settings = JSON.parse(text);
   expect(settings).toMatchObject({ backendServerUrl: `${url}/parse`, backendApplicationId: 'kanvoro', imageCdnUrl: url, webAppUrl: url });
   expect(settings.realtimeDatabaseUrl).toMatch(/^ws:\/\/localhost:\d+\?ns=kanvoro$/);
+  // What the client reads, nothing more.
+  expect(Object.keys(settings).sort()).toEqual([...CLIENT_SETTING_KEYS].sort());
   const { masterKey, realtimeSecret } = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8'));
   expect(text).not.toContain(masterKey);
   expect(text).not.toContain(realtimeSecret);

@@ -4,7 +4,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { deliver } from '../../server/cloud/notifications.ts';
 import { createOneSignalSender, ONESIGNAL_URL, type PushMessage } from '../../server/cloud/push.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
-import { signalAfter } from './helpers.ts';
+import { EXTRA_INDEXES } from '../../server/parse/schema.ts';
+import { db, signalAfter } from './helpers.ts';
 
 const Parse = connect();
 
@@ -81,6 +82,35 @@ describe('notifications', () => {
     await like.destroy(fan.as);
     await new Parse.Object('Like', { user: fan.user, paint }).save(null, fan.as);
     expect(await notificationsOf(author)).toHaveLength(1);
+  });
+
+  it('twenty likers at the same moment, each liking twice at once, notify the author exactly twenty times', async () => {
+    const [author, ...fans] = await Promise.all(Array.from({ length: 21 }, () => signUp()));
+    const paint = await post(author);
+    const like = (fan: TestUser) => new Parse.Object('Like', { user: fan.user, paint }).save(null, fan.as);
+    await Promise.all(fans.flatMap((fan) => [like(fan), like(fan)]));
+    const notified = await notificationsOf(author);
+    expect(notified.map((n) => idOf(n.get('fromUser'))).sort()).toEqual(fans.map((f) => f.id).sort());
+  });
+
+  it('duplicates stored before the unique index are dropped when it is made, the oldest kept', async () => {
+    const [author, fan] = await Promise.all([signUp(), signUp()]);
+    const paint = await post(author);
+    await db().query('DROP INDEX notification_once');
+    const note = (kind: string, fields: Record<string, unknown> = {}) => new Parse.Object('Notification', {
+      user: author.user, fromUser: fan.user, kind, alert: kind, openStatus: false, ...fields,
+    }).save(null, master);
+    const first = await note('like', { paint });
+    await note('like', { paint });
+    const follow = await note('follow');
+    await note('follow');
+    await note('comment', { paint });
+    await note('comment', { paint });
+
+    for (const statement of EXTRA_INDEXES) await db().query(statement);
+    const kept = (await notificationsOf(author)).map((n) => n.get('kind') === 'comment' ? 'comment' : n.id).sort();
+    expect(kept).toEqual([first.id, follow.id, 'comment', 'comment'].sort());
+    await expect(note('like', { paint })).rejects.toMatchObject({ code: Parse.Error.DUPLICATE_VALUE });
   });
 
   it('a reply notifies the post\'s author and the writer of the comment answered, never the replier', async () => {

@@ -1,23 +1,19 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from 'vitest';
+import { PostActions, SHARE_PROMPT, type PostMenuEntry } from '../../src/app/post-actions/post-actions.ts';
 import { createAppState } from '../../src/app/state.ts';
-import {
-  HomeCtrl,
-  menuEntriesFor,
-  paintOf,
-  ratingCandidateAt,
-  type HomeDeps,
-  type MenuEntry,
-} from '../../src/controller/home/home.ctrl.ts';
+import { paintOf } from '../../src/controller/home/home-feed.ts';
+import { ratingCandidateAt } from '../../src/controller/home/home-ratings.ts';
+import { HomeCtrl, menuEntriesFor, type HomeDeps } from '../../src/controller/home/home.ctrl.ts';
 import { Feed } from '../../src/model/feed.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
-import type { ShareContent } from '../../src/service/device.ts';
-import type { ConfirmOptions, PromptOptions } from '../../src/service/dialogs.ts';
 import type { PushTags } from '../../src/service/push.ts';
-import { FEED_PATH, NOTIFICATION_PATH, Realtime } from '../../src/service/realtime.ts';
-import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { FEED_PATH, NOTIFICATION_PATH } from '../../contract/realtime.ts';
+import { Realtime } from '../../src/service/realtime.ts';
+import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { countRequests, requestsDuring } from '../setup/requests.ts';
 
 const { settings } = inject('stack');
@@ -37,9 +33,12 @@ afterEach(() => {
 
 interface SceneOptions {
   isPhone?: boolean;
+  /** A phone whose share sheet is missing. */
+  hasSheet?: boolean;
   /** What the confirmation popups answer. */
   confirms?: boolean;
-  menuChoice?: MenuEntry;
+  menuChoice?: PostMenuEntry;
+  limit?: number;
 }
 
 /** The home screen of the SDK's current user (none: a visitor), with recording dialogs, push and navigation. */
@@ -49,37 +48,35 @@ function homeScene(options: SceneOptions = {}) {
   const record = (name: string) => (...args: unknown[]) => {
     opened.push([name, ...args]);
   };
-  const alerts: string[] = [];
-  const confirms: ConfirmOptions[] = [];
-  const prompts: PromptOptions[] = [];
+  const { dialogs, alerts, confirms, prompts } = recordingDialogs({ confirms: options.confirms });
+  // The share sheet and native push exist only on phones.
+  const { device, shared } = recordingDevice(options);
   const tags: PushTags[] = [];
-  const shared: ShareContent[] = [];
-  const menus: MenuEntry[][] = [];
+  const menus: PostMenuEntry[][] = [];
   let scrolls = 0;
+  const global: HomeDeps['global'] = {
+    goTab: record('goTab'),
+    goNoti: record('goNoti'),
+    goPath: record('goPath'),
+    clickLogin: record('clickLogin'),
+    clickDetailById: record('clickDetailById'),
+    clickGoList: record('clickGoList'),
+  };
+  const actions = new PostActions({
+    state, dialogs, device, webAppUrl: settings.webAppUrl, lang: 'en', open: (path) => global.goPath(path), unblockTitle: 'Block',
+  });
   const deps: HomeDeps = {
     state,
-    global: {
-      goTab: record('goTab'),
-      goNoti: record('goNoti'),
-      goPath: record('goPath'),
-      clickLogin: record('clickLogin'),
-      clickDetailById: record('clickDetailById'),
-      clickGoList: record('clickGoList'),
-    },
-    dialogs: {
-      alert: async (text) => { alerts.push(text); },
-      confirm: async (o) => { confirms.push(o); return options.confirms ?? true; },
-      prompt: async (o) => { prompts.push(o); return o.value ?? ''; },
-    },
-    // The share sheet and native push exist only on phones.
-    device: { isPhone: options.isPhone ?? false, share: async (content) => { shared.push(content); return true; } },
+    global,
+    dialogs,
+    device,
     push: { sendTags: async (t) => { tags.push(t); } },
     realtime,
-    settings: { webAppUrl: settings.webAppUrl },
+    actions,
     showMenu: async (entries) => { menus.push(entries); return options.menuChoice; },
     scrollToTop: () => { scrolls += 1; },
   };
-  const ctrl = reactive(new HomeCtrl(deps)) as HomeCtrl;
+  const ctrl = reactive(new HomeCtrl(deps, options.limit)) as HomeCtrl;
   scenes.push(ctrl);
   return { ctrl, state, opened, alerts, confirms, prompts, tags, shared, menus, scrolls: () => scrolls };
 }
@@ -102,7 +99,7 @@ async function readerWithFeed(count: number) {
 }
 
 const ids = (list: Array<{ id?: string } | null | undefined>) => list.map((x) => x?.id ?? null);
-const feedPaintIds = (ctrl: HomeCtrl) => ctrl.feeds.map((item) => paintOf(item)?.id ?? null);
+const feedPaintIds = (ctrl: HomeCtrl) => ctrl.feed.feeds.map((item) => paintOf(item)?.id ?? null);
 const feedQueries = (sent: { url: string }[]) => sent.filter((r) => r.url.endsWith('/classes/Feed'));
 
 /** Logs the SDK's current user out, also when its session was ended already. */
@@ -144,14 +141,14 @@ describe('rating cards', () => {
     const { reader } = await readerWithFeed(9);
     const { ctrl } = homeScene();
     await ctrl.init();
-    expect(ctrl.feeds).toHaveLength(9);
+    expect(ctrl.feed.feeds).toHaveLength(9);
     const [c0, c1, c2] = (await Paint.listCheckPaint(reader.user, 0, 3));
-    ctrl.checkPaints = [c0, c1, c2];
-    expect(ids(ctrl.feeds.map((_, i) => ctrl.ratingCardAt(i)))).toEqual([null, null, null, null, c0.id, null, null, null, c1.id]);
+    ctrl.rating.checkPaints = [c0, c1, c2];
+    expect(ids(ctrl.feed.feeds.map((_, i) => ctrl.rating.cardAt(i)))).toEqual([null, null, null, null, c0.id, null, null, null, c1.id]);
 
-    ctrl.checkPaints = [c0];
-    ctrl.paging.items = ctrl.feeds.slice(0, 5);
-    expect(ids(ctrl.feeds.map((_, i) => ctrl.ratingCardAt(i)))).toEqual([null, null, null, null, c0.id]);
+    ctrl.rating.checkPaints = [c0];
+    ctrl.feed.paging.items = ctrl.feed.feeds.slice(0, 5);
+    expect(ids(ctrl.feed.feeds.map((_, i) => ctrl.rating.cardAt(i)))).toEqual([null, null, null, null, c0.id]);
   });
 
   test('candidates are recent posts of others the user has not rated, at most 10', async () => {
@@ -161,10 +158,10 @@ describe('rating cards', () => {
     await makePaint(reader);
     const { ctrl } = homeScene();
     await ctrl.init();
-    expect(ctrl.checkPaints.length).toBeGreaterThan(0);
-    expect(ctrl.checkPaints.length).toBeLessThanOrEqual(10);
-    for (const paint of ctrl.checkPaints) {
-      expect(paint.get('user').id).not.toBe(reader.id);
+    expect(ctrl.rating.checkPaints.length).toBeGreaterThan(0);
+    expect(ctrl.rating.checkPaints.length).toBeLessThanOrEqual(10);
+    for (const paint of ctrl.rating.checkPaints) {
+      expect(paint.get('user')?.id).not.toBe(reader.id);
       expect(paint.id).not.toBe(rated.id);
     }
   });
@@ -176,22 +173,22 @@ describe('pages of twelve', () => {
     const { ctrl } = homeScene();
     await ctrl.init();
     expect(feedPaintIds(ctrl)).toEqual(ids([...paints].reverse()));
-    expect(ctrl).toMatchObject({ limit: 12, canLoadMore: true, initData: true, isRefreshing: false });
+    expect(ctrl.feed).toMatchObject({ limit: 12, canLoadMore: true, initData: true, isRefreshing: false });
 
-    const sent = await requestsDuring(() => ctrl.loadMore());
+    const sent = await requestsDuring(() => ctrl.feed.loadMore());
     expect(feedQueries(sent)).toHaveLength(1);
-    expect(ctrl.feeds).toHaveLength(12);
-    expect(ctrl).toMatchObject({ canLoadMore: false, isLoadMore: false });
-    expect(await ctrl.loadMore()).toBe('dropped');
+    expect(ctrl.feed.feeds).toHaveLength(12);
+    expect(ctrl.feed).toMatchObject({ canLoadMore: false, isLoadMore: false });
+    expect(await ctrl.feed.loadMore()).toBe('dropped');
   });
 
   test('a 13th entry arrives as the next page, at the end', async () => {
     const { paints } = await readerWithFeed(13);
     const { ctrl } = homeScene();
     await ctrl.init();
-    await ctrl.loadMore();
+    await ctrl.feed.loadMore();
     expect(feedPaintIds(ctrl)).toEqual(ids([...paints].reverse()));
-    expect(ctrl.canLoadMore).toBe(false);
+    expect(ctrl.feed.canLoadMore).toBe(false);
   });
 
   test('one page load at a time: a load asked for while another runs is dropped', async () => {
@@ -200,20 +197,20 @@ describe('pages of twelve', () => {
     await ctrl.init();
 
     const counter = countRequests();
-    const first = ctrl.loadMore();
-    expect(ctrl).toMatchObject({ isLoadMore: true, isRefreshing: true });
-    expect(await ctrl.loadMore()).toBe('dropped');
+    const first = ctrl.feed.loadMore();
+    expect(ctrl.feed).toMatchObject({ isLoadMore: true, isRefreshing: true });
+    expect(await ctrl.feed.loadMore()).toBe('dropped');
     expect(await first).toBe('loaded');
     counter.stop();
     expect(feedQueries(counter.sent)).toHaveLength(1);
 
     // The endless scroll firing while a refresh's first page is on its way.
     const refresh = ctrl.refreshFeed();
-    while (!ctrl.isRefreshing) await new Promise((resolve) => setImmediate(resolve));
-    ctrl.paging.canLoadMore = true;
-    expect(await ctrl.loadMore()).toBe('dropped');
+    while (!ctrl.feed.isRefreshing) await new Promise((resolve) => setImmediate(resolve));
+    ctrl.feed.paging.canLoadMore = true;
+    expect(await ctrl.feed.loadMore()).toBe('dropped');
     expect(await refresh).toBe('loaded');
-    expect(ctrl.feeds).toHaveLength(12);
+    expect(ctrl.feed.feeds).toHaveLength(12);
   });
 
   test('an entry whose post is gone is not drawn but still counts for the next page', async () => {
@@ -222,10 +219,10 @@ describe('pages of twelve', () => {
     await ctrl.init();
     await new Feed({ user: reader.user, paint: Paint.createWithoutData('gonePaint01') }).save(null, master);
     await ctrl.refreshFeed();
-    expect(ctrl.feeds).toHaveLength(12);
-    expect(paintOf(ctrl.feeds[0])).toBeNull();
+    expect(ctrl.feed.feeds).toHaveLength(12);
+    expect(paintOf(ctrl.feed.feeds[0])).toBeNull();
     const counter = countRequests();
-    await ctrl.loadMore();
+    await ctrl.feed.loadMore();
     counter.stop();
     expect(feedPaintIds(ctrl).slice(1)).toEqual(ids([...paints].reverse()));
   });
@@ -242,14 +239,17 @@ describe('the feed refresh', () => {
     expect(feedPaintIds(ctrl)).toEqual(ids([paints[1], paints[0]]));
     expect(alerts).toEqual([]);
 
-    await eventually(async () => {
+    const newest = (ctrl.feed.feeds[0] as Feed).createdAt?.getTime();
+    await expect.poll(async () => {
       const stored = await new Parse.Query(Parse.User).get(reader.id, master);
-      return stored.get('haveNewFeed') === false && stored.get('since')?.getTime() === (ctrl.feeds[0] as Feed).createdAt?.getTime();
-    });
+      return [stored.get('haveNewFeed'), stored.get('since')?.getTime()];
+    }).toEqual([false, newest]);
 
     run.mockClear();
-    await ctrl.refreshFeed();
+    const sent = await requestsDuring(() => ctrl.refreshFeed());
     expect(run).not.toHaveBeenCalled();
+    // The newest entry is still the one remembered: nothing to save.
+    expect(sent.filter((r) => r.method === 'PUT')).toEqual([]);
   });
 
   test('a stored since is sent in milliseconds', async () => {
@@ -267,13 +267,13 @@ describe('the feed refresh', () => {
     const { ctrl: first } = homeScene();
     await first.init();
     first.destroy();
-    await eventually(async () => !!(await new Parse.Query(Parse.User).get(reader.id, master)).get('since'));
+    await expect.poll(async () => (await new Parse.Query(Parse.User).get(reader.id, master)).get('since')).toBeInstanceOf(Date);
     // The server refuses a since before 1970.
     await reader.user.save({ haveNewFeed: true, since: new Date(-5_000_000) }, master);
     const { ctrl, alerts } = homeScene();
     await ctrl.init();
     expect(alerts).toHaveLength(1);
-    const error = JSON.parse(alerts[0]);
+    const error = JSON.parse(alerts[0].text);
     expect(error).toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
     expect(String(error.message)).toMatch(/since/);
     expect(feedPaintIds(ctrl)).toEqual(ids(paints));
@@ -289,11 +289,11 @@ describe('recovery from failed loads', () => {
 
     await revokeSession(reader);
     expect(await ctrl.refreshFeed()).toBe('failed');
-    expect(ctrl).toMatchObject({ isRefreshing: false, initData: true });
-    expect(ctrl.paging.isReloading).toBe(false);
+    expect(ctrl.feed).toMatchObject({ isRefreshing: false, initData: true });
+    expect(ctrl.feed.paging.isReloading).toBe(false);
     expect(feedPaintIds(ctrl)).toEqual(shown);
-    expect(await ctrl.loadMore()).toBe('failed');
-    expect(ctrl).toMatchObject({ isLoadMore: false, isRefreshing: false, canLoadMore: true });
+    expect(await ctrl.feed.loadMore()).toBe('failed');
+    expect(ctrl.feed).toMatchObject({ isLoadMore: false, isRefreshing: false, canLoadMore: true });
     expect(feedPaintIds(ctrl)).toEqual(shown);
 
     const fresh = await Parse.User.logIn(reader.user.get('username'), 'secret-pass');
@@ -314,10 +314,10 @@ describe('rating', () => {
     const paint = await makePaint(stranger);
     await actAs(me);
     const { ctrl } = homeScene();
-    const rating = ctrl.check(paint, point);
-    expect(ctrl.checkMarkOf(paint)).toEqual({ myCheckPoint: point, isSaving: true });
+    const rating = ctrl.rating.check(paint, point, ctrl.user);
+    expect(ctrl.rating.markOf(paint)).toEqual({ myCheckPoint: point, isSaving: true });
     await rating;
-    expect(ctrl.checkMarkOf(paint)).toEqual({ myCheckPoint: point, isSaving: false });
+    expect(ctrl.rating.markOf(paint)).toEqual({ myCheckPoint: point, isSaving: false });
 
     const checks = await new Parse.Query('Check').equalTo('paint', paint).find(master);
     expect(checks.map((c) => [c.get('user').id, c.get('point')])).toEqual([[me.id, point]]);
@@ -325,7 +325,7 @@ describe('rating', () => {
     expect(stored.get('checkUsers')).toEqual([me.id]);
     for (const className of ['Like', 'Collection']) {
       const count = () => new Parse.Query(className).equalTo('paint', paint).equalTo('user', me.user).count(master);
-      if (className === relation) await eventually(async () => (await count()) === 1);
+      if (className === relation) await expect.poll(count).toBe(1);
       else expect(await count()).toBe(0);
     }
   });
@@ -336,8 +336,8 @@ describe('rating', () => {
     await actAs(me);
     const { ctrl } = homeScene();
     await revokeSession(me);
-    await ctrl.check(paint, 1);
-    expect(ctrl.checkMarkOf(paint)).toEqual({ myCheckPoint: 1, isSaving: true });
+    await ctrl.rating.check(paint, 1, ctrl.user);
+    expect(ctrl.rating.markOf(paint)).toEqual({ myCheckPoint: 1, isSaving: true });
     expect(await new Parse.Query('Like').equalTo('paint', paint).count(master)).toBe(0);
   });
 });
@@ -349,20 +349,39 @@ describe('logged out', () => {
     const shown = await makePaint(author);
     await logOut();
     const { ctrl, tags } = homeScene({ isPhone: true });
-    ctrl.notificationCount = 5;
+    ctrl.badge.notificationCount = 5;
     await ctrl.init();
-    const paints = ctrl.feeds.map((item) => paintOf(item)!);
+    const paints = ctrl.feed.feeds.map((item) => paintOf(item)!);
     expect(paints.length).toBeGreaterThan(0);
     expect(ids(paints)).toContain(shown.id);
     expect(ids(paints)).not.toContain(blocked.id);
     expect(paints.every((p) => p.get('isBlock') !== true)).toBe(true);
     const times = paints.map((p) => p.createdAt!.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(ctrl.checkPaints).toEqual([]);
-    expect(ctrl.ratingCardAt(4)).toBeNull();
-    expect(ctrl.notificationCount).toBe(0);
+    expect(ctrl.rating.checkPaints).toEqual([]);
+    expect(ctrl.rating.cardAt(4)).toBeNull();
+    expect(ctrl.badge.notificationCount).toBe(0);
     expect(tags).toEqual([{ parseUserId: null, alarm: false }]);
     expect(ctrl.menuEntries()).toEqual(['share']);
+  });
+});
+
+describe('logged-out pages', () => {
+  test('a post added between two pages does not show the last post of the first page again', async () => {
+    const author = await signUp();
+    for (let i = 0; i < 3; i += 1) await makePaint(author);
+    await logOut();
+    const { ctrl } = homeScene({ limit: 2 });
+    await ctrl.init();
+    const first = feedPaintIds(ctrl);
+    expect(first).toHaveLength(2);
+    await makePaint(author, { title: 'posted meanwhile' });
+    await ctrl.feed.loadMore();
+    const all = feedPaintIds(ctrl);
+    expect(all).toHaveLength(4);
+    expect(new Set(all).size).toBe(4);
+    const times = ctrl.feed.feeds.map((item) => paintOf(item)!.createdAt!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 });
 
@@ -374,10 +393,10 @@ describe('push registration', () => {
     const { ctrl, tags } = homeScene({ isPhone: true });
     await ctrl.init();
     expect(tags).toEqual([{ parseUserId: me.id, alarm: true }]);
-    await eventually(async () => {
+    await expect.poll(async () => {
       const stored = await new Parse.Query(Parse.User).get(me.id, master);
-      return (stored.get('lastCheckedAt')?.getTime() ?? 0) >= before - 1000;
-    });
+      return stored.get('lastCheckedAt')?.getTime() ?? 0;
+    }).toBeGreaterThanOrEqual(before - 1000);
 
     const web = homeScene({ isPhone: false });
     web.ctrl.registerPush();
@@ -392,30 +411,38 @@ describe('realtime signals', () => {
     const { ctrl, scrolls } = homeScene();
     await ctrl.init();
     await Promise.all([listening(`${FEED_PATH}/${reader.id}`), listening(`${NOTIFICATION_PATH}/${reader.id}`)]);
-    expect(ctrl.haveNewFeedNotice).toBe(false);
-    const count = ctrl.notificationCount;
+    expect(ctrl.feed.haveNewFeedNotice).toBe(false);
+    const count = ctrl.badge.notificationCount;
 
     const fresh = await makePaint(author, { title: 'fresh' });
-    await vi.waitFor(() => expect(ctrl.haveNewFeedNotice).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(ctrl.feed.haveNewFeedNotice).toBe(true), { timeout: 5000 });
 
     await new Parse.Object('Like', { user: author.user, paint: own }).save(null, author.as);
-    await vi.waitFor(() => expect(ctrl.notificationCount).toBe(count + 1), { timeout: 5000 });
+    await vi.waitFor(() => expect(ctrl.badge.notificationCount).toBe(count + 1), { timeout: 5000 });
 
     ctrl.tapNewFeed();
-    expect(ctrl.haveNewFeedNotice).toBe(false);
+    expect(ctrl.feed.haveNewFeedNotice).toBe(false);
     expect(scrolls()).toBe(1);
-    await vi.waitFor(() => expect(paintOf(ctrl.feeds[0])?.id).toBe(fresh.id), { timeout: 5000 });
+    await vi.waitFor(() => expect(paintOf(ctrl.feed.feeds[0])?.id).toBe(fresh.id), { timeout: 5000 });
   });
 
   test('once the screen is destroyed, signals change nothing', async () => {
     const { reader, author } = await readerWithFeed(1);
     const { ctrl } = homeScene();
     await ctrl.init();
-    await listening(`${FEED_PATH}/${reader.id}`);
     ctrl.destroy();
+    // A listener of our own on the same path and connection hears the signal no sooner than the screen's would.
+    const path = `${FEED_PATH}/${reader.id}`;
+    const heard = new Promise<void>((resolve) => {
+      const stop = realtime.onChildChanged(path, () => {
+        stop();
+        resolve();
+      });
+    });
+    await listening(path);
     await makePaint(author);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(ctrl.haveNewFeedNotice).toBe(false);
+    await heard;
+    expect(ctrl.feed.haveNewFeedNotice).toBe(false);
   });
 });
 
@@ -464,13 +491,13 @@ describe('the post menu', () => {
     const { paints } = await readerWithFeed(3);
     const kept = homeScene({ confirms: false, menuChoice: 'remove' });
     await kept.ctrl.init();
-    await kept.ctrl.openMenu(kept.ctrl.feeds[0]);
+    await kept.ctrl.openMenu(kept.ctrl.feed.feeds[0]);
     expect(kept.confirms).toEqual([{ title: 'Delete', text: 'Will you delete it from feed?', okText: 'Delete', cancelText: 'Cancel' }]);
-    expect(kept.ctrl.feeds).toHaveLength(3);
+    expect(kept.ctrl.feed.feeds).toHaveLength(3);
 
     const scene = homeScene({ menuChoice: 'remove' });
     await scene.ctrl.init();
-    const entry = scene.ctrl.feeds[0] as Feed;
+    const entry = scene.ctrl.feed.feeds[0] as Feed;
     await scene.ctrl.openMenu(entry);
     expect(scene.menus).toEqual([['remove', 'report', 'share', 'storybook']]);
     expect(scene.ctrl.selectedFeed).toBe(entry);
@@ -478,24 +505,7 @@ describe('the post menu', () => {
     expect(await new Parse.Query(Feed).equalTo('objectId', entry.id).count(master)).toBe(0);
   });
 
-  test('share: a prompt with the link on the web, the share sheet on phones', async () => {
-    const author = await signUp();
-    const paint = await makePaint(author, { title: 'Sea', description: 'blue' });
-    await actAs(await signUp());
-    const item = { paint };
-    const link = `${settings.webAppUrl}/#/paint/${paint.id}`;
-
-    const web = homeScene({ menuChoice: 'share' });
-    await web.ctrl.openMenu(item);
-    expect(web.prompts).toEqual([{ title: '', text: 'Copy to clipboard: Ctrl+C, Enter', value: link }]);
-
-    const phone = homeScene({ isPhone: true, menuChoice: 'share' });
-    await phone.ctrl.openMenu(item);
-    expect(phone.shared).toEqual([{ text: 'Sea', title: 'blue', url: link }]);
-    expect(phone.prompts).toEqual([]);
-  });
-
-  test('report and storybook open their screens for the post', async () => {
+  test('share, report and storybook reach the post actions; share prompts where a phone has no share sheet', async () => {
     const paint = await makePaint(await signUp());
     await actAs(await signUp());
     for (const [choice, path] of [['report', `/paint-report/${paint.id}`], ['storybook', `/curation-list/${paint.id}`]] as const) {
@@ -503,32 +513,26 @@ describe('the post menu', () => {
       await scene.ctrl.openMenu({ paint });
       expect(scene.opened).toEqual([['goPath', path]]);
     }
+    const phone = homeScene({ menuChoice: 'share', isPhone: true, hasSheet: false });
+    await phone.ctrl.openMenu({ paint });
+    expect(phone.prompts).toEqual([{ title: '', text: SHARE_PROMPT, value: `${settings.webAppUrl}/#/paint/${paint.id}` }]);
   });
 
-  test('staff block and unblock after OK; unblock leaves blockedBy', async () => {
+  test('staff block after OK, titled "Block" also for unblock', async () => {
     const paint = await makePaint(await signUp());
     const manager = await signUp();
     await makeRole(manager, 'manager');
     await actAs(manager);
-    const stored = () => new Parse.Query(Paint).get(paint.id!, master);
+    await Parse.User.current()!.fetch();
 
     const block = homeScene({ menuChoice: 'block' });
     await block.ctrl.openMenu({ paint });
-    expect(block.confirms.map((c) => [c.title, c.text])).toEqual([['Block', 'Will you block this paint?']]);
-    expect(block.alerts).toEqual(['done block']);
-    await eventually(async () => (await stored()).get('isBlock') === true);
-    expect((await stored()).get('blockedBy')).toBe(manager.id);
+    expect(block.alerts).toEqual([{ text: 'done block' }]);
+    expect((await new Parse.Query(Paint).get(paint.id!, master)).get('isBlock')).toBe(true);
 
-    const unblock = homeScene({ menuChoice: 'unblock' });
+    const unblock = homeScene({ menuChoice: 'unblock', confirms: false });
     await unblock.ctrl.openMenu({ paint });
-    expect(unblock.confirms.map((c) => c.text)).toEqual(['Will you unblock this paint?']);
-    expect(unblock.alerts).toEqual(['done unblock']);
-    await eventually(async () => (await stored()).get('isBlock') === false);
-    expect((await stored()).get('blockedBy')).toBe(manager.id);
-
-    const cancelled = homeScene({ menuChoice: 'block', confirms: false });
-    await cancelled.ctrl.openMenu({ paint });
-    expect(cancelled.alerts).toEqual([]);
+    expect(unblock.confirms.map((c) => [c.title, c.text])).toEqual([['Block', 'Will you unblock this paint?']]);
   });
 
   test('no menu for a visitor, nor for an entry whose post is gone', async () => {

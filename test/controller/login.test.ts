@@ -7,7 +7,7 @@ import { Follow } from '../../src/model/follow.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { countRequests } from '../setup/requests.ts';
 import { master, signUp } from '../setup/backend.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene } from './session.ts';
 
 const PASSWORD = 'secret-pass';
 
@@ -86,11 +86,12 @@ describe('the login form', () => {
 describe('logging in', () => {
   it('starts the session: caches emptied, alarm and locale saved, the login event, then the reset to home', async () => {
     const account = await signUp({ alarm: false, locale: 'DE' });
-    const { ctrl, state, frame, sent } = await loginScene('ko-KR');
+    const { ctrl, state, frame, router, sent } = await loginScene('ko-KR');
     Like.getLikes().set('p-of-someone-else', true);
     Collection.getCollections().set('p-of-someone-else', true);
     Follow.getFollows().set('u-of-someone-else', true);
     const generation = frame.generation;
+    const landed = new Promise<number>((resolve) => router.afterEach(() => resolve(Date.now())));
 
     ctrl.username = `  ${account.user.getUsername()}  `;
     ctrl.password = PASSWORD;
@@ -111,9 +112,10 @@ describe('logging in', () => {
       ['set', { user_id: account.id }],
     ]);
 
-    // 100 ms later the reset: home as the only entry, every kept screen gone.
-    expect(frame.current?.name).toBe('login');
-    await landsAsRoot(frame, 'home');
+    // The login settles once the reset has landed, 100 ms after the user record was saved:
+    // home as the only entry, every kept screen gone.
+    expect(await landed).toBeGreaterThanOrEqual(record.updatedAt!.getTime() + 100);
+    expectRoot(frame, 'home');
     expect(frame.generation).toBeGreaterThan(generation);
   });
 
@@ -139,7 +141,7 @@ describe('logging in', () => {
     const steps = counter.sent.slice(0, 3).map((request) => new URL(request.url).pathname.replace(/^.*\/parse/, ''));
     expect(steps).toEqual(['/login', '/functions/changePasswordFromOld', '/login']);
     expect((await stored(account.user)).get('legacyPassword')).toBeUndefined();
-    await landsAsRoot(frame, 'home');
+    expectRoot(frame, 'home');
   });
 
   it.each([
@@ -164,7 +166,6 @@ describe('logging in', () => {
     expect({ username: ctrl.username, password: ctrl.password }).toEqual(typed);
     expect(state.sessionUser).toBeNull();
     expect(sent).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(frame.current?.name).toBe('login');
   });
 });

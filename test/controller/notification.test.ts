@@ -5,7 +5,8 @@ import { createAppState } from '../../src/app/state.ts';
 import { NotificationCtrl } from '../../src/controller/notification/notification.ctrl.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { Notification } from '../../src/model/notification.model.ts';
-import { NOTIFICATION_PATH, Realtime } from '../../src/service/realtime.ts';
+import { NOTIFICATION_PATH } from '../../contract/realtime.ts';
+import { Realtime } from '../../src/service/realtime.ts';
 import { makeShell } from '../app/shell.ts';
 import { saveInOrder } from '../model/fixtures.ts';
 import { actAs, eventually } from '../model/paint-fixtures.ts';
@@ -23,10 +24,14 @@ beforeAll(async () => {
 });
 afterAll(() => realtime.close());
 
-/** `count` notifications for `to`, oldest first, as the backend makes them (clients may not). */
+/**
+ * `count` notifications for `to`, oldest first, as the backend makes them (clients may not): the newest
+ * a follow, the others comments (the backend keeps one follow per sender, but any number of comments).
+ */
 async function makeNotifications(to: TestUser, count: number, fields: (i: number) => Record<string, unknown> = () => ({})) {
-  const made = Array.from({ length: count }, (_, i) =>
-    new Notification({ user: to.user, fromUser: sender.user, kind: 'follow', openStatus: false, ...fields(i) }));
+  const made = Array.from({ length: count }, (_, i) => new Notification({
+    user: to.user, fromUser: sender.user, kind: i === count - 1 ? 'follow' : 'comment', alert: 'nice', openStatus: false, ...fields(i),
+  }));
   return saveInOrder(...made);
 }
 
@@ -45,6 +50,12 @@ async function seenIds(user: TestUser): Promise<string[]> {
 }
 
 const idsOf = (list: Parse.Object[]) => list.map((object) => object.id!).sort();
+
+/** Opens the screen and waits for the follow look-up of its page, which the screen does not wait for. */
+async function opened(ctrl: NotificationCtrl): Promise<void> {
+  await ctrl.init();
+  await vi.waitFor(() => expect(Follow.getFollows().has(sender.id)).toBe(true));
+}
 
 describe('paging', () => {
   test.each([
@@ -69,13 +80,31 @@ describe('paging', () => {
   });
 });
 
+describe('follow buttons', () => {
+  test('the follow look-ups of a page are one query; the buttons then ask nothing', async () => {
+    const receiver = await signUp();
+    const followers = await Promise.all([signUp(), signUp(), signUp()]);
+    await new Follow({ user: receiver.user, targetUser: followers[0].user }).save(null, receiver.as);
+    await saveInOrder(...followers.map((from) => new Notification({ user: receiver.user, fromUser: from.user, kind: 'follow', openStatus: false })));
+    const { ctrl } = await scene(receiver);
+    const opening = await requestsDuring(async () => {
+      await ctrl.init();
+      await vi.waitFor(() => expect(followers.every((from) => Follow.getFollows().has(from.id))).toBe(true));
+    });
+    expect(opening.filter((r) => r.url.endsWith('/classes/Follow'))).toHaveLength(1);
+    const buttons = await requestsDuring(() => Promise.all(followers.map((from) => Follow.isFollow(receiver.id, from.id))));
+    expect(buttons).toEqual([]);
+    expect(followers.map((from) => Follow.getFollows().get(from.id))).toEqual([true, false, false]);
+  });
+});
+
 describe('leaving the screen', () => {
   test('marks only the loaded notifications seen, the unseen ones in one batch', async () => {
     const receiver = await signUp();
     // 25 in all, the newest two already seen: the first page holds 20, 18 of them new.
     const made = await makeNotifications(receiver, 25, (i) => ({ openStatus: i >= 23 }));
     const { ctrl } = await scene(receiver);
-    await ctrl.init();
+    await opened(ctrl);
     expect(ctrl.notifications.filter((n) => ctrl.isUnseen(n))).toHaveLength(18);
 
     const sent = await requestsDuring(() => ctrl.leave());
@@ -90,7 +119,7 @@ describe('leaving the screen', () => {
     const receiver = await signUp();
     await makeNotifications(receiver, 2, () => ({ openStatus: true }));
     const { ctrl } = await scene(receiver);
-    await ctrl.init();
+    await opened(ctrl);
     expect(await requestsDuring(() => ctrl.leave())).toEqual([]);
   });
 

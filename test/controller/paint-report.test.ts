@@ -44,11 +44,16 @@ describe('the reason', () => {
     ['160 characters', 'a'.repeat(160), true],
     ['161 characters', 'a'.repeat(161), false],
     ['160 Korean characters', '가'.repeat(160), true],
+    // Each of these is two UTF-16 units: counted as characters, as the comments count them.
+    ['160 emoji', '🎨'.repeat(160), true],
+    ['159 letters and 1 emoji', `${'a'.repeat(159)}🖌`, true],
+    ['161 emoji', '🎨'.repeat(161), false],
   ])('%s: can be sent %s', async (_name, message, canSend) => {
     const { ctrl } = await openReport();
     ctrl.message = message;
     expect(ctrl.canSend).toBe(canSend);
-    expect(ctrl.isTooLong).toBe(message.length > 160);
+    expect(ctrl.isTooLong).toBe(!canSend && message !== '');
+    expect(ctrl.reason).toBe(canSend ? message : '');
   });
 });
 

@@ -2,13 +2,14 @@ import Parse from 'parse';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { CONFIRMS, dateLine, PaintCtrl, SHARE_PROMPT, type PaintMenuEntry } from '../../src/controller/paint/paint.ctrl.ts';
+import { PostActions, type PostMenuEntry } from '../../src/app/post-actions/post-actions.ts';
+import { dateLine, PaintCtrl } from '../../src/controller/paint/paint.ctrl.ts';
+import { Paint } from '../../src/model/paint.model.ts';
 import { PaintFullSizeCtrl, scrollAfterZoom } from '../../src/controller/paint-full-size/paint-full-size.ctrl.ts';
-import type { ConfirmOptions, PromptOptions } from '../../src/service/dialogs.ts';
-import type { ShareContent } from '../../src/service/device.ts';
 import { makeShell } from '../app/shell.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
-import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { changeOnServer, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 
 const WEB_APP = 'https://kanvoro.example';
 
@@ -33,8 +34,6 @@ async function postOf(user: TestUser = author, fields: Record<string, unknown> =
 
 interface Options {
   as?: TestUser | null;
-  isPhone?: boolean;
-  canShare?: boolean;
   confirm?: boolean;
 }
 
@@ -50,27 +49,18 @@ async function openPaint(paintId: string, options: Options = {}) {
   const shell = makeShell({ sessionUser });
   await shell.open('/home');
   await shell.open(`/paint/${paintId}`);
-  const confirms: ConfirmOptions[] = [];
-  const alerts: string[] = [];
-  const prompts: PromptOptions[] = [];
-  const shares: ShareContent[] = [];
-  const ctrl = reactive(new PaintCtrl({
-    paintId,
+  const { dialogs, alerts, confirms } = recordingDialogs({ confirms: options.confirm });
+  const actions = new PostActions({
     state: shell.state,
-    nav: shell.frame,
-    dialogs: {
-      confirm: async (o) => (confirms.push(o), options.confirm ?? true),
-      alert: async (text) => void alerts.push(text),
-      prompt: async (o) => (prompts.push(o), null),
-    },
-    device: {
-      isPhone: options.isPhone ?? false,
-      share: async (content) => (shares.push(content), options.canShare ?? true),
-    },
+    dialogs,
+    device: recordingDevice().device,
     webAppUrl: WEB_APP,
-  })) as PaintCtrl;
+    lang: 'en',
+    open: (path) => shell.frame.open(path),
+  });
+  const ctrl = reactive(new PaintCtrl({ paintId, state: shell.state, nav: shell.frame, actions })) as PaintCtrl;
   await ctrl.load();
-  return { ctrl, shell, confirms, alerts, prompts, shares };
+  return { ctrl, shell, confirms, alerts };
 }
 
 const stored = (id: string) => new Parse.Query('Paint').get(id, master);
@@ -80,13 +70,13 @@ describe('the post menu', () => {
   it('offers each entry only under its condition', async () => {
     const mine = await postOf(author);
     const byAdmin = await postOf(admin);
-    const cases: [string, Parse.Object, TestUser | null, PaintMenuEntry[]][] = [
+    const cases: [string, Parse.Object, TestUser | null, PostMenuEntry[]][] = [
       ['logged out', mine, null, []],
-      ['another user', mine, viewer, ['curation', 'share', 'report']],
-      ['the author', mine, author, ['curation', 'edit', 'share', 'delete', 'report']],
-      ['a manager', mine, manager, ['curation', 'share', 'delete', 'report', 'block', 'unblock']],
-      ['an admin', mine, admin, ['curation', 'share', 'delete', 'report', 'block', 'unblock']],
-      ['an admin who wrote it', byAdmin, admin, ['curation', 'edit', 'share', 'delete', 'report', 'block', 'unblock']],
+      ['another user', mine, viewer, ['storybook', 'share', 'report']],
+      ['the author', mine, author, ['storybook', 'edit', 'share', 'delete', 'report']],
+      ['a manager', mine, manager, ['storybook', 'share', 'delete', 'report', 'block', 'unblock']],
+      ['an admin', mine, admin, ['storybook', 'share', 'delete', 'report', 'block', 'unblock']],
+      ['an admin who wrote it', byAdmin, admin, ['storybook', 'edit', 'share', 'delete', 'report', 'block', 'unblock']],
     ];
     for (const [who, post, as, entries] of cases) {
       const { ctrl } = await openPaint(post.id!, { as });
@@ -96,7 +86,7 @@ describe('the post menu', () => {
   });
 
   it.each([
-    ['curation', '/curation-list/'],
+    ['storybook', '/curation-list/'],
     ['edit', '/upload-edit/'],
     ['report', '/paint-report/'],
   ] as const)('%s opens %s with the post id', async (entry, path) => {
@@ -137,109 +127,81 @@ describe('what the screen shows', () => {
     for (const [fields, korean, line] of cases) expect(dateLine(post(fields), korean)).toBe(line);
   });
 
-  it('trims each tag', async () => {
+  it('shows one chip per tag, trimmed, also for a tag held twice, and none for a blank tag', async () => {
     const post = await postOf(author, { tagList: ['sky', 'sea'] });
     const { ctrl } = await openPaint(post.id!);
-    // The backend already keeps tags trimmed; older posts may not be.
-    post.set('tagList', [' sky ', 'sea']);
-    expect(ctrl.tags).toEqual(['sky', 'sea']);
-  });
-});
-
-describe('share', () => {
-  it('opens the share sheet on phones with title, description and link, and a prompt elsewhere', async () => {
-    const post = await postOf();
-    const link = `${WEB_APP}/#/paint/${post.id}`;
-
-    const phone = await openPaint(post.id!, { isPhone: true });
-    await phone.ctrl.choose('share');
-    expect(phone.shares).toEqual([{ text: 'Harbour', title: 'Morning light', url: link }]);
-    expect(phone.prompts).toEqual([]);
-
-    for (const options of [{ isPhone: false }, { isPhone: true, canShare: false }]) {
-      const screen = await openPaint(post.id!, options);
-      await screen.ctrl.choose('share');
-      expect(screen.prompts).toEqual([expect.objectContaining({ text: SHARE_PROMPT, value: link })]);
-    }
+    // The backend keeps tags trimmed; posts of the old system may not be.
+    post.set('tagList', [' sky ', '', 'sea', '  ', 'sky']);
+    expect(ctrl.tags.map((chip) => chip.tag)).toEqual(['sky', 'sea', 'sky']);
+    expect(new Set(ctrl.tags.map((chip) => chip.key)).size).toBe(3);
   });
 });
 
 describe('delete', () => {
-  it('asks first; "Cancel" keeps the post', async () => {
-    const post = await postOf();
-    const { ctrl, confirms, shell } = await openPaint(post.id!, { as: author, confirm: false });
-    await ctrl.choose('delete');
-    expect(confirms).toEqual([CONFIRMS.delete]);
-    expect(CONFIRMS.delete).toMatchObject({ title: 'Delete', text: 'Will you delete?', okText: 'Delete', cancelText: 'Cancel' });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await exists(post.id!)).toBe(true);
-    expect(shell.router.currentRoute.value.name).toBe('paint');
-  });
-
   it.each([['the author', () => author], ['a manager', () => manager]])(
     'by %s removes the post, then opens home 100 ms later with no way back',
     async (_who, who) => {
       const post = await postOf();
       const { ctrl, shell } = await openPaint(post.id!, { as: who() });
       const landed = new Promise<number>((resolve) => shell.router.afterEach(() => resolve(Date.now())));
+      const started = Date.now();
       await ctrl.choose('delete');
-      const deleted = Date.now();
       expect(await exists(post.id!)).toBe(false);
-      expect(await landed).toBeGreaterThanOrEqual(deleted + 90);
+      expect(await landed).toBeGreaterThanOrEqual(started + 100);
       expect(shell.frame.stack.map((entry) => entry.name)).toEqual(['home']);
       expect(shell.frame.canGoBack(shell.frame.current)).toBe(false);
     },
   );
 
-  it('ignores a refused delete: the screen stays', async () => {
+  it('stays on a refused delete, and after a delete once the screen has gone away', async () => {
     const post = await postOf();
-    const { ctrl, shell } = await openPaint(post.id!, { as: author });
+    const refused = await openPaint(post.id!, { as: author });
     // Another user's session: the backend refuses.
     await actAs(viewer);
-    await ctrl.choose('delete');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await refused.ctrl.choose('delete');
     expect(await exists(post.id!)).toBe(true);
-    expect(shell.router.currentRoute.value.name).toBe('paint');
+    expect(refused.shell.router.currentRoute.value.name).toBe('paint');
+
+    const gone = await openPaint(post.id!, { as: author });
+    gone.ctrl.destroy();
+    await gone.ctrl.choose('delete');
+    expect(await exists(post.id!)).toBe(false);
+    expect(gone.shell.router.currentRoute.value.name).toBe('paint');
   });
 });
 
 describe('block and unblock', () => {
-  it('blocking marks the shared post at once, saves it, says "done block" and goes back', async () => {
+  it('blocking marks the shared post, says "done block" once saved, and goes back', async () => {
     const post = await postOf();
-    const { ctrl, shell, alerts, confirms } = await openPaint(post.id!, { as: manager });
+    const { ctrl, shell, alerts } = await openPaint(post.id!, { as: manager });
     await shell.run(() => void ctrl.choose('block'));
-    expect(confirms).toEqual([CONFIRMS.block]);
-    expect(alerts).toEqual(['done block']);
+    expect(alerts).toEqual([{ text: 'done block' }]);
     expect(shell.router.currentRoute.value.name).toBe('home');
-    expect(ctrl.paint!.get('isBlock')).toBe(true);
     // Every screen holding the post holds this object.
-    const { Paint } = await import('../../src/model/paint.model.ts');
     expect((await Paint.getPaintById(post.id!)).get('isBlock')).toBe(true);
-    await expect.poll(async () => (await stored(post.id!)).get('blockedBy')).toBe(manager.id);
     expect((await stored(post.id!)).get('isBlock')).toBe(true);
   });
 
-  it('unblocking clears the mark, keeps blockedBy, says "done unblock" and stays', async () => {
-    const post = await postOf(author, {}, { isBlock: true, blockedBy: admin.id });
-    const { ctrl, shell, alerts, confirms } = await openPaint(post.id!, { as: manager });
-    await ctrl.choose('unblock');
-    expect(confirms).toEqual([CONFIRMS.unblock]);
-    expect(alerts).toEqual(['done unblock']);
+  it('a refused block stays on the screen with the post as it was', async () => {
+    const lost = await signUp();
+    await makeRole(lost, 'manager');
+    const post = await postOf();
+    const { ctrl, shell, alerts } = await openPaint(post.id!, { as: lost });
+    await changeOnServer('_User', lost.id, { role: { __op: 'Delete' } });
+    await ctrl.choose('block');
+    expect(alerts).toEqual([{ title: 'The paint was not blocked', text: 'You are not allowed to do this.' }]);
     expect(shell.router.currentRoute.value.name).toBe('paint');
     expect(ctrl.isBlockShown).toBe(false);
-    await expect.poll(async () => (await stored(post.id!)).get('isBlock')).toBe(false);
-    expect((await stored(post.id!)).get('blockedBy')).toBe(admin.id);
   });
 
-  it('"Cancel" changes nothing', async () => {
-    const post = await postOf();
-    for (const entry of ['block', 'unblock'] as const) {
-      const { ctrl, alerts, shell } = await openPaint(post.id!, { as: admin, confirm: false });
-      await ctrl.choose(entry);
-      expect(alerts).toEqual([]);
-      expect(ctrl.paint!.dirty()).toBe(false);
-      expect(shell.router.currentRoute.value.name).toBe('paint');
-    }
+  it('unblocking clears the mark and stays', async () => {
+    const post = await postOf(author, {}, { isBlock: true, blockedBy: admin.id });
+    const { ctrl, shell, alerts } = await openPaint(post.id!, { as: manager });
+    expect(ctrl.isBlockShown).toBe(true);
+    await ctrl.choose('unblock');
+    expect(alerts).toEqual([{ text: 'done unblock' }]);
+    expect(shell.router.currentRoute.value.name).toBe('paint');
+    expect(ctrl.isBlockShown).toBe(false);
   });
 });
 

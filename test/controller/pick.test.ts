@@ -5,7 +5,7 @@ import { Paint } from '../../src/model/paint.model.ts';
 import { actAs, makeAuthor, makePaint, othersThan, revokeSession } from '../model/paint-fixtures.ts';
 import { countRequests } from '../setup/requests.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene } from './session.ts';
 
 beforeAll(() => {
   connect();
@@ -64,7 +64,7 @@ describe('saving the picks', () => {
     expect(user.dirty('haveNewFeed')).toBe(false);
     expect((await new Parse.Query(Parse.User).get(me.id, master)).get('followingCount')).toBe(3);
 
-    await landsAsRoot(frame, 'home');
+    expectRoot(frame, 'home');
   });
 
   it('a refused batch brings the grid back with the picks kept and shows the error as JSON', async () => {
@@ -87,7 +87,6 @@ describe('saving the picks', () => {
     expect(refusals.map((refusal) => refusal.message)).toEqual(Array(6).fill('Invalid session token'));
     expect(ctrl.loadingMessage).toBe(alerts[0]);
     expect(await ownRecords('Collection', loser)).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(frame.current?.name).toBe('pick');
   });
 });
@@ -113,7 +112,7 @@ describe('pages of the week', () => {
     // Below the "top" posts other tests rank first, above everything ordinary.
     const band = 1e12 + Math.floor(Math.random() * 1e6) * 100;
     const mine = await Promise.all(Array.from({ length: 65 }, (_, i) => makePaint(author, {}, { weeklyPoint: band + i })));
-    const ranked = [...mine].sort((x, y) => y.get('weeklyPoint') - x.get('weeklyPoint')).map((p) => p.id);
+    const ranked = [...mine].sort((x, y) => y.get('weeklyPoint')! - x.get('weeklyPoint')!).map((p) => p.id);
     const viewer = await signUp();
     await actAs(viewer);
     const { ctrl } = await pickScene();
@@ -146,7 +145,7 @@ describe('pages of the week', () => {
 
 describe('picking', () => {
   it('more than five picks are all kept, and a picked post tapped again is unpicked', () => {
-    const ctrl = reactiveCtrl(new PickCtrl({ state: { sessionUser: null, lastTap: 'home' }, nav: { open() {} }, dialogs: { alert: async () => {} } }));
+    const ctrl = reactiveCtrl(new PickCtrl({ state: { sessionUser: null, lastTap: 'home' }, nav: { navigate: async () => {} }, dialogs: { alert: async () => {} } }));
     const posts = Array.from({ length: 7 }, (_, i) => Paint.createWithoutData(`p${i}`) as Paint);
     posts.forEach((post) => ctrl.toggle(post));
     expect(ctrl.pickCount).toBe(7);

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { createAnalytics, type AnalyticsTransport } from '../../src/service/analytics.ts';
 import { makeShell } from '../app/shell.ts';
 import { connect } from '../setup/backend.ts';
@@ -29,7 +29,11 @@ export function reactiveCtrl<T extends object>(ctrl: T): T {
 
 /** Waits until the screen `name` is the only entry of history. */
 export async function landsAsRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): Promise<void> {
-  await vi.waitFor(() => {
-    if (frame.current?.name !== name || frame.stack.length !== 1) throw new Error(`not on ${name} yet`);
-  }, { timeout: 3000, interval: 20 });
+  await vi.waitFor(() => expectRoot(frame, name), { timeout: 3000, interval: 20 });
+}
+
+/** The screen `name` is the only entry of history. */
+export function expectRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): void {
+  expect(frame.current?.name).toBe(name);
+  expect(frame.stack).toHaveLength(1);
 }

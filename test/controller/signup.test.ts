@@ -6,7 +6,7 @@ import { Follow } from '../../src/model/follow.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { countRequests } from '../setup/requests.ts';
 import { master, signUp, uniqueName } from '../setup/backend.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene } from './session.ts';
 
 async function signupScene(language = 'ko-KR') {
   const scene = sessionScene({ language });
@@ -103,7 +103,7 @@ describe('signing up', () => {
     // The password is the typed one, blanks included.
     await expect(Parse.User.logIn(name, 'Pass word 1')).resolves.toBeDefined();
 
-    await landsAsRoot(frame, 'pick');
+    expectRoot(frame, 'pick');
     expect(frame.generation).toBeGreaterThan(generation);
   });
 
@@ -120,7 +120,6 @@ describe('signing up', () => {
       .toEqual({ username: existing, password: 'longenough', passwordConfirm: 'longenough' });
     expect(await usersNamed(existing)).toHaveLength(1);
     expect(state.sessionUser).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(frame.current?.name).toBe('signup');
   });
 });

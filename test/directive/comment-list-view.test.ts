@@ -79,7 +79,7 @@ describe('sending', () => {
     expect(state.commentCount).toBe(4);
     expect(await sent).toBe(true);
     expect(added.sendStatus).toBe('done');
-    expect(added.get('user').id).toBe(writer.id);
+    expect(added.get('user')?.id).toBe(writer.id);
     expect(state.isViewAllShown).toBe(false);
     expect(await new Parse.Query(Comment).equalTo('paint', paint).count(master)).toBe(4);
   });

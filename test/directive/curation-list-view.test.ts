@@ -63,6 +63,6 @@ describe('storybook strip', () => {
     const [book] = await saveInOrder(storybook(owner, 'short'));
     const [post] = await saveInOrder(new CurationPaint({ curation: book, paint: await makePaint(owner), user: owner.user, ownUser: owner.id }));
     const list = await loadCurationPaints(book.id!, 3);
-    expect(gridRows(list.map((paint) => paint?.id))).toEqual([[post.get('paint').id, null, null]]);
+    expect(gridRows(list.map((paint) => paint?.id))).toEqual([[post.get('paint')?.id, null, null]]);
   });
 });

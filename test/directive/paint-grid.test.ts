@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import { describe, expect, test } from 'vitest';
 import { stripCellSize } from '../../src/directive/curation-paint-list-view/curation-paint-list-view.ts';
-import { gridCell, gridRows, isStaffRole } from '../../src/directive/paint-grid/paint-grid.ts';
+import { gridCell, gridRows } from '../../src/directive/paint-grid/paint-grid.ts';
 import { fullListOf, isBlockedShown, userGridCellSide, type UserPaintListMode } from '../../src/directive/user-paint-list-view/user-paint-list-view.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 
@@ -82,10 +82,6 @@ describe('who sees blocked posts', () => {
     ['search-famous-users', 'manager', false],
   ])('%s seen by %s: %s', (mode, role, shown) => {
     expect(isBlockedShown(mode, role)).toBe(shown);
-  });
-
-  test('staff roles', () => {
-    expect(['admin', 'manager', 'user', '', undefined].map(isStaffRole)).toEqual([true, true, false, false, false]);
   });
 });
 

@@ -3,6 +3,8 @@ import { computed } from 'vue';
 import { connect, signUp, type TestUser } from '../setup/backend.ts';
 import { Comment } from '../../src/model/comment.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
+import { KanvoroUser } from '../../src/model/user.model.ts';
+import { requestsDuring } from '../setup/requests.ts';
 import { forget, saveInOrder } from './fixtures.ts';
 import { actAs, makePaint } from './paint-fixtures.ts';
 
@@ -63,6 +65,9 @@ describe('listing', () => {
     forget(commenter.user);
     const [comment] = await Comment.listByPaintLimit(paint, 0, 50);
     expect(comment.user?.get('username')).toBe(username);
+    // so its header needs no fetch of its own
+    const sent = await requestsDuring(() => KanvoroUser.getProfile(commenter.id));
+    expect(sent).toHaveLength(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { Feed } from '../../src/model/feed.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
+import { KanvoroUser } from '../../src/model/user.model.ts';
 import { forget, saveInOrder } from './fixtures.ts';
 import { actAs, makePaint } from './paint-fixtures.ts';
 
@@ -54,7 +55,16 @@ describe('listFeedByUser', () => {
     forget(paints[PAGE], author.user);
     const [newest] = await Feed.listFeedByUser(owner.user, 0, 1);
     expect(newest.paint?.get('title')).toBe(`feed ${PAGE}`);
-    expect(newest.paint?.get('user').get('username')).toBe(username);
+    expect(newest.paint?.get('user')?.get('username')).toBe(username);
+  });
+
+  test('the authors join the user cache with their counters: their headers fetch nothing', async () => {
+    await author.user.save({ followerCount: 5 }, master);
+    KanvoroUser.getFollowerCount().set(author.id, 99);
+    await Feed.listFeedByUser(owner.user, 0, PAGE);
+    expect(KanvoroUser.getFollowerCount().get(author.id)).toBe(5);
+    const sent = await requestsDuring(() => KanvoroUser.getProfile(author.id));
+    expect(sent).toHaveLength(0);
   });
 
   test('the posts counters are set, but the posts are not cached', async () => {

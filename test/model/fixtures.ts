@@ -1,4 +1,6 @@
 import Parse from 'parse';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { master } from '../setup/backend.ts';
 
 /**
@@ -18,4 +20,24 @@ export async function saveInOrder<T extends Parse.Object>(...objects: T[]): Prom
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   return objects;
+}
+
+/**
+ * For files on a database of their own: blocks every post there is so far, straight in the
+ * database (no trigger runs), so lists of all posts hold only what the file makes next.
+ * Resolves with the undo, which puts each post's flag back as it was.
+ */
+export async function hidePostsSoFar(): Promise<() => Promise<void>> {
+  const pool = new pg.Pool({ connectionString: inject('stack').databaseUri, max: 1 });
+  const { rows } = await pool.query<{ objectId: string; isBlock: boolean | null }>(
+    'SELECT "objectId", "isBlock" FROM "Paint" WHERE "isBlock" IS NOT TRUE',
+  );
+  await pool.query('UPDATE "Paint" SET "isBlock" = true WHERE "objectId" = ANY($1)', [rows.map((row) => row.objectId)]);
+  return async () => {
+    for (const value of [false, null]) {
+      const ids = rows.filter((row) => row.isBlock === value).map((row) => row.objectId);
+      await pool.query('UPDATE "Paint" SET "isBlock" = $2 WHERE "objectId" = ANY($1)', [ids, value]);
+    }
+    await pool.end();
+  };
 }

@@ -48,6 +48,30 @@ describe('isFollow', () => {
   });
 });
 
+describe('prefetchFollows', () => {
+  test('one query answers a page of users; their buttons then ask nothing; a tap meanwhile wins', async () => {
+    const [followed, stranger, tapped] = await othersThan(me, 3);
+    await new Follow({ user: me.user, targetUser: followed.user }).save(null, me.as);
+
+    const counter = countRequests();
+    const batch = Follow.prefetchFollows(me.id, [followed.id, stranger.id, tapped.id, followed.id]);
+    const early = Follow.isFollow(me.id, followed.id);
+    Follow.getFollows().set(tapped.id, true);
+    await batch;
+    const answers = await Promise.all([followed, stranger].map((user) => Follow.isFollow(me.id, user.id)));
+    counter.stop();
+    expect(counter.count).toBe(1);
+    expect(await early).toBe(true);
+    expect(answers).toEqual([true, false]);
+    expect(Follow.getFollows().get(tapped.id)).toBe(true);
+
+    const loggedOut = countRequests();
+    await Follow.prefetchFollows('', [stranger.id]);
+    loggedOut.stop();
+    expect(loggedOut.count).toBe(0);
+  });
+});
+
 describe('addFollow and removeFollow', () => {
   test('following twice makes two objects; one unfollow deletes one, at once in the cache', async () => {
     const [target] = await othersThan(me, 1);
@@ -123,13 +147,13 @@ describe('listFollowUser', () => {
     const ref = KanvoroUser.createWithoutData(star.id) as KanvoroUser;
     for (const kind of ['follower', 'anything']) {
       const followers = await Follow.listFollowUser(kind, ref, 0, 10);
-      expect(followers.map((f) => f.get('user').getUsername())).toEqual([fan2.user.getUsername(), fan1.user.getUsername()]);
+      expect(followers.map((f) => f.get('user')?.getUsername())).toEqual([fan2.user.getUsername(), fan1.user.getUsername()]);
     }
-    expect((await Follow.listFollowUser('follower', ref, 1, 10)).map((f) => f.get('user').id)).toEqual([fan1.id]);
-    expect((await Follow.listFollowUser('follower', ref, 0, 1)).map((f) => f.get('user').id)).toEqual([fan2.id]);
+    expect((await Follow.listFollowUser('follower', ref, 1, 10)).map((f) => f.get('user')?.id)).toEqual([fan1.id]);
+    expect((await Follow.listFollowUser('follower', ref, 0, 1)).map((f) => f.get('user')?.id)).toEqual([fan2.id]);
 
     const following = await Follow.listFollowUser('following', ref, 0, 10);
-    expect(following.map((f) => f.get('targetUser').getUsername())).toEqual([idol.user.getUsername()]);
+    expect(following.map((f) => f.get('targetUser')?.getUsername())).toEqual([idol.user.getUsername()]);
     // the listed users join the user cache
     const counter = countRequests();
     await KanvoroUser.getProfile(idol.id);

@@ -27,6 +27,7 @@ const relations = [
     className: 'Like',
     cache: () => Like.getLikes(),
     is: Like.isLike,
+    prefetch: Like.prefetchLikes,
     add: Like.addLike,
     // removeLike never fails: a failed lookup comes back as the result
     remove: (p: Parse.Object, u: Parse.User) => Like.removeLike(p, u),
@@ -35,6 +36,7 @@ const relations = [
     className: 'Collection',
     cache: () => Collection.getCollections(),
     is: Collection.isCollection,
+    prefetch: Collection.prefetchCollections,
     add: Collection.addCollection,
     remove: (p: Parse.Object, u: Parse.User) => Collection.removeCollection(p, u).catch((error) => error),
   },
@@ -97,6 +99,68 @@ describe.each(relations)('$className', (relation) => {
   });
 });
 
+describe.each(relations)('$className of a whole page', (relation) => {
+  test('one query answers every post of the page; the footers then ask nothing', async () => {
+    const page = await Promise.all([makePaint(author), makePaint(author), makePaint(author), makePaint(author)]);
+    const [related, twice] = page;
+    await new Parse.Object(relation.className, { user: me.user, paint: related }).save(null, me.as);
+    for (let i = 0; i < 2; i += 1) await new Parse.Object(relation.className, { user: me.user, paint: twice }).save(null, me.as);
+    // another user's relation says nothing about mine
+    await new Parse.Object(relation.className, { user: author.user, paint: page[2] }).save(null, author.as);
+
+    const counter = countRequests();
+    const batch = relation.prefetch([...page, null], userRef(me));
+    // a footer built while the page's query is under way waits for it
+    const early = relation.is(paintRef(related), userRef(me));
+    await batch;
+    const answers = await Promise.all(page.map((paint) => relation.is(paintRef(paint), userRef(me))));
+    expect(await early).toBe(true);
+    await relation.prefetch(page, userRef(me));
+    counter.stop();
+    expect(counter.count).toBe(1);
+    expect(answers).toEqual([true, true, false, false]);
+  });
+
+  test('a tap while the query is under way wins; a flush meanwhile keeps the old answer out', async () => {
+    const [tapped, other] = await Promise.all([makePaint(author), makePaint(author)]);
+    await new Parse.Object(relation.className, { user: me.user, paint: other }).save(null, me.as);
+
+    const batch = relation.prefetch([tapped, other], userRef(me));
+    relation.cache().set(tapped.id!, true);
+    await batch;
+    expect(relation.cache().get(tapped.id!)).toBe(true);
+    expect(relation.cache().get(other.id!)).toBe(true);
+
+    relation.cache().clear();
+    const flushed = relation.prefetch([other], userRef(me));
+    if (relation.className === 'Like') Like.flush();
+    else Collection.flush();
+    await flushed;
+    expect(relation.cache().has(other.id!)).toBe(false);
+  });
+
+  test('logged out or a failed query: nothing asked or nothing stored, so each footer asks alone', async () => {
+    const paint = await makePaint(author);
+    const counter = countRequests();
+    await relation.prefetch([paint], undefined);
+    counter.stop();
+    expect(counter.count).toBe(0);
+    expect(relation.cache().has(paint.id!)).toBe(false);
+
+    const [gone] = await othersThan(me, 1);
+    await new Parse.Object(relation.className, { user: gone.user, paint }).save(null, gone.as);
+    await actAs(gone);
+    await revokeSession(gone);
+    try {
+      await relation.prefetch([paint], userRef(gone));
+      expect(relation.cache().has(paint.id!)).toBe(false);
+    } finally {
+      await actAs(me);
+    }
+    expect(await relation.is(paintRef(paint), userRef(gone))).toBe(true);
+  });
+});
+
 describe('confirming a successful save', () => {
   test('a saved like writes true again; a saved collection leaves the entry as it is by then', async () => {
     const paint = await makePaint(author);
@@ -155,9 +219,9 @@ describe('listUserByPaint', () => {
     await new Parse.Object(className, { user: second.user, paint }).save(null, second.as);
 
     const all = await list(paintRef(paint), 0, 10);
-    expect(all.map((r) => r.get('user').getUsername())).toEqual([second.user.getUsername(), first.user.getUsername()]);
-    expect((await list(paintRef(paint), 1, 10)).map((r) => r.get('user').id)).toEqual([first.id]);
-    expect((await list(paintRef(paint), 0, 1)).map((r) => r.get('user').id)).toEqual([second.id]);
+    expect(all.map((r) => r.get('user')?.getUsername())).toEqual([second.user.getUsername(), first.user.getUsername()]);
+    expect((await list(paintRef(paint), 1, 10)).map((r) => r.get('user')?.id)).toEqual([first.id]);
+    expect((await list(paintRef(paint), 0, 1)).map((r) => r.get('user')?.id)).toEqual([second.id]);
   });
 });
 
@@ -174,7 +238,7 @@ describe('Collection.listPaintByUserRange', () => {
 
     const page = await Collection.listPaintByUserRange(userRef(collector), 0, 10);
     expect(page).toHaveLength(3);
-    expect(page.slice(1).map((c) => c.get('paint').get('title'))).toEqual(['newer', 'older']);
+    expect(page.slice(1).map((c) => c.get('paint')?.get('title'))).toEqual(['newer', 'older']);
     expect(Paint.getLikeCount().get(older.id!)).toBe(3);
     expect(Paint.getLikeCount().has(deleted.id!)).toBe(false);
 
@@ -183,7 +247,7 @@ describe('Collection.listPaintByUserRange', () => {
     counter.stop();
     expect(counter.count).toBe(0);
 
-    expect((await Collection.listPaintByUserRange(userRef(collector), 1, 1)).map((c) => c.get('paint').id)).toEqual([newer.id]);
+    expect((await Collection.listPaintByUserRange(userRef(collector), 1, 1)).map((c) => c.get('paint')?.id)).toEqual([newer.id]);
     expect(await Collection.listPaintByUserRange(userRef(collector), 3, 10)).toEqual([]);
   });
 

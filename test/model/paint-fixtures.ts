@@ -1,6 +1,7 @@
 import Parse from 'parse';
 import { inject } from 'vitest';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
+import type { Fields } from '../../src/model/model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 
 /** Acts as `user` for the models, which send the SDK's current session. */
@@ -15,15 +16,15 @@ export async function actAs(user: TestUser): Promise<void> {
  */
 export async function makePaint(
   author: TestUser,
-  fields: Record<string, unknown> = {},
-  server: Record<string, unknown> = {},
+  fields: Partial<Fields<'Paint'>> = {},
+  server: Partial<Fields<'Paint'>> = {},
 ): Promise<Paint> {
   const paint = new Paint({ user: author.user, title: 'untitled', width: 100, height: 100, ...fields });
   await paint.save(null, author.as);
   if (Object.keys(server).length) {
-    for (const [key, value] of Object.entries(server)) {
+    for (const [key, value] of Object.entries(server) as [keyof Fields<'Paint'>, unknown][]) {
       if (value === undefined) paint.unset(key);
-      else paint.set(key, value);
+      else paint.set(key, value as never);
     }
     await paint.save(null, master);
   }

@@ -53,7 +53,7 @@ describe('listCheckPaint', () => {
     const expected = cases.filter((c) => c[3]).map((c) => c[0]).reverse();
     expect(mine).toEqual(expected);
     const first = offered.find((p) => p.id === made[0].id)!;
-    expect(first.get('user').getUsername()).toBe(author.user.getUsername());
+    expect(first.get('user')?.getUsername()).toBe(author.user.getUsername());
   });
 });
 
@@ -75,7 +75,7 @@ describe('lists by author and by tag', () => {
     expect(recent).toContain(high.id);
     expect(recent).not.toContain(blocked.id);
     expect(recent.indexOf(high.id)).toBeLessThan(recent.indexOf(low.id));
-    expect(ids(await Paint.listByCreatedAt(0, 100))).not.toContain(blocked.id);
+    expect(ids(await Paint.listByCreatedAt(100))).not.toContain(blocked.id);
   });
 
   test('other posts of a user store the author as a bare reference, which getProfile then answers', async () => {
@@ -195,7 +195,7 @@ describe('reactivity', () => {
   test('a view of a post redraws when another holder sets a field or a later query brings new ones', async () => {
     const post = await makePaint(viewer, { title: 'before' });
     const held = await Paint.getPaintById(post.id!);
-    const seen: string[] = [];
+    const seen: (string | undefined)[] = [];
     const stop = watchEffect(() => seen.push(held.get('title')), { flush: 'sync' });
 
     // changed on the backend behind the SDK's back, then seen again through a list

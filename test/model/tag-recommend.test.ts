@@ -53,7 +53,7 @@ describe('Recommend.listRecommendFeedByUser', () => {
     const list = await Recommend.listRecommendFeedByUser(reader.user, 0, 18);
     expect(ids(list)).toEqual(ids([second, first]));
     expect(list.map((r) => r.paint?.get('title'))).toEqual(['newer', 'older']);
-    expect(list[1].paint?.get('user').isDataAvailable()).toBe(false);
+    expect(list[1].paint?.get('user')?.isDataAvailable()).toBe(false);
     expect(Paint.getLikeCount().get(older.id!)).toBe(1);
     expect(Paint.getCommentCount().get(older.id!)).toBe(5);
     expect(Paint.getCollectionCount().get(older.id!)).toBe(2);

@@ -2,7 +2,7 @@ import { deleteApp } from 'firebase/app';
 import { onDisconnect, onValue, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isClientWriteAllowed } from '../../server/realtime/rules.ts';
-import { closeAll, openClient, rest, startServer, waitFor } from './helpers.ts';
+import { closeAll, openClient, rest, sleep, startServer, waitFor } from './helpers.ts';
 
 afterEach(closeAll);
 
@@ -58,6 +58,26 @@ describe('client writes', () => {
     expect(Object.keys(server.get('/project/kanvoro/presence') as object).sort()).toEqual(['alice', 'bob', 'carol']);
     await remove(ref(db, 'project/kanvoro/presence/alice'));
     expect(server.get('/project/kanvoro/presence')).toEqual({ bob: 1, carol: 2 });
+  });
+});
+
+describe('presence entries of another connection', () => {
+  it('are free to write once the connection that wrote them has ended', async () => {
+    const server = await startServer();
+    const owner = openClient(server.databaseUrl);
+    const other = openClient(server.databaseUrl);
+    const entry = (db: Database) => ref(db, 'project/kanvoro/presence/alice');
+    await set(entry(owner.db), 1);
+    await expect(set(entry(other.db), 2)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await deleteApp(owner.app);
+    // The server learns of the end a moment later; until then the entry stays the owner's.
+    let isWritten = false;
+    for (let i = 0; i < 50 && !isWritten; i += 1) {
+      isWritten = await set(entry(other.db), 3).then(() => true, () => false);
+      if (!isWritten) await sleep(20);
+    }
+    expect(isWritten).toBe(true);
+    expect(server.get('/project/kanvoro/presence/alice')).toBe(3);
   });
 });
 

@@ -95,17 +95,18 @@ describe('disconnect writes', () => {
 });
 
 describe('transactions', () => {
-  it('of two clients on one entry both apply', async () => {
+  it('of a client apply to the value the backend changed meanwhile', async () => {
     const server = await startServer();
     const entry = 'project/kanvoro/presence/counter';
-    const clients = [openClient(server.databaseUrl), openClient(server.databaseUrl)];
-    // Both clients know the entry first, so both send their first attempt for the same value.
+    const { db } = openClient(server.databaseUrl);
+    // The client knew 0; the backend has written 5 since.
     await rest(server, entry, { method: 'PUT', body: '0' });
-    await Promise.all(clients.map(({ db }) => new Promise((resolve) => onValue(ref(db, entry), resolve, { onlyOnce: true }))));
+    await new Promise((resolve) => onValue(ref(db, entry), resolve, { onlyOnce: true }));
+    await rest(server, entry, { method: 'PUT', body: '5' });
 
-    const results = await Promise.all(clients.map(({ db }) => runTransaction(ref(db, entry), (n) => (n ?? 0) + 1)));
-    expect(results.map((r) => r.committed)).toEqual([true, true]);
-    expect(server.get(entry)).toBe(2);
+    const result = await runTransaction(ref(db, entry), (n) => (n ?? 0) + 1);
+    expect(result.committed).toBe(true);
+    expect(server.get(entry)).toBe(6);
   });
 });
 

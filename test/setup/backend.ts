@@ -56,3 +56,22 @@ export async function makeRole(user: TestUser, role: 'admin' | 'manager'): Promi
   user.user.set('role', role);
   await user.user.save(null, master);
 }
+
+/**
+ * Changes an object on the backend only, with the master key over REST: the objects this
+ * process holds keep what they had, as another device's copy would.
+ */
+export async function changeOnServer(className: string, id: string, fields: Record<string, unknown>): Promise<void> {
+  const { settings, masterKey } = inject('stack');
+  const path = className === '_User' ? `users/${id}` : `classes/${className}/${id}`;
+  const response = await fetch(`${settings.backendServerUrl}/${path}`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': settings.backendApplicationId,
+      'X-Parse-Master-Key': masterKey,
+    },
+    body: JSON.stringify(fields),
+  });
+  if (!response.ok) throw new Error(`change of ${className} ${id} failed: ${response.status} ${await response.text()}`);
+}

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startStack, type ClientSettings } from '../../server/app.ts';
+import type { ClientSettings } from '../../contract/settings.ts';
+import { startStack } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
 
 export interface TestStackInfo {

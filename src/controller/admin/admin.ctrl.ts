@@ -1,15 +1,17 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
+import type { FunctionName } from '../../../contract/functions.ts';
+import { PRESENCE_PATH } from '../../../contract/realtime.ts';
 import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import { PRESENCE_PATH } from '../../service/realtime.ts';
+import { callFunction } from '../../service/backend.ts';
 
 /** The maintenance functions a button runs with an empty parameter object, in the order shown. */
 export const MAINTENANCE_FUNCTIONS = [
   'retryBatch', 'countFollowing', 'countFollower', 'countComment', 'countLike', 'countCollection',
   'evaluate', 'fixCount', 'userTest',
-] as const;
+] as const satisfies readonly FunctionName[];
 export type MaintenanceFunction = (typeof MAINTENANCE_FUNCTIONS)[number];
 
 export const NEWEST_USERS = 50;
@@ -165,25 +167,25 @@ export class AdminCtrl {
   /** A generic button: the later press names itself in `log`; whichever answer comes last stays in `result`. */
   run(name: MaintenanceFunction): Promise<void> {
     this.log = name;
-    return this.show(Parse.Cloud.run(name, {}));
+    return this.show(callFunction(name, {}));
   }
 
   recommendTest(): Promise<void> {
-    return this.show(Parse.Cloud.run('recommendInitFeed', { userId: this.userId, limit: 10 }));
+    return this.show(callFunction('recommendInitFeed', { userId: this.userId, limit: 10 }));
   }
 
   backupFeed(): Promise<void> {
-    return this.show(Parse.Cloud.run('backupFeed', { userId: this.userId }));
+    return this.show(callFunction('backupFeed', { userId: this.userId }));
   }
 
   clickFixUserFollow(): Promise<void> {
-    return this.show(Parse.Cloud.run('fixUserFollowCount', { userId: this.userId }));
+    return this.show(callFunction('fixUserFollowCount', { userId: this.userId }));
   }
 
   deleteTest(): Promise<void> {
     const userId = this.need('deleteTestUserId');
     if (!userId) return Promise.resolve();
-    return this.show(Parse.Cloud.run('deleteUserProcess', { userId }));
+    return this.show(callFunction('deleteUserProcess', { userId }));
   }
 
   async clickCheckIn(): Promise<void> {

@@ -2,7 +2,8 @@ import { markRaw } from 'vue';
 import type { AppState } from '../../app/state.ts';
 import { Comment } from '../../model/comment.model.ts';
 import { Paint } from '../../model/paint.model.ts';
-import { COMMENT_MAX_LENGTH, isSendable, textLength } from '../comment/comment.ctrl.ts';
+import { textLength } from '../../app/text-length.ts';
+import { COMMENT_MAX_LENGTH, isSendable } from '../comment/comment.ctrl.ts';
 
 export interface CommentReplyNav {
   back(): void;

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
+import { textLength } from '../../app/text-length.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { Comment } from '../../model/comment.model.ts';
 import { isLoaded } from '../../model/fields.ts';
@@ -9,11 +10,6 @@ import { KanvoroUser } from '../../model/user.model.ts';
 
 export const COMMENT_MAX_LENGTH = 160;
 export const COMMENT_PAGE_SIZE = 50;
-
-/** Characters as a person counts them (an emoji is one). */
-export function textLength(text: string): number {
-  return [...text].length;
-}
 
 /** A longer text counts as no text, as does one of blanks only (the backend refuses those). */
 export function isSendable(text: string): boolean {

@@ -1,56 +1,21 @@
-import Parse from 'parse';
 import { markRaw } from 'vue';
+import { isStaff } from '../../../contract/roles.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
-import { Paging, type PageOutcome } from '../../app/paging.ts';
+import type { PageOutcome } from '../../app/paging.ts';
+import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
 import type { TabName } from '../../app/route-entry.ts';
-import type { Settings } from '../../app/settings.ts';
 import type { AppState } from '../../app/state.ts';
-import { Collection } from '../../model/collection.model.ts';
-import { Feed } from '../../model/feed.model.ts';
-import { isLoaded } from '../../model/fields.ts';
-import { Like } from '../../model/like.model.ts';
-import { Notification } from '../../model/notification.model.ts';
-import { Paint } from '../../model/paint.model.ts';
 import type { DeviceLayer } from '../../service/device.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import type { Push } from '../../service/push.ts';
-import { FEED_PATH, NOTIFICATION_PATH, type Realtime } from '../../service/realtime.ts';
+import type { Realtime } from '../../service/realtime.ts';
+import { HomeBadge } from './home-badge.ts';
+import { HomeFeed, paintOf, type FeedItem } from './home-feed.ts';
+import { HomeRatings } from './home-ratings.ts';
 
-/** A user who never saw a feed entry gets every post since just after the epoch. */
-export const SINCE_WHEN_ABSENT_MS = 10;
-
-export type CheckPoint = -1 | 1 | 2;
-
-/** What the user chose on a rating card; `isSaving` until its Check is saved. */
-export interface CheckMark {
-  myCheckPoint: CheckPoint;
-  isSaving: boolean;
-}
-
-/** A logged-in user's Feed entry, or, logged out, a post wrapped as an item. */
-export type FeedItem = Feed | { readonly paint: Paint };
-
-export type MenuEntry = 'remove' | 'report' | 'share' | 'storybook' | 'block' | 'unblock';
-
-/**
- * Which rating candidate follows the entry at `index` (from 0), or -1: after every
- * `frequency`-th entry past the first, as long as candidates last (the 5th entry shows the
- * first, the 9th the second, ...).
- */
-export function ratingCandidateAt(index: number, candidates: number, frequency: number): number {
-  if (index <= 0 || index % frequency !== 0) return -1;
-  const shown = index / frequency;
-  return candidates >= shown ? shown - 1 : -1;
-}
-
-export function isStaff(user: Parse.User | null | undefined): boolean {
-  const role = user?.get('role');
-  return role === 'admin' || role === 'manager';
-}
-
-/** The entries of the post menu, in their order. */
-export function menuEntriesFor(user: Parse.User | null | undefined): MenuEntry[] {
-  const entries: MenuEntry[] = [];
+/** The entries of the home feed's post menu, in their order. */
+export function menuEntriesFor(user: Parse.User | null | undefined): PostMenuEntry[] {
+  const entries: PostMenuEntry[] = [];
   if (user) entries.push('remove', 'report');
   entries.push('share');
   if (user) entries.push('storybook');
@@ -58,51 +23,35 @@ export function menuEntriesFor(user: Parse.User | null | undefined): MenuEntry[]
   return entries;
 }
 
-/** The post of an item, or null when the post was deleted since (the entry still counts for paging). */
-export function paintOf(item: FeedItem): Paint | null {
-  const paint = item.paint;
-  return isLoaded(paint) ? paint : null;
-}
-
-/** A stable key for drawing: the entry's id, or the post's for a visitor. */
-export function itemKey(item: FeedItem): string {
-  return (item instanceof Parse.Object ? item.id : item.paint.id) ?? '';
-}
-
 export interface HomeDeps {
   state: AppState;
   global: Pick<GlobalCtrl, 'goTab' | 'goNoti' | 'goPath' | 'clickLogin' | 'clickDetailById' | 'clickGoList'>;
-  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'prompt'>;
-  device: Pick<DeviceLayer, 'isPhone' | 'share'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  device: Pick<DeviceLayer, 'isPhone'>;
   push: Pick<Push, 'sendTags'>;
   realtime: Pick<Realtime, 'onChildChanged'> | null;
-  settings: Pick<Settings, 'webAppUrl'>;
+  actions: PostActions;
   /** Opens the post menu with these entries; answers the chosen one, or nothing. */
-  showMenu(entries: MenuEntry[], event: Event | undefined): Promise<MenuEntry | undefined>;
+  showMenu(entries: PostMenuEntry[], event: Event | undefined): Promise<PostMenuEntry | undefined>;
   /** Closes the post menu if it is open. */
   closeMenu?(): void;
   scrollToTop(): void;
   now?: () => Date;
 }
 
-/** The home feed: the user's feed with rating cards, or the newest posts for a visitor. */
+/** The home screen: the feed with its rating cards, the bell's badge, and the post menu. */
 export class HomeCtrl {
-  checkPaints: Paint[] = [];
-  checkLimit = 10;
-  checkPrequency = 4;
-  notificationCount = 0;
-  haveNewFeedNotice = false;
+  feed: HomeFeed;
+  rating = new HomeRatings();
+  badge = new HomeBadge();
   selectedFeed: FeedItem | null = null;
-  /** Rating marks by candidate id, for this build of the screen. */
-  checkMarks = new Map<string, CheckMark>();
-  paging: Paging<FeedItem>;
   deps: HomeDeps;
   isDestroyed = false;
   private stopListening: Array<() => void> = [];
 
   constructor(deps: HomeDeps, limit = 12) {
     this.deps = markRaw(deps);
-    this.paging = new Paging<FeedItem>({ limit, load: (skip, size) => this.loadFeedPage(skip, size) });
+    this.feed = new HomeFeed({ state: deps.state, dialogs: deps.dialogs }, limit);
   }
 
   get user(): Parse.User | null {
@@ -113,34 +62,10 @@ export class HomeCtrl {
     return isStaff(this.user);
   }
 
-  get feeds(): FeedItem[] {
-    return this.paging.items;
-  }
-
-  get limit(): number {
-    return this.paging.limit;
-  }
-
-  get canLoadMore(): boolean {
-    return this.paging.canLoadMore;
-  }
-
-  get initData(): boolean {
-    return this.paging.initData;
-  }
-
-  get isLoadMore(): boolean {
-    return this.paging.isLoadMore;
-  }
-
-  get isRefreshing(): boolean {
-    return this.paging.isRefreshing;
-  }
-
   /** Set-up, run by the layout once the screen is built. */
   async init(): Promise<void> {
     this.listen();
-    void this.countNotifications();
+    void this.badge.count(this.user);
     this.registerPush();
     await this.refreshFeed();
   }
@@ -156,29 +81,9 @@ export class HomeCtrl {
     const user = this.user;
     if (!user || !realtime) return;
     try {
-      this.stopListening.push(
-        realtime.onChildChanged(`${FEED_PATH}/${user.id}`, () => {
-          this.haveNewFeedNotice = true;
-        }),
-        realtime.onChildChanged(`${NOTIFICATION_PATH}/${user.id}`, () => {
-          void this.countNotifications();
-        }),
-      );
+      this.stopListening.push(this.feed.listen(realtime, user), this.badge.listen(realtime, user));
     } catch {
       // A missed signal only waits for the next pull-to-refresh.
-    }
-  }
-
-  async countNotifications(): Promise<void> {
-    const user = this.user;
-    if (!user) {
-      this.notificationCount = 0;
-      return;
-    }
-    try {
-      this.notificationCount = await Notification.countNewNotification(user);
-    } catch {
-      // The badge keeps its count.
     }
   }
 
@@ -187,7 +92,7 @@ export class HomeCtrl {
     const { device, push } = this.deps;
     const user = this.user;
     if (user) {
-      user.set('lastCheckedAt', this.now());
+      user.set('lastCheckedAt', this.deps.now?.() ?? new Date());
       user.save().catch(() => undefined);
     }
     if (!device.isPhone) return;
@@ -195,77 +100,16 @@ export class HomeCtrl {
     push.sendTags(tags).catch(() => undefined);
   }
 
-  /** At set-up, on pull-to-refresh, on the banner and after a removal. */
+  /** At set-up, on pull-to-refresh, on the banner and after a removal; logged in, new rating candidates first. */
   refreshFeed(): Promise<PageOutcome> {
-    return this.paging.refresh(() => this.prepareFeed());
-  }
-
-  /** Logged in: the rating candidates, the user's stored fields, and the feed brought up to date. */
-  private async prepareFeed(): Promise<void> {
     const user = this.user;
-    if (!user) return;
-    const candidates = await Paint.listCheckPaint(user, 0, this.checkLimit);
-    this.checkPaints = candidates.map((paint) => markRaw(paint));
-    await user.fetch();
-    if (user.get('haveNewFeed') !== true) return;
-    const since = user.get('since');
-    const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
-    try {
-      await Parse.Cloud.run('refreshFeed', { userId: user.id, since: sinceMs });
-    } catch (error) {
-      // The feed is then listed with the entries it already has.
-      void this.deps.dialogs.alert(JSON.stringify(error));
-      return;
-    }
-    user.set('haveNewFeed', false);
-    user.save().catch(() => undefined);
+    return this.feed.refresh(user ? () => this.rating.load(user) : undefined);
   }
 
-  private async loadFeedPage(skip: number, limit: number): Promise<FeedItem[]> {
-    const user = this.user;
-    if (!user) {
-      const paints = await Paint.listByCreatedAt(skip, limit);
-      return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
-    }
-    const entries = await Feed.listFeedByUser(user, skip, limit);
-    if (skip === 0 && entries.length) {
-      user.set('since', entries[0].createdAt);
-      user.save().catch(() => undefined);
-    }
-    return entries.map((entry) => markRaw(entry));
-  }
-
-  loadMore(): Promise<PageOutcome> {
-    return this.paging.loadMore();
-  }
-
-  /** The candidate shown after the entry at `index`, if any. */
-  ratingCardAt(index: number): Paint | null {
-    const at = ratingCandidateAt(index, this.checkPaints.length, this.checkPrequency);
-    return at < 0 ? null : this.checkPaints[at];
-  }
-
-  checkMarkOf(paint: Paint): CheckMark | undefined {
-    return this.checkMarks.get(paint.id!);
-  }
-
-  /** Rates candidate `paint`; -1 saves only the Check, 1 also likes the post, 2 also collects it. */
-  async check(paint: Paint, point: CheckPoint): Promise<void> {
-    this.checkMarks.set(paint.id!, { myCheckPoint: point, isSaving: true });
-    const user = this.user;
-    if (!user) return;
-    paint.addUnique('checkUsers', user.id);
-    const check = new Parse.Object('Check', { user, paint, point });
-    try {
-      await check.save();
-    } catch {
-      // The card stays without buttons; nothing is liked or collected.
-      return;
-    }
-    const mark = this.checkMarks.get(paint.id!);
-    if (mark) mark.isSaving = false;
-    if (point === 1) void Like.addLike(paint, user);
-    else if (point === 2) void Collection.addCollection(paint, user);
+  tapNewFeed(): void {
+    this.feed.haveNewFeedNotice = false;
+    this.deps.scrollToTop();
+    void this.refreshFeed();
   }
 
   /** The home tab while on home only scrolls to the top. */
@@ -294,13 +138,7 @@ export class HomeCtrl {
     this.deps.global.goPath('/list-check');
   }
 
-  tapNewFeed(): void {
-    this.haveNewFeedNotice = false;
-    this.deps.scrollToTop();
-    void this.refreshFeed();
-  }
-
-  menuEntries(): MenuEntry[] {
+  menuEntries(): PostMenuEntry[] {
     return menuEntriesFor(this.user);
   }
 
@@ -313,75 +151,28 @@ export class HomeCtrl {
   }
 
   /** Runs a menu entry for `selectedFeed`; the menu has closed by then. */
-  async choose(entry: MenuEntry): Promise<void> {
+  async choose(entry: PostMenuEntry): Promise<void> {
     const item = this.selectedFeed;
     const paint = item && paintOf(item);
     if (!item || !paint) return;
+    const { actions } = this.deps;
     switch (entry) {
       case 'remove':
-        return this.removeFromFeed(item);
+        if (await this.feed.remove(item)) await this.refreshFeed();
+        return;
       case 'report':
-        return this.deps.global.goPath(`/paint-report/${paint.id}`);
+        return actions.report(paint);
       case 'share':
-        return this.share(paint);
+        await actions.share(paint);
+        return;
       case 'storybook':
-        return this.deps.global.goPath(`/curation-list/${paint.id}`);
+        return actions.addToStorybook(paint);
       case 'block':
-        return this.setBlock(paint, true);
+        await actions.block(paint);
+        return;
       case 'unblock':
-        return this.setBlock(paint, false);
+        await actions.unblock(paint);
+        return;
     }
-  }
-
-  private async removeFromFeed(item: FeedItem): Promise<void> {
-    if (!(item instanceof Parse.Object)) return;
-    const isConfirmed = await this.deps.dialogs.confirm({
-      title: 'Delete',
-      text: 'Will you delete it from feed?',
-      okText: 'Delete',
-      cancelText: 'Cancel',
-    });
-    if (!isConfirmed) return;
-    try {
-      await item.destroy();
-    } catch {
-      return;
-    }
-    // Gone at once, rather than when the refreshed first page arrives.
-    this.paging.remove(item);
-    await this.refreshFeed();
-  }
-
-  shareLink(paint: Parse.Object): string {
-    return `${this.deps.settings.webAppUrl}/#/paint/${paint.id}`;
-  }
-
-  private async share(paint: Paint): Promise<void> {
-    const url = this.shareLink(paint);
-    if (this.deps.device.isPhone) {
-      await this.deps.device.share({ text: paint.get('title') ?? '', title: paint.get('description') ?? '', url });
-      return;
-    }
-    await this.deps.dialogs.prompt({ title: '', text: 'Copy to clipboard: Ctrl+C, Enter', value: url });
-  }
-
-  private async setBlock(paint: Paint, isBlock: boolean): Promise<void> {
-    const user = this.user;
-    if (!user || !this.isStaff) return;
-    const isConfirmed = await this.deps.dialogs.confirm({
-      title: 'Block',
-      text: isBlock ? 'Will you block this paint?' : 'Will you unblock this paint?',
-      okText: 'OK',
-      cancelText: 'Cancel',
-    });
-    if (!isConfirmed) return;
-    paint.set('isBlock', isBlock);
-    if (isBlock) paint.set('blockedBy', user.id);
-    paint.save().catch(() => undefined);
-    void this.deps.dialogs.alert(isBlock ? 'done block' : 'done unblock');
-  }
-
-  private now(): Date {
-    return this.deps.now?.() ?? new Date();
   }
 }

@@ -1,5 +1,4 @@
 import type { Copy } from '../../app/texts.ts';
-import type { MenuEntry } from './home.ctrl.ts';
 
 interface HomeTexts {
   title: string;
@@ -23,8 +22,6 @@ interface HomeTexts {
   newFeed: string;
   quote: string;
   quoteAuthor: string;
-  menu: Record<MenuEntry, string>;
-  menuLabel: string;
 }
 
 const texts: Copy<HomeTexts> = {
@@ -49,15 +46,6 @@ const texts: Copy<HomeTexts> = {
     newFeed: 'You have new feed!',
     quote: 'A single day is enough to make us a little larger',
     quoteAuthor: 'Paul Klee',
-    menu: {
-      remove: 'Remove from feed',
-      report: 'Report',
-      share: 'Share',
-      storybook: 'Add to Storybook',
-      block: 'Block Paint',
-      unblock: 'Unblock Paint',
-    },
-    menuLabel: 'Post menu',
   },
   ko: {
     title: 'Kanvoro',
@@ -80,15 +68,6 @@ const texts: Copy<HomeTexts> = {
     newFeed: '새로운 피드가 있습니다!',
     quote: 'A single day is enough to make us a little larger',
     quoteAuthor: 'Paul Klee',
-    menu: {
-      remove: '피드에서 제거',
-      report: '신고',
-      share: '공유',
-      storybook: '스토리북에 추가',
-      block: '차단',
-      unblock: '차단 해제',
-    },
-    menuLabel: '게시물 메뉴',
   },
 };
 

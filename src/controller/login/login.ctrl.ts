@@ -1,9 +1,10 @@
-import Parse from 'parse';
 import { markRaw } from 'vue';
 import { RESET_RELATIONS, type RelationCache } from '../../app/guard.ts';
 import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
 import { setSessionUser, type AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { Analytics } from '../../service/analytics.ts';
 import type { OsName } from '../../service/device.ts';
 
@@ -34,14 +35,9 @@ export function reportAccountEvent(analytics: Analytics, os: OsName, action: 'lo
   }
 }
 
-interface LegacyAnswer {
-  find?: unknown;
-  changed?: unknown;
-}
-
 export interface SessionDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  nav: Pick<Navigator, 'open' | 'navigate' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
   analytics: Analytics;
   os: OsName;
   /** The device's preferred language tag, e.g. ko-KR. */
@@ -57,12 +53,18 @@ export class LoginCtrl {
   message = '';
   /** The route's `redirectUrl`; read, but a login always ends on the reset. */
   redirectUrl: string;
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
   deps: SessionDeps;
 
   constructor(deps: SessionDeps, redirectUrl = '/home') {
     this.deps = markRaw(deps);
     this.redirectUrl = redirectUrl;
   }
+  destroy(): void {
+    this.leaving.abort();
+  }
+
 
   /** A logged-in user who lands here goes straight back. */
   init(): void {
@@ -112,7 +114,7 @@ export class LoginCtrl {
   /** Accounts moved from the old system keep an older password form until it is converted once. */
   private async convertLegacyPassword(username: string, password: string): Promise<boolean> {
     try {
-      const answer = (await Parse.Cloud.run('changePasswordFromOld', { username, password })) as LegacyAnswer | null;
+      const answer = await callFunction('changePasswordFromOld', { username, password });
       return answer?.find === true && answer?.changed === true;
     } catch {
       return false;
@@ -142,6 +144,6 @@ export class LoginCtrl {
     }
     if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', user.id!);
     // A refused save leaves the user logged in, on home, without the reset.
-    setTimeout(() => nav.open(isSaved ? '/clear' : '/home'), LEAVE_DELAY_MS);
+    await openAfter(nav, isSaved ? '/clear' : '/home', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }

@@ -2,8 +2,9 @@ import Parse from 'parse';
 import { markRaw } from 'vue';
 import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
+import { Follow } from '../../model/follow.model.ts';
 import { Notification, type NotificationKind } from '../../model/notification.model.ts';
-import { NOTIFICATION_PATH } from '../../service/realtime.ts';
+import { NOTIFICATION_PATH } from '../../../contract/realtime.ts';
 
 export const NOTIFICATION_PAGE_SIZE = 20;
 
@@ -110,6 +111,9 @@ export class NotificationCtrl {
     try {
       if (!this.user) return [];
       const page = await Notification.listByUserLimit(this.user, skip, limit);
+      // The follow buttons of the page find their answers in one query.
+      const followers = page.filter((n) => n.get('kind') === 'follow').map((n) => n.get('fromUser')?.id);
+      void Follow.prefetchFollows(this.user.id, followers.filter((id): id is string => !!id));
       return page.map((notification) => markRaw(notification));
     } finally {
       if (this.isReloadWanted) {

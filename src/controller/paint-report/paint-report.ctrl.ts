@@ -3,6 +3,7 @@ import Parse from 'parse';
 import { isSendEnter } from '../../app/keys.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { textLength } from '../../app/text-length.ts';
 import { Paint } from '../../model/paint.model.ts';
 
 /** A longer reason counts as none. */
@@ -31,9 +32,14 @@ export class PaintReportCtrl {
     this.scrollToBottom = deps.scrollToBottom ?? (() => {});
   }
 
+  /** Characters typed, counted as the comments count them. */
+  get length(): number {
+    return textLength(this.message);
+  }
+
   /** The text as the form counts it: none when it is longer than allowed. */
   get reason(): string {
-    return this.message.length > MAX_REPORT_LENGTH ? '' : this.message;
+    return this.isTooLong ? '' : this.message;
   }
 
   get canSend(): boolean {
@@ -41,7 +47,7 @@ export class PaintReportCtrl {
   }
 
   get isTooLong(): boolean {
-    return this.message.length > MAX_REPORT_LENGTH;
+    return this.length > MAX_REPORT_LENGTH;
   }
 
   /** Enter sends, like the button, and is not typed into the box. Null for any other key. */

@@ -1,36 +1,23 @@
 import { markRaw } from 'vue';
-import type { Navigator } from '../../app/navigation.ts';
-import type { AppState } from '../../app/state.ts';
 import { shownDate } from '../../app/dates.ts';
-import { isStaffRole } from '../../directive/paint-grid/paint-grid.ts';
+import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
+import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
+import type { AppState } from '../../app/state.ts';
+import { tagChips, type TagChip } from '../../app/tag-chips.ts';
 import { Paint } from '../../model/paint.model.ts';
-import type { DeviceLayer } from '../../service/device.ts';
-import type { Dialogs } from '../../service/dialogs.ts';
-
-export type PaintMenuEntry = 'curation' | 'edit' | 'share' | 'delete' | 'report' | 'block' | 'unblock';
 
 /** In the order the menu lists them. */
-const MENU_ORDER: readonly PaintMenuEntry[] = ['curation', 'edit', 'share', 'delete', 'report', 'block', 'unblock'];
+const MENU_ORDER: readonly PostMenuEntry[] = ['storybook', 'edit', 'share', 'delete', 'report', 'block', 'unblock'];
 
 /** After a delete the home feed opens after this delay, as a fresh root. */
 export const AFTER_DELETE_DELAY_MS = 100;
 
-/** The popups are English in every language. */
-export const CONFIRMS = {
-  delete: { title: 'Delete', text: 'Will you delete?', okText: 'Delete', cancelText: 'Cancel' },
-  block: { title: 'Block', text: 'Will you block this paint?', okText: 'OK', cancelText: 'Cancel' },
-  unblock: { title: 'UnBlock', text: 'Will you unblock this paint?', okText: 'OK', cancelText: 'Cancel' },
-} as const;
-
-export const SHARE_PROMPT = 'Copy to clipboard: Ctrl+C, Enter';
-
 export interface PaintDeps {
   paintId: string;
   state: AppState;
-  nav: Pick<Navigator, 'open' | 'back'>;
-  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'prompt'>;
-  device: Pick<DeviceLayer, 'isPhone' | 'share'>;
-  webAppUrl: string;
+  nav: Pick<Navigator, 'navigate' | 'back'>;
+  actions: PostActions;
 }
 
 /** The date line: the post's own date, and the device it was made on when known. */
@@ -47,17 +34,15 @@ export class PaintCtrl {
   paint: Paint | null = null;
   state: AppState;
   nav: PaintDeps['nav'];
-  dialogs: PaintDeps['dialogs'];
-  device: PaintDeps['device'];
-  webAppUrl: string;
+  actions: PostActions;
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
 
   constructor(deps: PaintDeps) {
     this.paintId = deps.paintId;
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
-    this.dialogs = markRaw(deps.dialogs);
-    this.device = markRaw(deps.device);
-    this.webAppUrl = deps.webAppUrl;
+    this.actions = markRaw(deps.actions);
   }
 
   /** A post that cannot be loaded leaves the screen empty. */
@@ -67,6 +52,10 @@ export class PaintCtrl {
     } catch {
       // nothing is shown
     }
+  }
+
+  destroy(): void {
+    this.leaving.abort();
   }
 
   get isLoggedIn(): boolean {
@@ -79,7 +68,7 @@ export class PaintCtrl {
   }
 
   get isStaff(): boolean {
-    return isStaffRole(this.state.sessionUser?.get('role'));
+    return this.actions.isStaff;
   }
 
   /** Shown once the post has arrived with a picture. */
@@ -91,21 +80,15 @@ export class PaintCtrl {
     return this.paint?.get('isBlock') === true && this.isStaff;
   }
 
-  /** Each tag with its surrounding blanks removed. */
-  get tags(): string[] {
-    const list = this.paint?.get('tagList');
-    return Array.isArray(list) ? list.map((tag) => String(tag).trim()) : [];
-  }
-
-  get shareLink(): string {
-    return `${this.webAppUrl}/#/paint/${this.paintId}`;
+  get tags(): TagChip[] {
+    return tagChips(this.paint?.get('tagList'));
   }
 
   /** The menu needs a login; each entry has its own condition. */
-  get menuEntries(): PaintMenuEntry[] {
+  get menuEntries(): PostMenuEntry[] {
     if (!this.isLoggedIn) return [];
-    const shown: Record<PaintMenuEntry, boolean> = {
-      curation: true,
+    const shown: Partial<Record<PostMenuEntry, boolean>> = {
+      storybook: true,
       edit: this.isAuthor,
       share: true,
       delete: this.isAuthor || this.isStaff,
@@ -117,64 +100,34 @@ export class PaintCtrl {
   }
 
   /** What the chosen menu entry does; the menu has already closed. */
-  async choose(entry: PaintMenuEntry | undefined): Promise<void> {
+  async choose(entry: PostMenuEntry | undefined): Promise<void> {
+    const paint = this.paint;
+    if (!paint || !entry) return;
+    const { actions } = this;
     switch (entry) {
-      case 'curation':
-        return this.nav.open({ name: 'curation-list', params: { paintId: this.paintId } });
+      case 'storybook':
+        return actions.addToStorybook(paint);
       case 'edit':
-        return this.nav.open({ name: 'upload-edit', params: { paintId: this.paintId } });
+        return actions.edit(paint);
       case 'share':
-        return this.share();
+        await actions.share(paint);
+        return;
       case 'delete':
-        return this.deletePaint();
+        return this.deletePaint(paint);
       case 'report':
-        return this.nav.open({ name: 'paint-report', params: { paintId: this.paintId } });
+        return actions.report(paint);
       case 'block':
-        return this.block();
+        if (await actions.block(paint)) this.nav.back();
+        return;
       case 'unblock':
-        return this.unblock();
+        await actions.unblock(paint);
+        return;
     }
   }
 
-  async share(): Promise<void> {
-    const paint = this.paint;
-    if (this.device.isPhone) {
-      const shared = await this.device.share({
-        text: String(paint?.get('title') ?? ''),
-        title: String(paint?.get('description') ?? ''),
-        url: this.shareLink,
-      });
-      if (shared) return;
-    }
-    await this.dialogs.prompt({ title: '', text: SHARE_PROMPT, value: this.shareLink });
-  }
-
-  async deletePaint(): Promise<void> {
-    const paint = this.paint;
-    if (!paint || !(await this.dialogs.confirm(CONFIRMS.delete))) return;
-    try {
-      await paint.destroy();
-    } catch {
-      return;
-    }
-    setTimeout(() => this.nav.open('/clear'), AFTER_DELETE_DELAY_MS);
-  }
-
-  async block(): Promise<void> {
-    const paint = this.paint;
-    if (!paint || !(await this.dialogs.confirm(CONFIRMS.block))) return;
-    paint.set('isBlock', true);
-    paint.set('blockedBy', this.state.sessionUser?.id);
-    paint.save().catch(() => {});
-    await this.dialogs.alert('done block');
-    this.nav.back();
-  }
-
-  async unblock(): Promise<void> {
-    const paint = this.paint;
-    if (!paint || !(await this.dialogs.confirm(CONFIRMS.unblock))) return;
-    paint.set('isBlock', false);
-    paint.save().catch(() => {});
-    await this.dialogs.alert('done unblock');
+  /** Once deleted, home opens as a fresh root: there is no way back to the post. */
+  private async deletePaint(paint: Paint): Promise<void> {
+    if (!(await this.actions.delete(paint))) return;
+    await openAfter(this.nav, '/clear', AFTER_DELETE_DELAY_MS, this.leaving.signal);
   }
 }

@@ -1,11 +1,13 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { LEAVE_DELAY_MS } from '../login/login.ctrl.ts';
 
@@ -28,7 +30,7 @@ export function distinctAuthors(paints: readonly Parse.Object[]): Parse.User[] {
 
 export interface PickDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open'>;
+  nav: Pick<Navigator, 'navigate'>;
   dialogs: Pick<Dialogs, 'alert'>;
 }
 
@@ -40,6 +42,8 @@ export class PickCtrl {
   likeList: Paint[] = [];
   isSaving = false;
   loadingMessage = '';
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
   deps: PickDeps;
 
   constructor(deps: PickDeps) {
@@ -51,6 +55,10 @@ export class PickCtrl {
       isEndless: false,
     });
   }
+  destroy(): void {
+    this.leaving.abort();
+  }
+
 
   get paints(): Paint[] {
     return this.paging.items;
@@ -119,8 +127,8 @@ export class PickCtrl {
       return;
     }
     const userId = user.id!;
-    await Parse.Cloud.run('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
-    await Parse.Cloud.run('fixUserFollowCount', { userId }).catch(() => undefined);
-    setTimeout(() => this.deps.nav.open('/clear'), LEAVE_DELAY_MS);
+    await callFunction('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
+    await callFunction('fixUserFollowCount', { userId }).catch(() => undefined);
+    await openAfter(this.deps.nav, '/clear', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }

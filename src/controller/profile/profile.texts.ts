@@ -1,8 +1,8 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: 'Profile', name: 'Profile' },
-  ko: { title: '프로필', name: '프로필' },
+const texts: Copy<{ pull: string }> = {
+  en: { pull: 'Pull to refresh' },
+  ko: { pull: 'Pull to refresh' },
 };
 
 export default texts;

@@ -1,8 +1,47 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: 'Setting', name: 'Settings' },
-  ko: { title: 'Setting', name: '설정' },
+const texts: Copy<{
+  title: string;
+  busy: string;
+  account: string;
+  editProfile: string;
+  changePassword: string;
+  push: string;
+  pushNotifications: string;
+  about: string;
+  privacy: string;
+  terms: string;
+  logOut: string;
+  deleteAccount: string;
+}> = {
+  en: {
+    title: 'Setting',
+    busy: 'Logout process...',
+    account: 'ACCOUNT',
+    editProfile: 'Edit profile',
+    changePassword: 'Change password',
+    push: 'PUSH',
+    pushNotifications: 'Push notifications',
+    about: 'ABOUT',
+    privacy: 'Privacy policy',
+    terms: 'Terms of use',
+    logOut: 'Log out',
+    deleteAccount: 'Delete account',
+  },
+  ko: {
+    title: 'Setting',
+    busy: '진행중...',
+    account: '계정',
+    editProfile: '프로필 수정',
+    changePassword: '비밀번호 변경',
+    push: '알림',
+    pushNotifications: '푸시 알림설정',
+    about: 'ABOUT',
+    privacy: '개인정보보호정책',
+    terms: '이용약관',
+    logOut: '로그아웃',
+    deleteAccount: '회원탈퇴',
+  },
 };
 
 export default texts;

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { RESET_RELATIONS } from '../../app/guard.ts';
+import { openAfter } from '../../app/pause.ts';
 import { setSessionUser } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import {
@@ -63,11 +64,17 @@ export class SignupCtrl {
   passwordConfirm = '';
   error = '';
   status: FormStatus = 'ready';
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
   deps: SessionDeps;
 
   constructor(deps: SessionDeps) {
     this.deps = markRaw(deps);
   }
+  destroy(): void {
+    this.leaving.abort();
+  }
+
 
   goPolicy(): void {
     this.deps.nav.open('/policy');
@@ -122,6 +129,6 @@ export class SignupCtrl {
     } catch {
       isSaved = false;
     }
-    setTimeout(() => nav.open(isSaved ? '/pick' : '/home'), LEAVE_DELAY_MS);
+    await openAfter(nav, isSaved ? '/pick' : '/home', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }

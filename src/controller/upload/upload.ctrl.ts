@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
 import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { Analytics } from '../../service/analytics.ts';
@@ -22,7 +23,7 @@ export const NO_PICTURE_ERROR = 'Please select paint';
 
 export interface UploadDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open'>;
+  nav: Pick<Navigator, 'navigate'>;
   dialogs: Pick<Dialogs, 'alert'>;
   analytics: Pick<Analytics, 'trackEvent'>;
   device: Pick<DeviceLayer, 'os' | 'describeDevice'>;
@@ -48,6 +49,8 @@ export class UploadCtrl extends PictureStep {
   tagParam: string | null;
   state: AppState;
   nav: UploadDeps['nav'];
+  /** Aborted when the screen goes away, which cancels a navigation still waiting. */
+  leaving = markRaw(new AbortController());
   dialogs: UploadDeps['dialogs'];
   analytics: UploadDeps['analytics'];
   device: UploadDeps['device'];
@@ -61,6 +64,10 @@ export class UploadCtrl extends PictureStep {
     this.device = markRaw(deps.device);
     this.tagParam = deps.tag || null;
   }
+  destroy(): void {
+    this.leaving.abort();
+  }
+
 
   /** The save button stays enabled while a save is under way. */
   get canUpload(): boolean {
@@ -102,7 +109,7 @@ export class UploadCtrl extends PictureStep {
     }
     this.trackUpload();
     this.status = 'ready';
-    setTimeout(() => this.nav.open('/clear'), AFTER_SAVE_DELAY_MS);
+    await openAfter(this.nav, '/clear', AFTER_SAVE_DELAY_MS, this.leaving.signal);
   }
 
   private trackUpload(): void {

@@ -70,8 +70,3 @@ export function gridCells(
 ): GridCell[] {
   return paints.map((paint, index) => gridCell(paint, index, size, images, options));
 }
-
-/** Staff see which posts are blocked; everybody else sees them as any other. */
-export function isStaffRole(role: string | null | undefined): boolean {
-  return role === 'admin' || role === 'manager';
-}

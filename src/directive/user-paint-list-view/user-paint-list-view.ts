@@ -1,7 +1,8 @@
 import { Collection } from '../../model/collection.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import { isStaffRole, thumbnailSize } from '../paint-grid/paint-grid.ts';
+import { isStaffRole } from '../../../contract/roles.ts';
+import { thumbnailSize } from '../paint-grid/paint-grid.ts';
 
 export type UserPaintListMode = 'profile' | 'profile-collection' | 'paint' | 'search-famous-users' | 'profile-thumnail';
 

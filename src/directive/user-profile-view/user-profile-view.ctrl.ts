@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isStaff } from '../../../contract/roles.ts';
 import { formatDate } from '../../app/dates.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import type { ImageUrlMaker } from '../../service/image.service.ts';
@@ -29,10 +30,6 @@ export function isLargeMode(mode: string): boolean {
   return mode === 'profile' || mode === 'account';
 }
 
-export function isStaff(user: Parse.Object | null | undefined): boolean {
-  const role = user?.get('role' as never);
-  return role === 'admin' || role === 'manager';
-}
 
 /** The flag's file name; none without a locale. */
 export function flagCode(locale: unknown): string | null {

@@ -1,0 +1,17 @@
+type Completable = { complete(): Promise<void> };
+
+/**
+ * The refresher's handler for screens that load by hand. The indicator closes whatever the
+ * outcome, so a failed reload can be pulled again.
+ */
+export function pullToRefresh(reload: () => Promise<unknown>): (event: CustomEvent) => Promise<void> {
+  return async (event) => {
+    try {
+      await reload();
+    } catch {
+      // Not shown: the screen keeps what it showed.
+    } finally {
+      await (event.target as unknown as Completable).complete();
+    }
+  };
+}

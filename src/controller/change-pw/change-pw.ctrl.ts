@@ -1,0 +1,89 @@
+import { markRaw } from 'vue';
+import type { Navigator } from '../../app/navigation.ts';
+import { errorMessage } from '../../app/session.ts';
+import type { AppState } from '../../app/state.ts';
+import { KanvoroUser } from '../../model/user.model.ts';
+
+export const MIN_PASSWORD = 8;
+
+/** English in both copies. */
+export const CHANGE_PW_MESSAGES = {
+  current: 'Enter current password',
+  newShort: 'Enter new password at least 8 characters',
+  againShort: 'Enter new password again at least 8 characters',
+  different: 'New passwords are different',
+  wrongCurrent: 'Enter correct current password',
+  changed: 'Password changed!!',
+} as const;
+
+export interface PasswordInput {
+  currentPassword: string;
+  newPassword: string;
+  newPasswordAgain: string;
+}
+
+/** The first failing check, or '' when the change may be sent. */
+export function passwordChangeMessage({ currentPassword, newPassword, newPasswordAgain }: PasswordInput): string {
+  if (!currentPassword) return CHANGE_PW_MESSAGES.current;
+  if (newPassword.length < MIN_PASSWORD) return CHANGE_PW_MESSAGES.newShort;
+  if (!newPasswordAgain) return CHANGE_PW_MESSAGES.againShort;
+  if (newPassword !== newPasswordAgain) return CHANGE_PW_MESSAGES.different;
+  return '';
+}
+
+/**
+ * Logging in again with the typed password checks it and gives a fresh session. The backend
+ * answers with the user, which the backend client now holds as its current user.
+ */
+export async function confirmPassword(user: Parse.User, password: string): Promise<boolean> {
+  try {
+    await KanvoroUser.logIn(user.getUsername() ?? '', password);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ChangePwDeps {
+  state: AppState;
+  nav: Pick<Navigator, 'back'>;
+}
+
+/** Kept when left: a later visit shows the last message and what was typed. */
+export class ChangePwCtrl implements PasswordInput {
+  currentPassword = '';
+  newPassword = '';
+  newPasswordAgain = '';
+  message = '';
+  isLoading = false;
+  deps: ChangePwDeps;
+
+  constructor(deps: ChangePwDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  async change(): Promise<void> {
+    this.message = passwordChangeMessage(this);
+    const user = this.deps.state.sessionUser;
+    if (this.message || !user || this.isLoading) return;
+    this.isLoading = true;
+    if (!(await confirmPassword(user, this.currentPassword))) {
+      this.isLoading = false;
+      this.message = CHANGE_PW_MESSAGES.wrongCurrent;
+      return;
+    }
+    try {
+      // The backend ends every other session of the account and answers with a new one for this device.
+      user.setPassword(this.newPasswordAgain);
+      await user.save();
+      await user.fetch();
+    } catch (error) {
+      this.isLoading = false;
+      this.message = errorMessage(error);
+      return;
+    }
+    this.isLoading = false;
+    this.message = CHANGE_PW_MESSAGES.changed;
+    this.deps.nav.back();
+  }
+}

@@ -1,0 +1,59 @@
+import { markRaw } from 'vue';
+import type { Navigator } from '../../app/navigation.ts';
+import { endSession, errorMessage, type SessionEndDeps } from '../../app/session.ts';
+import type { AppState } from '../../app/state.ts';
+import type { Dialogs } from '../../service/dialogs.ts';
+import { CHANGE_PW_MESSAGES, confirmPassword } from '../change-pw/change-pw.ctrl.ts';
+
+export interface DeleteCustomerDeps {
+  state: AppState;
+  nav: Pick<Navigator, 'open' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  relations?: SessionEndDeps['relations'];
+}
+
+/**
+ * Deletes the session user's account after checking the password. The backend removes what
+ * the account made; the client deletes only the user record.
+ */
+export class DeleteCustomerCtrl {
+  password = '';
+  message = '';
+  isLoading = false;
+  deps: DeleteCustomerDeps;
+
+  constructor(deps: DeleteCustomerDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  async deleteAccount(): Promise<void> {
+    this.message = '';
+    if (!this.password) {
+      this.message = CHANGE_PW_MESSAGES.current;
+      return;
+    }
+    const user = this.deps.state.sessionUser;
+    if (!user || this.isLoading) return;
+    const isSure = await this.deps.dialogs.confirm({
+      title: 'Delete Account',
+      text: 'It cannot restore. Will you really delete your account forever?',
+    });
+    if (!isSure) return;
+    this.isLoading = true;
+    if (!(await confirmPassword(user, this.password))) {
+      this.isLoading = false;
+      this.message = CHANGE_PW_MESSAGES.wrongCurrent;
+      return;
+    }
+    try {
+      await user.destroy();
+    } catch (error) {
+      // Refused by the backend: the account and the session stay.
+      this.isLoading = false;
+      this.message = errorMessage(error);
+      return;
+    }
+    await endSession(this.deps);
+    this.deps.nav.open('/clear');
+  }
+}

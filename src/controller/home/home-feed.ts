@@ -1,0 +1,157 @@
+import Parse from 'parse';
+import { markRaw } from 'vue';
+import { FEED_PATH } from '../../../contract/realtime.ts';
+import { Paging, type PageOutcome } from '../../app/paging.ts';
+import type { AppState } from '../../app/state.ts';
+import { Collection } from '../../model/collection.model.ts';
+import { Feed } from '../../model/feed.model.ts';
+import { isLoaded } from '../../model/fields.ts';
+import { Like } from '../../model/like.model.ts';
+import { Paint } from '../../model/paint.model.ts';
+import { callFunction } from '../../service/backend.ts';
+import type { Dialogs } from '../../service/dialogs.ts';
+import type { Realtime } from '../../service/realtime.ts';
+
+/** A user who never saw a feed entry gets every post since just after the epoch. */
+export const SINCE_WHEN_ABSENT_MS = 10;
+
+function sameInstant(stored: unknown, date: Date): boolean {
+  return stored instanceof Date && stored.getTime() === date.getTime();
+}
+
+/** A logged-in user's Feed entry, or, logged out, a post wrapped as an item. */
+export type FeedItem = Feed | { readonly paint: Paint };
+
+/** The post of an item, or null when the post was deleted since (the entry still counts for paging). */
+export function paintOf(item: FeedItem): Paint | null {
+  const paint = item.paint;
+  return isLoaded(paint) ? paint : null;
+}
+
+/** A stable key for drawing: the entry's id, or the post's for a visitor. */
+export function itemKey(item: FeedItem): string {
+  return (item instanceof Parse.Object ? item.id : item.paint.id) ?? '';
+}
+
+export interface HomeFeedDeps {
+  state: AppState;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+}
+
+/**
+ * The entries of the home screen: the user's feed brought up to date and listed twelve at a
+ * time, or the newest posts for a visitor; and the banner that says new entries are waiting.
+ */
+export class HomeFeed {
+  paging: Paging<FeedItem>;
+  haveNewFeedNotice = false;
+  deps: HomeFeedDeps;
+
+  constructor(deps: HomeFeedDeps, limit: number) {
+    this.deps = markRaw(deps);
+    this.paging = new Paging<FeedItem>({ limit, load: (skip, size) => this.loadPage(skip, size) });
+  }
+
+  get feeds(): FeedItem[] {
+    return this.paging.items;
+  }
+
+  get limit(): number {
+    return this.paging.limit;
+  }
+
+  get canLoadMore(): boolean {
+    return this.paging.canLoadMore;
+  }
+
+  get initData(): boolean {
+    return this.paging.initData;
+  }
+
+  get isLoadMore(): boolean {
+    return this.paging.isLoadMore;
+  }
+
+  get isRefreshing(): boolean {
+    return this.paging.isRefreshing;
+  }
+
+  /** A feed signal raises the banner; answers how to stop listening. */
+  listen(realtime: Pick<Realtime, 'onChildChanged'>, user: Parse.User): () => void {
+    return realtime.onChildChanged(`${FEED_PATH}/${user.id}`, () => {
+      this.haveNewFeedNotice = true;
+    });
+  }
+
+  /** `before` runs first (the rating candidates); then the user's feed is brought up to date and listed. */
+  refresh(before?: () => Promise<void>): Promise<PageOutcome> {
+    return this.paging.refresh(async () => {
+      await before?.();
+      await this.bringUpToDate();
+    });
+  }
+
+  loadMore(): Promise<PageOutcome> {
+    return this.paging.loadMore();
+  }
+
+  /** "Remove from feed": asks first; true once the entry is deleted. A refused delete shows nothing. */
+  async remove(item: FeedItem): Promise<boolean> {
+    if (!(item instanceof Parse.Object)) return false;
+    const isConfirmed = await this.deps.dialogs.confirm({
+      title: 'Delete',
+      text: 'Will you delete it from feed?',
+      okText: 'Delete',
+      cancelText: 'Cancel',
+    });
+    if (!isConfirmed) return false;
+    try {
+      await item.destroy();
+    } catch {
+      return false;
+    }
+    // Gone at once, rather than when the refreshed first page arrives.
+    this.paging.remove(item);
+    return true;
+  }
+
+  /** The user's stored fields, and the entries made since the user last looked when there are new ones. */
+  private async bringUpToDate(): Promise<void> {
+    const user = this.deps.state.sessionUser;
+    if (!user) return;
+    await user.fetch();
+    if (user.get('haveNewFeed') !== true) return;
+    const since = user.get('since');
+    const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
+    try {
+      await callFunction('refreshFeed', { userId: user.id!, since: sinceMs });
+    } catch (error) {
+      // The feed is then listed with the entries it already has.
+      void this.deps.dialogs.alert(JSON.stringify(error));
+      return;
+    }
+    user.set('haveNewFeed', false);
+    user.save().catch(() => undefined);
+  }
+
+  private async loadPage(skip: number, limit: number): Promise<FeedItem[]> {
+    const user = this.deps.state.sessionUser;
+    if (!user) {
+      const last = skip > 0 ? this.paging.items[this.paging.items.length - 1] : undefined;
+      const paints = await Paint.listByCreatedAt(limit, last?.paint);
+      return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
+    }
+    const entries = await Feed.listFeedByUser(user, skip, limit);
+    // Two queries for the whole page; the footers wait for them instead of asking one by one.
+    const paints = entries.map((entry) => entry.get('paint'));
+    void Like.prefetchLikes(paints, user);
+    void Collection.prefetchCollections(paints, user);
+    const newest = entries[0]?.createdAt;
+    // Unchanged since the last visit: there is nothing to save.
+    if (skip === 0 && newest && !sameInstant(user.get('since'), newest)) {
+      user.set('since', newest);
+      user.save().catch(() => undefined);
+    }
+    return entries.map((entry) => markRaw(entry));
+  }
+}

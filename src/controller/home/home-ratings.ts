@@ -1,0 +1,68 @@
+import Parse from 'parse';
+import { markRaw } from 'vue';
+import { Collection } from '../../model/collection.model.ts';
+import { Like } from '../../model/like.model.ts';
+import { Paint } from '../../model/paint.model.ts';
+
+export type CheckPoint = -1 | 1 | 2;
+
+/** What the user chose on a rating card; `isSaving` until its Check is saved. */
+export interface CheckMark {
+  myCheckPoint: CheckPoint;
+  isSaving: boolean;
+}
+
+/**
+ * Which rating candidate follows the entry at `index` (from 0), or -1: after every
+ * `frequency`-th entry past the first, as long as candidates last (the 5th entry shows the
+ * first, the 9th the second, ...).
+ */
+export function ratingCandidateAt(index: number, candidates: number, frequency: number): number {
+  if (index <= 0 || index % frequency !== 0) return -1;
+  const shown = index / frequency;
+  return candidates >= shown ? shown - 1 : -1;
+}
+
+/** The cards between the feed's entries that ask the user to rate a stranger's recent post. */
+export class HomeRatings {
+  checkPaints: Paint[] = [];
+  checkLimit = 10;
+  checkPrequency = 4;
+  /** Rating marks by candidate id, for this build of the screen. */
+  checkMarks = new Map<string, CheckMark>();
+
+  /** Up to `checkLimit` recent posts of others that the user has not rated and that need ratings. */
+  async load(user: Parse.User): Promise<void> {
+    this.checkPaints = [];
+    const candidates = await Paint.listCheckPaint(user, 0, this.checkLimit);
+    this.checkPaints = candidates.map((paint) => markRaw(paint));
+  }
+
+  /** The candidate shown after the entry at `index`, if any. */
+  cardAt(index: number): Paint | null {
+    const at = ratingCandidateAt(index, this.checkPaints.length, this.checkPrequency);
+    return at < 0 ? null : this.checkPaints[at];
+  }
+
+  markOf(paint: Paint): CheckMark | undefined {
+    return this.checkMarks.get(paint.id!);
+  }
+
+  /** Rates candidate `paint`; -1 saves only the Check, 1 also likes the post, 2 also collects it. */
+  async check(paint: Paint, point: CheckPoint, user: Parse.User | null): Promise<void> {
+    this.checkMarks.set(paint.id!, { myCheckPoint: point, isSaving: true });
+    if (!user) return;
+    paint.addUnique('checkUsers', user.id!);
+    const check = new Parse.Object('Check', { user, paint, point });
+    try {
+      await check.save();
+    } catch {
+      // The card stays without buttons; nothing is liked or collected.
+      return;
+    }
+    const mark = this.checkMarks.get(paint.id!);
+    if (mark) mark.isSaving = false;
+    if (point === 1) void Like.addLike(paint, user);
+    else if (point === 2) void Collection.addCollection(paint, user);
+  }
+}

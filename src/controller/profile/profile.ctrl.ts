@@ -1,0 +1,34 @@
+import { markRaw } from 'vue';
+import type { AppState } from '../../app/state.ts';
+import { KanvoroUser } from '../../model/user.model.ts';
+import { ProfileTabs } from '../account/profile-tabs.ts';
+
+/** Any user's page. The header and tab views load their own data; the screen loads only when pulled. */
+export class ProfileCtrl {
+  readonly userId: string;
+  /** For the title: empty until the first pull-to-refresh. */
+  user: KanvoroUser | null = null;
+  tabs = new ProfileTabs();
+  state: AppState;
+
+  constructor(userId: string, state: AppState) {
+    this.userId = userId;
+    this.state = state;
+  }
+
+  get title(): string {
+    const name = this.user?.get('username');
+    return typeof name === 'string' ? name : '';
+  }
+
+  /** Pull-to-refresh; rejects when the session user's record cannot be read again. */
+  async refresh(): Promise<void> {
+    KanvoroUser.getProfile(this.userId).then((user) => {
+      this.user = markRaw(user);
+    }, () => {});
+    this.tabs.hold();
+    const me = this.state.sessionUser;
+    if (me) await me.fetch();
+    this.tabs.restore();
+  }
+}

@@ -1,0 +1,56 @@
+import { markRaw } from 'vue';
+import type { Navigator } from '../../app/navigation.ts';
+import { endSession, type SessionEndDeps } from '../../app/session.ts';
+import type { AppState } from '../../app/state.ts';
+import type { Dialogs } from '../../service/dialogs.ts';
+import type { Push } from '../../service/push.ts';
+
+/** "Logout process..." stays this long before home opens anew. */
+export const LOGOUT_DELAY_MS = 2000;
+
+export interface SettingDeps {
+  state: AppState;
+  nav: Pick<Navigator, 'open' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  push: Pick<Push, 'sendTags'>;
+  scrollToTop(): void;
+  relations?: SessionEndDeps['relations'];
+}
+
+export class SettingCtrl {
+  deps: SettingDeps;
+
+  constructor(deps: SettingDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  get user(): Parse.User | null {
+    return this.deps.state.sessionUser;
+  }
+
+  get alarm(): boolean {
+    return this.user?.get('alarm') === true;
+  }
+
+  /** Saved and tagged without waiting; failures of both are ignored. */
+  setAlarm(isOn: boolean): void {
+    const user = this.user;
+    if (!user || this.alarm === isOn) return;
+    user.set('alarm', isOn);
+    user.save().catch(() => {});
+    void this.deps.push.sendTags({ alarm: isOn });
+  }
+
+  go(path: '/profile-edit' | '/change-pw' | '/privacy' | '/policy' | '/delete-customer'): void {
+    this.deps.nav.open(path);
+  }
+
+  /** Resolves once the session has ended (or the user said Cancel); home opens later. */
+  async logOut(): Promise<void> {
+    const isSure = await this.deps.dialogs.confirm({ title: 'Logout', text: 'Are you sure you want to logout?' });
+    if (!isSure || !this.user) return;
+    await endSession(this.deps);
+    this.deps.scrollToTop();
+    setTimeout(() => this.deps.nav.open('/clear'), LOGOUT_DELAY_MS);
+  }
+}

@@ -1,0 +1,37 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { PROJECT_ROOT } from '../../server/config.ts';
+
+export interface ChildStack {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/**
+ * Runs `npm start`'s entry in a process of its own on `dataDir` and resolves once it prints the
+ * address: for a stack with settings of its own, whose Parse Server must not share this process's SDK.
+ */
+export function startChildStack(dataDir: string, env: Record<string, string> = {}): Promise<ChildStack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
+    env: {
+      ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0',
+      SEED_DEMO: 'false', HOST: '127.0.0.1', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = out.match(/open (http:\/\/\S+)/);
+      if (match) resolve({ child, url: match[1], output: () => out });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
+  });
+}
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
