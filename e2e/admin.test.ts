@@ -16,14 +16,17 @@ const connectedNames = async (page: import('playwright-core').Page) =>
   (await page.locator('.admin-connected-entry').allInnerTexts()).map((line) => line.split(' - ')[0]);
 
 describe('the admin screen', () => {
-  it('runs fixCount and shows its JSON answer, follows a second browser coming and going, opens a newest post', async () => {
+  it('opens from the account tab, runs fixCount and shows its JSON answer, follows a second browser coming and going, opens a newest post', async () => {
     const artist = await signUp({ nickname: 'Sea painter' });
     const post = new Parse.Object('Paint', { user: artist.user, title: 'Tidal pool', width: 100, height: 100 });
     await post.save(null, artist.as);
 
-    const page = await start('#/admin', admin);
+    const page = await start('#/account', admin);
+    await shows(page, 'account');
+    await screenOf(page).getByRole('button', { name: 'Admin', exact: true }).click();
     await shows(page, 'admin');
     const screen = screenOf(page);
+    expect(await screen.locator('.back-button').count()).toBe(1);
     await expect.poll(() => screen.locator('.admin-user').innerText()).toBe(admin.id);
     expect(await screen.locator('.admin-log').innerText()).toBe('log');
 
