@@ -22,5 +22,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // expect.poll is the one way tests wait for work that runs on after an operation returns.
+    expect: { poll: { timeout: 5000, interval: 50 } },
   },
 });
