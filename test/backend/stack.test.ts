@@ -34,10 +34,20 @@ async function expectServing(url: string) {
   return settings;
 }
 
+/** Resolves once the start has printed the staff console's lines. */
+async function consoleNote(output: () => string): Promise<string> {
+  for (let i = 0; i < 200 && !output().includes('Staff console'); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  return output();
+}
+
 describe('npm start', () => {
   it('starts on an empty folder, stops in order on Ctrl-C, starts again on the same data and after a killed run', async () => {
     const first = await start();
     await expectServing(first.url);
+    // The console's passwords are made once, shown once and kept only as hashes.
+    const passwords = [...(await consoleNote(first.output)).matchAll(/new password of (\w+): (\S+)/g)].map((m) => m[2]);
+    expect(passwords).toHaveLength(2);
+    for (const password of passwords) expect(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')).not.toContain(password);
     expect(first.output()).not.toMatch(JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')).masterKey);
     const done = exited(first.child);
     first.child.kill('SIGINT');
@@ -46,6 +56,7 @@ describe('npm start', () => {
 
     const second = await start();
     await expectServing(second.url);
+    expect(await consoleNote(second.output)).not.toContain('new password');
     second.child.kill('SIGKILL'); // leaves its PostgreSQL running, holding the data folder
     await exited(second.child);
 
