@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
-import { eventually } from '../test/model/paint-fixtures.ts';
 import { postWithPicture } from './setup/fixtures.ts';
 import { useJourneys } from './setup/journey.ts';
 
@@ -20,11 +19,12 @@ beforeAll(async () => {
   posts = [];
   for (let i = 0; i < 4; i += 1) posts.unshift(await postWithPicture(artist, { title: `Sky ${i}`, tagList: [tag] }));
   // The backend keeps the tags; this one is made the most used, so the search tab shows its tile.
-  await eventually(async () => {
-    const kept = await new Parse.Query('Tag').equalTo('tag', tag).first(master);
-    await kept?.save({ count: 1_000_000 }, master);
-    return !!kept;
-  });
+  const kept = await vi.waitFor(async () => {
+    const found = await new Parse.Query('Tag').equalTo('tag', tag).first(master);
+    if (!found) throw new Error('The tag is not kept yet.');
+    return found;
+  }, { timeout: 5000, interval: 50 });
+  await kept.save({ count: 1_000_000 }, master);
 });
 
 async function back(page: Page, expected: string): Promise<void> {
