@@ -9,6 +9,10 @@ export interface ClientSettings {
   realtimeDatabaseUrl: string;
   imageCdnUrl: string;
   webAppUrl: string;
+  /** Who runs this service, as the terms and the privacy page name them; empty until an operator fills them in. */
+  operatorName: string;
+  operatorAddress: string;
+  operatorEmail: string;
 }
 
 export const CLIENT_SETTING_KEYS = [
@@ -18,3 +22,6 @@ export const CLIENT_SETTING_KEYS = [
 
 /** The id of the element in which the web host writes the settings into the page it serves. */
 export const SETTINGS_ELEMENT_ID = 'kanvoro-settings';
+
+/** May be empty or absent (a native build made before they existed): the pages show a placeholder. */
+export const OPTIONAL_SETTING_KEYS = ['operatorName', 'operatorAddress', 'operatorEmail'] as const satisfies readonly (keyof ClientSettings)[];

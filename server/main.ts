@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import cluster from 'node:cluster';
 import { startSharedServices, startStack, type SharedServices, type Stack } from './app.ts';
-import { loadConfig, PROJECT_ROOT, type ServerConfig } from './config.ts';
+import { loadConfig, PROJECT_ROOT, type DashboardConfig, type ServerConfig } from './config.ts';
 
 /** Newest modification time below the given paths (files only). */
 function newestMtime(paths: string[]): number {
@@ -29,6 +29,16 @@ async function buildWebAppIfNeeded(distDir: string): Promise<void> {
   await build({ root: PROJECT_ROOT, logLevel: 'warn' });
 }
 
+/** Passwords made at this start are shown here, once: the data folder keeps only their hashes. */
+function dashboardNote(url: string, dashboard: DashboardConfig): string {
+  const [staff, operator] = dashboard.users;
+  const lines = [`Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`];
+  for (const { user, password } of dashboard.generated) {
+    lines.push(`  new password of ${user}: ${password}  (shown only now; set DASHBOARD_PASSWORD / DASHBOARD_OPERATOR_PASSWORD to choose your own)`);
+  }
+  return lines.join('\n');
+}
+
 /** How a process ends its part of the stack on Ctrl-C or a stop signal, once, in order. */
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
   let stopping = false;
@@ -46,11 +56,12 @@ function onStopSignal(stop: (signal: string) => Promise<void>): void {
   }
 }
 
-async function seedAndAnnounce(config: ServerConfig, stack: Pick<Stack, 'url' | 'databaseUri' | 'config'>): Promise<void> {
+async function seedAndAnnounce(config: ServerConfig, stack: Pick<Stack, 'url' | 'databaseUri' | 'config' | 'dashboardUrl'>): Promise<void> {
   const { seedIfEmpty } = await import('./seed/index.ts');
   const seeded = config.seedDemo ? await seedIfEmpty(stack) : null;
   console.log(`\nKanvoro is running: open ${config.publicUrl ?? stack.url}`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (stack.dashboardUrl) console.log(dashboardNote(stack.dashboardUrl, config.dashboard));
   if (seeded) console.log(seeded);
 }
 
@@ -67,6 +78,7 @@ async function runAlone(config: ServerConfig): Promise<void> {
 interface WorkerReady {
   type: 'ready';
   url: string;
+  dashboardUrl: string | null;
 }
 
 /**
@@ -79,10 +91,10 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   let stopping = false;
   const env = { KANVORO_SHARED: JSON.stringify({ databaseUri: shared.databaseUri, realtime: shared.realtime } satisfies SharedServices) };
 
-  const fork = () => new Promise<string>((resolve, reject) => {
+  const fork = () => new Promise<WorkerReady>((resolve, reject) => {
     const worker = cluster.fork(env);
     worker.on('message', (message: WorkerReady) => {
-      if (message?.type === 'ready') resolve(message.url);
+      if (message?.type === 'ready') resolve(message);
     });
     worker.once('exit', (code) => {
       reject(new Error(`a worker exited with ${code} while starting`));
@@ -108,21 +120,21 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     await shared.stop();
   });
 
-  const url = await fork();
+  const { url, dashboardUrl } = await fork();
   await Promise.all(Array.from({ length: config.workers - 1 }, fork));
   console.log(`${config.workers} backend processes answer on ${url}`);
   // The seed talks to the workers through the SDK, with the master key.
   const Parse = (await import('parse/node')).default;
   Parse.initialize(config.appId, config.clientKey, config.masterKey);
   Parse.serverURL = `http://127.0.0.1:${new URL(url).port}/parse`;
-  await seedAndAnnounce(config, { url, databaseUri: shared.databaseUri, config });
+  await seedAndAnnounce(config, { url, dashboardUrl, databaseUri: shared.databaseUri, config });
 }
 
 async function runWorker(config: ServerConfig): Promise<void> {
   const shared = JSON.parse(process.env.KANVORO_SHARED ?? '') as SharedServices;
   const stack = await startStack(config, console.log, shared);
   onStopSignal(() => stack.stop());
-  process.send?.({ type: 'ready', url: stack.url } satisfies WorkerReady);
+  process.send?.({ type: 'ready', url: stack.url, dashboardUrl: stack.dashboardUrl } satisfies WorkerReady);
 }
 
 async function main(): Promise<void> {

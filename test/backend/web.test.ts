@@ -64,7 +64,7 @@ describe('the page', () => {
     const element = { textContent: text };
     const fetchNothing = () => Promise.reject(new Error('asked the host'));
     const read = await loadSettings(fetchNothing as unknown as typeof fetch, { getElementById: (id) => (id === SETTINGS_ELEMENT_ID ? element : null) as HTMLElement | null });
-    expect(read).toEqual(SETTINGS);
+    expect(read).toMatchObject(SETTINGS);
   });
 });
 
