@@ -201,7 +201,7 @@ describe('leaving', () => {
     const { artist, post } = await artistWithPost('Leaving soon', uniqueName('Farewell'));
     // The newest post leads a visitor's feed.
     const before = await start('#/home');
-    await expect.poll(() => screenOf(before).locator(`[data-paint-id="${post.id}"]`).count()).toBeGreaterThan(0);
+    await screenOf(before).locator(`[data-paint-id="${post.id}"]`).first().waitFor();
     const page = await start('#/home', artist);
     await shows(page, 'home');
     await visit(page, '/account', 'account');
@@ -229,7 +229,7 @@ describe('leaving', () => {
     // A fresh look at the feed, as a visitor now: the post is gone.
     const feed = await start('#/home');
     await shows(feed, 'home');
-    await expect.poll(() => screenOf(feed).locator('[data-paint-id]').count()).toBeGreaterThan(0);
+    await screenOf(feed).locator('[data-paint-id]').first().waitFor();
     expect(await screenOf(feed).locator(`[data-paint-id="${post.id}"]`).count()).toBe(0);
     await visit(feed, '/login', 'login');
     await logInAs(feed, artist.user.getUsername()!, PASSWORD);
