@@ -209,6 +209,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
           ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${realtime!.port}?ns=${config.realtimeNamespace}`,
         imageCdnUrl: config.imageCdnUrl ?? base,
         webAppUrl: base,
+        operatorName: config.operatorName,
+        operatorAddress: config.operatorAddress,
+        operatorEmail: config.operatorEmail,
       };
     };
 

@@ -33,6 +33,9 @@ export interface ServerConfig {
   s3Bucket?: string;
   smtpUrl?: string;
   mailFrom: string;
+  operatorName: string;
+  operatorAddress: string;
+  operatorEmail: string;
   pushAppId: string;
   pushSenderId: string;
   pushApiKey?: string;
@@ -170,6 +173,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     s3Bucket: env.S3_BUCKET || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Kanvoro <no-reply@kanvoro.local>',
+    operatorName: env.OPERATOR_NAME?.trim() || '',
+    operatorAddress: env.OPERATOR_ADDRESS?.trim() || '',
+    operatorEmail: env.OPERATOR_EMAIL?.trim() || '',
     pushAppId: env.PUSH_APP_ID || '00000000-0000-0000-0000-000000000000',
     pushSenderId: env.PUSH_SENDER_ID || '000000000000',
     pushApiKey: env.PUSH_API_KEY || undefined,

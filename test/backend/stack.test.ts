@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CLIENT_SETTING_KEYS } from '../../contract/settings.ts';
+import { CLIENT_SETTING_KEYS, OPTIONAL_SETTING_KEYS } from '../../contract/settings.ts';
 import { exited, startChildStack } from '../setup/child-stack.ts';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-stack-'));
@@ -27,7 +27,7 @@ async function expectServing(url: string) {
   expect(settings).toMatchObject({ backendServerUrl: `${url}/parse`, backendApplicationId: 'kanvoro', imageCdnUrl: url, webAppUrl: url });
   expect(settings.realtimeDatabaseUrl).toMatch(/^ws:\/\/localhost:\d+\?ns=kanvoro$/);
   // What the client reads, nothing more.
-  expect(Object.keys(settings).sort()).toEqual([...CLIENT_SETTING_KEYS].sort());
+  expect(Object.keys(settings).sort()).toEqual([...CLIENT_SETTING_KEYS, ...OPTIONAL_SETTING_KEYS].sort());
   const { masterKey, realtimeSecret } = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8'));
   expect(text).not.toContain(masterKey);
   expect(text).not.toContain(realtimeSecret);
