@@ -118,6 +118,8 @@ describe('"Get another paints"', () => {
     const page = [...ctrl.paints];
     await ctrl.clickCheck(page[0], 2);
     await ctrl.clickCheck(page[5], 1);
+    // The like and the collection those asked for are saved in the background.
+    await backendIdle();
 
     const sent = await requestsDuring(() => ctrl.doRefresh());
     // The ten ratings with their posts' checkUsers in one batch; then the next page.
