@@ -149,9 +149,17 @@ describe('passwords', () => {
     await screenOf(page).locator('.change-pw-save').click();
     await expect.poll(() => screenOf(page).locator('.auth-message').innerText()).toBe('New passwords are different');
     await shoot(page, 'change-pw-en');
+    // Another phone still holds the session of the old password.
+    const otherPhone = await start('#/home', artist);
     await fill(page, 'new-password-again', 'harbour-1234');
     await screenOf(page).locator('.change-pw-save').click();
     await shows(page, 'setting');
+
+    // Its session has ended: the account tab finds out and logs that phone out.
+    await visit(otherPhone, '/account', 'account');
+    await shows(otherPhone, 'home');
+    await visit(otherPhone, '/account', 'account');
+    await expect.poll(() => screenOf(otherPhone).locator('.account-invite-heading').innerText()).toBe('Color your talent!');
 
     await screenOf(page).locator('.setting-logout').click();
     await answerAlert(page, 'Are you sure you want to logout?');
