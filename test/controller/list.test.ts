@@ -93,8 +93,9 @@ describe('kinds', () => {
     await Parse.Object.saveAll([good, best, blocked], master);
     const { ctrl } = list({ kind: 'famous', keyword: 'nothing', title: 'Famous' });
     await ctrl.refresh();
-    expect(ids(ctrl.paints.slice(0, 2))).toEqual(ids([best, good]));
-    expect(ids(ctrl.paints)).not.toContain(blocked.id);
+    // Other tests raise scores too: only this test's posts' order is ours to check.
+    const own = ids([good, best, blocked]);
+    expect(ids(ctrl.paints).filter((id) => own.includes(id))).toEqual(ids([best, good]));
   });
 
   test('a collection in the order it was collected, newest first; a deleted post keeps a plain cell', async () => {
