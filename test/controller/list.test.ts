@@ -94,8 +94,8 @@ describe('kinds', () => {
     const { ctrl } = list({ kind: 'famous', keyword: 'nothing', title: 'Famous' });
     await ctrl.refresh();
     // Other tests raise scores too: only this test's posts' order is ours to check.
-    const own = ids([good, best, blocked]);
-    expect(ids(ctrl.paints).filter((id) => own.includes(id))).toEqual(ids([best, good]));
+    expect(ids(ctrl.paints).filter((id) => id === best.id || id === good.id)).toEqual(ids([best, good]));
+    expect(ids(ctrl.paints)).not.toContain(blocked.id);
   });
 
   test('a collection in the order it was collected, newest first; a deleted post keeps a plain cell', async () => {
