@@ -15,3 +15,8 @@ export const CLIENT_SETTING_KEYS = [
   'backendServerUrl', 'backendApplicationId', 'backendClientKey', 'pushAppId', 'pushSenderId',
   'analyticsTrackingId', 'realtimeDatabaseUrl', 'imageCdnUrl', 'webAppUrl',
 ] as const satisfies readonly (keyof ClientSettings)[];
+
+/** The shipped settings carry an all-zero analytics id; nothing is tracked (or allowed to load) for it. */
+export function isPlaceholderTrackingId(trackingId: string): boolean {
+  return !/[1-9]/.test(trackingId);
+}

@@ -16,6 +16,7 @@ import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, store
 import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
+import { securityHeaders, webAppPolicy } from './security-headers.ts';
 import { createSignalWriter } from './realtime/signals.ts';
 
 export interface Stack {
@@ -78,6 +79,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
 
     const app = express();
     app.disable('x-powered-by');
+    // Behind a load balancer the client address (for the password limit) and https come from its headers.
+    if (config.trustProxy) app.set('trust proxy', /^\d+$/.test(config.trustProxy) ? Number(config.trustProxy) : config.trustProxy);
     const server = http.createServer(app);
     const port = await listen(server, config.port, config.host);
     stops.push(() => new Promise<void>((resolve) => {
@@ -132,6 +135,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         smtpUrl: config.smtpUrl,
         log,
       }),
+      // The web app is served from the backend's own origin; the phone apps' web views have these.
+      allowOrigin: [...new Set([new URL(publicUrl).origin, ...config.corsAllowedOrigins])],
       enforcePrivateUsers: false,
       allowClientClassCreation: false,
       defaultLimit: 100,
@@ -206,6 +211,15 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       };
     };
 
+    app.use(securityHeaders({
+      policyFor: (req) => webAppPolicy(settingsFor(req)),
+      isHttps: (req) => req.secure || publicUrl.startsWith('https:'),
+    }));
+    // Parse Server answers a listed origin with itself, any other with the first (which the browser refuses).
+    app.use('/parse', (_req, res, next) => {
+      res.vary('Origin');
+      next();
+    });
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });
