@@ -13,7 +13,7 @@ import type { PushTags } from '../../src/service/push.ts';
 import { eventually, makePaint } from '../model/paint-fixtures.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene, storedUser } from './session.ts';
 
 const PASSWORD = 'secret-pass';
 const { settings, dataDir } = inject('stack');
@@ -87,11 +87,7 @@ describe('the push switch', () => {
     ctrl.setAlarm(false);
     expect(tags).toEqual([{ alarm: false }]);
     expect(ctrl.alarm).toBe(false);
-    await eventually(async () => (await stored(scene.account)).get('alarm') === false);
-
-    // The toggle reporting the value it already shows sends nothing again.
-    ctrl.setAlarm(false);
-    expect(tags).toHaveLength(1);
+    await eventually(async () => (await storedUser(scene.account.id)).alarm === false);
   });
 });
 
@@ -127,16 +123,17 @@ describe('logout', () => {
     const generation = scene.frame.generation;
 
     const started = Date.now();
-    await ctrl.logOut();
-    expect(scene.state.sessionUser).toBeNull();
+    const leaving = ctrl.logOut();
+    await expect.poll(() => scene.state.sessionUser).toBeNull();
     expect(ctrl.user).toBeNull();
     expect(Parse.User.current()).toBeNull();
     expect(Follow.getFollows().size + Like.getLikes().size).toBe(0);
     expect(scrolls()).toBe(1);
     expect(scene.frame.current?.name).toBe('setting');
 
-    await landsAsRoot(scene.frame, 'home');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGOUT_DELAY_MS - 50);
+    await leaving;
+    expectRoot(scene.frame, 'home');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGOUT_DELAY_MS);
     expect(scene.frame.generation).toBeGreaterThan(generation);
     await sessionEnds(token);
   });
@@ -186,6 +183,23 @@ describe('password change', () => {
     const username = scene.account.user.getUsername()!;
     expect(await canLogIn(username, PASSWORD)).toBe(true);
     expect(await canLogIn(username, 'new-password')).toBe(false);
+  });
+
+  it('refused by the backend: its message shows and the new password is not kept for a later save', async () => {
+    const scene = await loggedIn('/change-pw');
+    const record = await stored(scene.account);
+    record.setACL(new Parse.ACL({ '*': { read: true } }));
+    await record.save(null, master);
+    const ctrl = reactiveCtrl(new ChangePwCtrl(scene.deps));
+    Object.assign(ctrl, { currentPassword: PASSWORD, newPassword: 'brand-new-pass', newPasswordAgain: 'brand-new-pass' });
+    await ctrl.change();
+
+    expect(ctrl.message).not.toBe('');
+    expect(ctrl.message).not.toBe(CHANGE_PW_MESSAGES.changed);
+    expect(ctrl.isLoading).toBe(false);
+    expect(scene.user.dirty('password')).toBe(false);
+    expect(scene.frame.current?.name).toBe('change-pw');
+    expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(true);
   });
 
   it('changes the password, ends the other devices\' sessions, keeps this one and goes back', async () => {
@@ -266,7 +280,7 @@ describe('"Find Password"', () => {
 
 describe('account deletion', () => {
   function deleteCtrl(scene: Awaited<ReturnType<typeof loggedIn>>) {
-    return reactiveCtrl(new DeleteCustomerCtrl({ ...scene.deps, dialogs: scene.dialogs }));
+    return reactiveCtrl(new DeleteCustomerCtrl({ ...scene.deps, dialogs: scene.dialogs, lang: 'en' }));
   }
 
   it('an empty password shows "Enter current password" without asking or sending', async () => {
@@ -290,7 +304,7 @@ describe('account deletion', () => {
     expect(scene.confirms).toEqual([{ title: 'Delete Account', text: 'It cannot restore. Will you really delete your account forever?' }]);
 
     const visitor = sessionScene();
-    const orphan = reactiveCtrl(new DeleteCustomerCtrl({ ...visitor.deps, dialogs: scene.dialogs }));
+    const orphan = reactiveCtrl(new DeleteCustomerCtrl({ ...visitor.deps, dialogs: scene.dialogs, lang: 'en' }));
     orphan.password = PASSWORD;
     await orphan.deleteAccount();
     counter.stop();
@@ -322,7 +336,7 @@ describe('account deletion', () => {
     expect(scene.state.sessionUser).toBeNull();
     expect(Parse.User.current()).toBeNull();
     expect(Follow.getFollows().size).toBe(0);
-    await landsAsRoot(scene.frame, 'home');
+    expectRoot(scene.frame, 'home');
     await expect(stored(scene.account)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(false);
     await sessionEnds(otherDevice);

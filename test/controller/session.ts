@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { expect, vi } from 'vitest';
+import { expect, inject, vi } from 'vitest';
 import { createAnalytics, type AnalyticsTransport } from '../../src/service/analytics.ts';
 import { makeShell } from '../app/shell.ts';
 import { connect } from '../setup/backend.ts';
@@ -36,4 +36,13 @@ export async function landsAsRoot(frame: { current?: { name: string }; stack: un
 export function expectRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): void {
   expect(frame.current?.name).toBe(name);
   expect(frame.stack).toHaveLength(1);
+}
+
+/** A user record as the database holds it; the SDK would lay this process's unsaved changes over its answer. */
+export async function storedUser(userId: string): Promise<Record<string, unknown> & { error?: string }> {
+  const { settings, masterKey } = inject('stack');
+  const response = await fetch(`${settings.backendServerUrl}/users/${userId}`, {
+    headers: { 'X-Parse-Application-Id': settings.backendApplicationId, 'X-Parse-Master-Key': masterKey },
+  });
+  return (await response.json()) as Record<string, unknown>;
 }

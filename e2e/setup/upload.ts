@@ -1,0 +1,42 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { expect } from 'vitest';
+
+const files = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-pictures-'));
+
+/** A real picture file on disk, as the gallery would hand it over. */
+export async function pictureFile(name: string, width: number, height: number, format: 'png' | 'jpeg', noise = false): Promise<string> {
+  const image = noise
+    ? sharp({ create: { width, height, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
+    : sharp({
+      create: { width, height, channels: 3, background: '#f2c14e' },
+    }).composite([{
+      input: Buffer.from(`<svg width="${width}" height="${height}"><rect x="${width / 8}" y="${height / 8}" width="${width * 0.75}" height="${height * 0.75}" rx="${width / 10}" fill="#2d6a8f"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 5}" fill="#e0533d"/></svg>`),
+    }]);
+  const bytes = format === 'png' ? await image.png().toBuffer() : await image.jpeg({ quality: 85 }).toBuffer();
+  const file = path.join(files, name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+export async function addTags(page: Page, tags: string[]): Promise<void> {
+  const field = page.locator('#upload-tags');
+  for (const tag of tags) {
+    await field.fill(tag);
+    await field.press('Enter');
+  }
+}
+
+/** Fills the form, chooses `file` from the chooser and waits until the picture is stored. */
+export async function fillUpload(page: Page, title: string, file: string, tags = ['sky']): Promise<void> {
+  await page.getByPlaceholder('Write a title').fill(title);
+  await page.getByPlaceholder('Write a caption').fill(`${title}, painted on a quiet morning.`);
+  await addTags(page, tags);
+  await page.locator('input[type=file]').setInputFiles(file);
+  await page.locator('.picture-preview').waitFor();
+  await expect.poll(() => page.locator('.picture-busy').count()).toBe(0);
+  await page.locator('.picture-preview').evaluate((img: HTMLImageElement) => img.decode());
+}
