@@ -65,7 +65,8 @@ describe('kept and fresh screens', () => {
 
     await visit(page, '/search-detail', 'search-detail');
     const searchDetail = await buildOf(page);
-    await scrollTo(page, 400);
+    const field = page.locator('.screen-page[data-screen="search-detail"] .search-detail-field input');
+    await field.fill('sky');
     await visit(page, `/contest-detail/${openContestId}`, 'contest-detail');
     const contestDetail = await buildOf(page);
     await visit(page, '/account', 'account');
@@ -74,7 +75,7 @@ describe('kept and fresh screens', () => {
     expect(await buildOf(page)).not.toBe(contestDetail);
     await tapBack(page, 'search-detail');
     expect(await buildOf(page)).toBe(searchDetail);
-    expect(await scrollTop(page)).toBe(400);
+    expect(await field.inputValue()).toBe('sky');
     await tapBack(page, 'contest');
     expect(await buildOf(page)).toBe(contest);
     expect(await scrollTop(page)).toBe(700);

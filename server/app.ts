@@ -11,9 +11,11 @@ import { stopScoreSchedule } from './cloud/scores.ts';
 import type { ClientSettings } from '../contract/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
+import { DASHBOARD_PATH, mountDashboard } from './dashboard.ts';
 import { createMailAdapter } from './mail/mail.ts';
 import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
 import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
+import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { securityHeaders, webAppPolicy } from './security-headers.ts';
@@ -26,6 +28,8 @@ export interface Stack {
   port: number;
   databaseUri: string;
   realtime: RealtimeServer | null;
+  /** The staff console, when it is on. */
+  dashboardUrl: string | null;
   /** The client settings as served at /settings.json for a browser on this machine. */
   clientSettings(): ClientSettings;
   stop(): Promise<void>;
@@ -112,6 +116,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       // The JavaScript SDK sends its key as the JavaScript key; the client's key serves as both.
       javascriptKey: config.clientKey,
       masterKey: config.masterKey,
+      readOnlyMasterKey: config.readOnlyMasterKey,
       serverURL: `http://127.0.0.1:${port}/parse`,
       publicServerURL: `${publicUrl}/parse`,
       appName: 'Kanvoro',
@@ -146,6 +151,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       // Settled now the way later Parse Server releases will default them.
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      requestContextMiddleware: guardReadOnlyKey,
       requestComplexity: {
         includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
         graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
@@ -208,6 +214,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
           ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${realtime!.port}?ns=${config.realtimeNamespace}`,
         imageCdnUrl: config.imageCdnUrl ?? base,
         webAppUrl: base,
+        operatorName: config.operatorName,
+        operatorAddress: config.operatorAddress,
+        operatorEmail: config.operatorEmail,
       };
     };
 
@@ -229,6 +238,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
     app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
+    if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri), limiter });
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
     app.use('/dims3/IMG', cdn.handler);
@@ -251,6 +261,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       port,
       databaseUri: db.uri,
       realtime,
+      dashboardUrl: config.dashboard.enabled ? `${publicUrl}${DASHBOARD_PATH}/` : null,
       clientSettings: () => settingsFor(),
       stop: stopAll,
     };

@@ -18,6 +18,8 @@ export interface FunctionRequest<P = Record<string, unknown>> {
   params: Unchecked<P>;
   user?: Parse.User;
   master: boolean;
+  /** The read-only master key: `master` is true as well. */
+  isReadOnly?: boolean;
   ip: string;
   headers: Record<string, string>;
   log: TriggerRequest['log'];
@@ -82,15 +84,18 @@ export function invalid(message: string): Parse.Error {
 export const master = { useMasterKey: true } as const;
 
 
+/** Only the full master key counts: the read-only one must not start work that writes. */
+const hasMasterKey = (req: FunctionRequest) => req.master && !req.isReadOnly;
+
 export function requireAdmin(req: FunctionRequest): void {
-  if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
+  if (!hasMasterKey(req) && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
 }
 
 /** The `userId` parameter of a per-user function, which only that user or an admin (or the master key) may run. */
 export function ownIdOrAdmin(req: FunctionRequest): string {
   const userId = req.params.userId;
   if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
-  if (req.master || isAdmin(req.user)) return userId;
+  if (hasMasterKey(req) || isAdmin(req.user)) return userId;
   if (!req.user) throw forbidden('You need to be logged in.');
   if (req.user.id !== userId) throw forbidden('You may only do this for your own account.');
   return userId;

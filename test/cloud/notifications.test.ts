@@ -17,13 +17,10 @@ async function notificationsOf(user: TestUser): Promise<Parse.Object[]> {
   return new Parse.Query('Notification').equalTo('user', user.user).descending('createdAt').find(master);
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** The author's newest notification, once its push has been sent. */
+async function sentNotificationOf(author: TestUser): Promise<Parse.Object> {
+  await expect.poll(async () => (await notificationsOf(author))[0]?.get('pushStatus')?.state).toBe('sent');
+  return (await notificationsOf(author))[0];
 }
 
 const idOf = (o: unknown) => (o as Parse.Object | undefined)?.id;
@@ -148,7 +145,7 @@ describe('push delivery', () => {
     const paint = await post(author);
     await new Parse.Object('Comment', { user: fan.user, paint, comment: 'Wow' }).save(null, fan.as);
 
-    const [notification] = await eventually(() => notificationsOf(author), ([n]) => n?.get('pushStatus')?.state === 'sent');
+    const notification = await sentNotificationOf(author);
     expect(notification.get('pushStatus')).toMatchObject({ state: 'sent', attempts: 1 });
     const [message] = await outboxFor(author.id);
     expect(message.contents.en).toBe(`${fan.user.get('username')} commented "Wow"`);
@@ -159,7 +156,7 @@ describe('push delivery', () => {
     const [author, fan, admin] = await Promise.all([signUp({ alarm: true }), signUp(), signUp()]);
     await makeRole(admin, 'admin');
     await new Parse.Object('Follow', { user: fan.user, targetUser: author.user }).save(null, fan.as);
-    const [notification] = await eventually(() => notificationsOf(author), ([n]) => n?.get('pushStatus')?.state === 'sent');
+    const notification = await sentNotificationOf(author);
 
     const broken = { send: async () => { throw new Error('service down'); } };
     const status = await deliver(broken, notification, (await outboxFor(author.id))[0]);

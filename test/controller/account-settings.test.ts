@@ -1,5 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import Parse from 'parse';
 import { describe, expect, inject, it } from 'vitest';
 import { ChangePwEmailCtrl, RESET_SENT, wellFormedEmail } from '../../src/controller/change-pw-email/change-pw-email.ctrl.ts';
@@ -10,13 +8,14 @@ import { Follow } from '../../src/model/follow.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import type { PushTags } from '../../src/service/push.ts';
-import { eventually, makePaint } from '../model/paint-fixtures.ts';
+import { makePaint } from '../model/paint-fixtures.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
+import { mailTo } from '../setup/mail.ts';
 import { countRequests } from '../setup/requests.ts';
 import { expectRoot, reactiveCtrl, sessionScene, storedUser } from './session.ts';
 
 const PASSWORD = 'secret-pass';
-const { settings, dataDir } = inject('stack');
+const { settings } = inject('stack');
 
 /** Whether the backend opens a session for these credentials (over REST: the SDK's current user stays). */
 async function canLogIn(username: string, password: string): Promise<boolean> {
@@ -45,7 +44,7 @@ async function isSessionValid(sessionToken: string): Promise<boolean> {
 }
 
 async function sessionEnds(sessionToken: string): Promise<void> {
-  await eventually(async () => !(await isSessionValid(sessionToken)), 10_000);
+  await expect.poll(() => isSessionValid(sessionToken), { timeout: 10_000 }).toBe(false);
 }
 
 /** A fresh account, logged in on this device as on a phone (the SDK's current user); `other` is a second device's session. */
@@ -87,7 +86,7 @@ describe('the push switch', () => {
     ctrl.setAlarm(false);
     expect(tags).toEqual([{ alarm: false }]);
     expect(ctrl.alarm).toBe(false);
-    await eventually(async () => (await storedUser(scene.account.id)).alarm === false);
+    await expect.poll(async () => (await storedUser(scene.account.id)).alarm).toBe(false);
   });
 });
 
@@ -225,20 +224,6 @@ describe('password change', () => {
 });
 
 describe('"Find Password"', () => {
-  const outbox = path.join(dataDir, 'outbox');
-
-  async function mailTo(address: string): Promise<string> {
-    let found = '';
-    await eventually(async () => {
-      for (const name of await readdir(outbox).catch(() => [] as string[])) {
-        const text = await readFile(path.join(outbox, name), 'utf8');
-        if (text.includes(`To: ${address}\n`)) found = text;
-      }
-      return found !== '';
-    });
-    return found;
-  }
-
   it.each([
     ['anna@example.com', 'anna@example.com'],
     ['  anna@example.com ', 'anna@example.com'],
@@ -340,7 +325,7 @@ describe('account deletion', () => {
     await expect(stored(scene.account)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(false);
     await sessionEnds(otherDevice);
-    await eventually(async () => (await new Parse.Query('Paint').equalTo('objectId', post.id).count(master)) === 0);
+    await expect.poll(() => new Parse.Query('Paint').equalTo('objectId', post.id).count(master)).toBe(0);
   });
 
   it('refused by the backend: its message shows, the account and the session stay', async () => {

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PROFILE_PICTURE_SIDE, ProfileEditCtrl, SAVE_FAILED } from '../../src/controller/profile-edit/profile-edit.ctrl.ts';
 import { SettingCtrl } from '../../src/controller/setting/setting.ctrl.ts';
-import { eventually, revokeSession } from '../model/paint-fixtures.ts';
+import { revokeSession } from '../model/paint-fixtures.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
 import { reactiveCtrl, sessionScene, storedUser } from './session.ts';
@@ -58,7 +58,7 @@ describe('the profile form', () => {
       state, nav: frame, dialogs: { confirm: async () => true }, push: { sendTags: async () => {} }, scrollToTop: () => {},
     }));
     settings.setAlarm(false);
-    await eventually(async () => (await stored(account)).nickname === 'typed, not saved');
+    await expect.poll(async () => (await stored(account)).nickname).toBe('typed, not saved');
   });
 
   it('a refused save shows the backend\'s message, stays, and keeps what was typed', async () => {

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { expect, inject, vi } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createAnalytics, type AnalyticsTransport } from '../../src/service/analytics.ts';
 import { makeShell } from '../app/shell.ts';
 import { connect } from '../setup/backend.ts';
@@ -25,11 +25,6 @@ export function sessionScene(options: { language?: string; sessionUser?: Parse.U
 
 export function reactiveCtrl<T extends object>(ctrl: T): T {
   return reactive(ctrl) as T;
-}
-
-/** Waits until the screen `name` is the only entry of history. */
-export async function landsAsRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): Promise<void> {
-  await vi.waitFor(() => expectRoot(frame, name), { timeout: 3000, interval: 20 });
 }
 
 /** The screen `name` is the only entry of history. */
