@@ -18,7 +18,7 @@ import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts'
 import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
-import { securityHeaders, webAppPolicy } from './security-headers.ts';
+import { pagePolicy, securityHeaders } from './security-headers.ts';
 import { createSignalWriter } from './realtime/signals.ts';
 
 export interface Stack {
@@ -221,7 +221,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     };
 
     app.use(securityHeaders({
-      policyFor: (req) => webAppPolicy(settingsFor(req)),
+      policyFor: (req) => pagePolicy(settingsFor(req), req.path.startsWith(DASHBOARD_PATH) ? 'dashboard' : 'app'),
       isHttps: (req) => req.secure || publicUrl.startsWith('https:'),
     }));
     // Parse Server answers a listed origin with itself, any other with the first (which the browser refuses).

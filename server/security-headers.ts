@@ -2,6 +2,8 @@ import type { Request, RequestHandler } from 'express';
 import { isPlaceholderTrackingId, type ClientSettings } from '../contract/settings.ts';
 
 const GTAG_SCRIPT = 'https://www.googletagmanager.com';
+/** The staff console takes its typefaces from Google Fonts. */
+const DASHBOARD_FONTS = { css: 'https://fonts.googleapis.com', files: 'https://fonts.gstatic.com' };
 const GTAG_BEACONS = ['https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://www.googletagmanager.com'];
 
 /** The origins a realtime database URL needs: its socket, its long-polling fallback and, for a hosted one, its shards. */
@@ -18,19 +20,20 @@ function realtimeOrigins(databaseUrl: string): string[] {
  * What the web app may load and talk to: its own scripts and styles, pictures from the CDN and the
  * backend, the backend's API and the realtime socket (and Google's tracker when one is set).
  * Ionic's components add their own style elements, hence inline styles and nothing else inline.
+ * The staff console (Parse Dashboard) writes its settings into its page as inline scripts.
  */
-export function webAppPolicy(settings: ClientSettings): string {
-  const isTracking = !isPlaceholderTrackingId(settings.analyticsTrackingId);
+export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' = 'app'): string {
+  const isTracking = page === 'app' && !isPlaceholderTrackingId(settings.analyticsTrackingId);
   const origin = (url: string) => new URL(url).origin;
   const backend = origin(settings.backendServerUrl);
   const pictures = [origin(settings.imageCdnUrl), backend];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...(isTracking ? [GTAG_SCRIPT] : [])],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'script-src': ["'self'", ...(page === 'dashboard' ? ["'unsafe-inline'"] : []), ...(isTracking ? [GTAG_SCRIPT] : [])],
+    'style-src': ["'self'", "'unsafe-inline'", ...(page === 'dashboard' ? [DASHBOARD_FONTS.css] : [])],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...(isTracking ? GTAG_BEACONS : [])],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", backend, ...realtimeOrigins(settings.realtimeDatabaseUrl), ...(isTracking ? GTAG_BEACONS : [])],
+    'font-src': ["'self'", 'data:', ...(page === 'dashboard' ? [DASHBOARD_FONTS.files] : [])],
+    'connect-src': ["'self'", backend, ...(page === 'app' ? realtimeOrigins(settings.realtimeDatabaseUrl) : []), ...(isTracking ? GTAG_BEACONS : [])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
@@ -45,7 +48,7 @@ const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox";
 const BACKEND_PAGES = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 export interface SecurityHeaderOptions {
-  /** The web app's policy for this request (its addresses depend on the host asked for). */
+  /** The policy of the page this request asks for (its addresses depend on the host asked for). */
   policyFor(req: Request): string;
   /** Served over https: directly or, per PUBLIC_URL, behind a proxy that ends TLS. */
   isHttps(req: Request): boolean;

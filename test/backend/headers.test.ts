@@ -1,7 +1,7 @@
 import express from 'express';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, inject, it } from 'vitest';
-import { securityHeaders, webAppPolicy } from '../../server/security-headers.ts';
+import { securityHeaders, pagePolicy } from '../../server/security-headers.ts';
 
 const { url, settings } = inject('stack');
 
@@ -33,13 +33,18 @@ describe('security headers', () => {
   });
 
   it('a tracking id lets Google\'s tracker load, and only then', () => {
-    const tracked = directives(webAppPolicy({ ...settings, analyticsTrackingId: 'G-12345' }));
+    const tracked = directives(pagePolicy({ ...settings, analyticsTrackingId: 'G-12345' }));
     expect(tracked['script-src']).toContain('https://www.googletagmanager.com');
-    expect(directives(webAppPolicy(settings))['script-src']).not.toContain('https://www.googletagmanager.com');
+    expect(directives(pagePolicy(settings))['script-src']).not.toContain('https://www.googletagmanager.com');
+  });
+
+  it('only the staff console (Parse Dashboard) may run inline scripts', () => {
+    expect(directives(pagePolicy(settings))['script-src']).not.toContain("'unsafe-inline'");
+    expect(directives(pagePolicy(settings, 'dashboard'))['script-src']).toContain("'unsafe-inline'");
   });
 
   it('a hosted realtime database may move the socket to another host of its domain', () => {
-    const policy = directives(webAppPolicy({ ...settings, realtimeDatabaseUrl: 'https://kanvoro-1.firebaseio.com' }));
+    const policy = directives(pagePolicy({ ...settings, realtimeDatabaseUrl: 'https://kanvoro-1.firebaseio.com' }));
     expect(policy['connect-src']).toEqual(expect.arrayContaining(['wss://kanvoro-1.firebaseio.com', 'wss://*.firebaseio.com']));
   });
 
