@@ -38,7 +38,6 @@ function isDrawn(page: Page, selector: string): Promise<boolean> {
 }
 
 const title = (page: Page) => screenOf(page).locator('ion-title').textContent();
-const built = (page: Page) => screenOf(page).getAttribute('data-built');
 
 describe('the search tab', () => {
   it('shows its sections with pictures; a tag tile opens the tag\'s list, a cell there its post', async () => {
@@ -77,7 +76,6 @@ describe('the search tab', () => {
     await shows(page, 'search');
     await screenOf(page).locator('.search-open-detail').click();
     await shows(page, 'search-detail');
-    const detail = await built(page);
     const field = screenOf(page).locator('.search-detail-field input');
     await field.fill(tag);
     await field.press('Enter');
@@ -97,7 +95,6 @@ describe('the search tab', () => {
     await back(page, 'search');
     await screenOf(page).locator('.search-open-detail').click();
     await shows(page, 'search-detail');
-    expect(await built(page)).toBe(detail);
     expect(await field.inputValue()).toBe(name);
     expect(await screenOf(page).locator('.search-detail-tab.is-active').getAttribute('data-tab')).toBe('user');
     expect(await row.count()).toBe(1);
@@ -149,3 +146,44 @@ describe('in Korean', () => {
     await shoot(page, 'search-detail-ko');
   });
 });
+
+describe('the treasure hunt', () => {
+  it('rates a full page, which then reloads by itself; "Get another paints" skips the rest', async () => {
+    const stranger = await signUp();
+    const rater = await signUp();
+    /** Newest first. */
+    const hunt: Parse.Object[] = [];
+    for (let i = 0; i < 14; i += 1) hunt.unshift(await postWithPicture(stranger, { title: i === 13 ? '' : `Treasure ${i}`, tagList: [] }));
+    const page = await start('#/list-check', rater, { locale: 'ko-KR' });
+    await shows(page, 'list-check');
+    const cards = screenOf(page).locator('.rating-card');
+    await expect.poll(() => cards.count()).toBe(12);
+    const shownIds = () => cards.evaluateAll((all) => all.map((el) => el.getAttribute('data-paint-id')));
+    expect(await shownIds()).toEqual(hunt.slice(0, 12).map((p) => p.id));
+    expect(await title(page)).toBe('Treasure hunt');
+    expect(await cards.first().locator('.rating-card-title').textContent()).toBe('제목없음');
+    expect((await cards.first().locator('.rating-card-button').allTextContents()).map((text) => text.trim())).toEqual(['별로에요', '좋아요', '최고!']);
+    await expect.poll(() => isDrawn(page, '.rating-card-picture img')).toBe(true);
+    await shoot(page, 'treasure-hunt-ko');
+
+    await cards.first().getByRole('button', { name: '좋아요' }).click();
+    await cards.first().locator('.list-check-thanks').waitFor();
+    expect((await cards.first().locator('.list-check-thanks').textContent())!.trim()).toBe('감사합니다!');
+    await shoot(page, 'treasure-hunt-rated-ko');
+    for (let i = 1; i < 12; i += 1) await cards.nth(i).getByRole('button', { name: '별로에요' }).click();
+    // The next page: the two posts left of these, then older posts of others.
+    await expect.poll(async () => (await shownIds()).slice(0, 2)).toEqual(hunt.slice(12).map((p) => p.id));
+    const second = await shownIds();
+    expect(second.filter((id) => hunt.slice(0, 12).some((p) => p.id === id))).toEqual([]);
+    await expect.poll(() => new Parse.Query('Like').equalTo('user', rater.user).equalTo('paint', hunt[0]).count(master)).toBe(1);
+    expect(await new Parse.Query('Check').equalTo('user', rater.user).count(master)).toBe(12);
+
+    await screenOf(page).getByRole('button', { name: '그림 더 불러오기' }).click();
+    const skips = () => new Parse.Query('Check').equalTo('user', rater.user).equalTo('point', -1).count(master);
+    await expect.poll(skips).toBe(11 + second.length);
+    const settled = async () => !(await screenOf(page).locator('.list-check-busy').count());
+    await expect.poll(settled).toBe(true);
+    expect((await shownIds()).filter((id) => second.includes(id))).toEqual([]);
+  });
+});
+

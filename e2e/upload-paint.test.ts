@@ -1,10 +1,9 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
-import { addTags, fillUpload, pictureFile } from './setup/upload.ts';
+import { addTags, fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
 const { settings } = inject('stack');
 const { start, screenOf, shows, visit, shoot } = useJourneys();
@@ -64,10 +63,8 @@ describe('upload', () => {
     const { readFileSync } = await import('node:fs');
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(file()))).toBe(true);
 
-    // The home feed, once it lists posts, shows the new one.
-    if (!(await screenOf(page).locator('.placeholder').count())) {
-      await expect.poll(() => screenOf(page).locator(`img[src*="${image.name()}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    }
+    // The home feed shows the new post.
+    await expect.poll(() => screenOf(page).locator(`img[src*="${image.name()}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
 
     await visit(page, `/paint/${post.id}`, 'paint');
     const picture = screenOf(page).locator('.paint-image');
@@ -134,18 +131,6 @@ describe('upload', () => {
     await shoot(page, 'upload-ko');
   });
 });
-
-async function postBy(user: TestUser, title: string, width = 900, height = 600): Promise<Parse.Object> {
-  const bytes = await sharp({ create: { width, height, channels: 3, background: '#6a9f5b' } }).png().toBuffer();
-  const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/png');
-  await image.save(user.as);
-  const post = new Parse.Object('Paint', {
-    user: user.user, title, description: 'A field after the rain', image, width, height,
-    tagList: ['field', 'rain'], tag: 'field,rain', model: 'Pixel 8',
-  });
-  await post.save(null, user.as);
-  return post;
-}
 
 async function openMenu(page: Page, entry: string): Promise<void> {
   await screenOf(page).locator('.paint-more').click();

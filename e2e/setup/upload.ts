@@ -1,9 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
+import type { TestUser } from '../../test/setup/backend.ts';
 
 const files = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-pictures-'));
 
@@ -39,4 +41,17 @@ export async function fillUpload(page: Page, title: string, file: string, tags =
   await page.locator('.picture-preview').waitFor();
   await expect.poll(() => page.locator('.picture-busy').count()).toBe(0);
   await page.locator('.picture-preview').evaluate((img: HTMLImageElement) => img.decode());
+}
+
+/** A post with a stored picture, saved as its author would. */
+export async function postBy(user: TestUser, title: string, width = 900, height = 600): Promise<Parse.Object> {
+  const bytes = await sharp({ create: { width, height, channels: 3, background: '#6a9f5b' } }).png().toBuffer();
+  const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/png');
+  await image.save(user.as);
+  const post = new Parse.Object('Paint', {
+    user: user.user, title, description: 'A field after the rain', image, width, height,
+    tagList: ['field', 'rain'], tag: 'field,rain', model: 'Pixel 8',
+  });
+  await post.save(null, user.as);
+  return post;
 }

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, cloud, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -182,6 +182,13 @@ export function registerAccessRules(): void {
       });
     }
   }
+  // The read-only master key reads past the private fields; a password hash of the old system
+  // would let its holder log in as that user.
+  cloud().afterFind('_User', (req) => {
+    if (req.isReadOnly) for (const user of req.objects) user.unset('legacyPassword');
+    return req.objects;
+  });
+
   addTrigger('beforeSave', 'Paint', paintBeforeSave);
   addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
   addTrigger('beforeSave', '_User', userBeforeSave);

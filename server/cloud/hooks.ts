@@ -34,6 +34,7 @@ interface CloudApi {
   afterSave(className: string, fn: Handler): void;
   beforeDelete(className: string, fn: Handler): void;
   afterDelete(className: string, fn: Handler): void;
+  afterFind(className: string, fn: (req: { objects: Parse.Object[]; isReadOnly?: boolean }) => Parse.Object[]): void;
   job(name: string, fn: (req: { params: Record<string, unknown>; message(m: string): void }) => unknown): void;
 }
 

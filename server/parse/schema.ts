@@ -215,4 +215,14 @@ export const EXTRA_INDEXES = [
         WHERE "kind" <> 'comment';
     END IF;
   END $$`,
+  // A post stands once in a storybook, also when two adds race; earlier duplicates go first (the oldest stays).
+  `DO $$ BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext('curation_paint_once'));
+    IF NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'curation_paint_once') THEN
+      DELETE FROM "CurationPaint" n USING "CurationPaint" d
+      WHERE d."curation" = n."curation" AND d."paint" = n."paint"
+        AND (d."createdAt", d."objectId") < (n."createdAt", n."objectId");
+      CREATE UNIQUE INDEX curation_paint_once ON "CurationPaint" ("curation", "paint");
+    END IF;
+  END $$`,
 ];

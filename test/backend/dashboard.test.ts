@@ -136,6 +136,10 @@ describe('the console on the running stack', () => {
   it('without its login sends the browser to the login page and hands out no key', async () => {
     const index = await fetch(`${url}/dashboard/`, { redirect: 'manual' });
     expect([index.status, index.headers.get('location')]).toEqual([302, '/dashboard/login']);
+    // Its pages load only from here, talk only to here and the backend, and are never framed.
+    const policy = (await fetch(`${url}/dashboard/login`)).headers.get('content-security-policy');
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' ${new URL(settings.backendServerUrl).origin};`);
     const config = await consoleConfig();
     expect(config.status).toBe(401);
     const text = await config.text();
@@ -168,11 +172,21 @@ describe('the read-only master key', () => {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 
-  it('reads any class but writes nothing', async () => {
+  it('reads any class but writes nothing, and no legacy password hash', async () => {
     const user = await signUp();
+    await fetch(`${settings.backendServerUrl}/classes/_User/${user.id}`, {
+      method: 'PUT',
+      headers: { 'X-Parse-Application-Id': settings.backendApplicationId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ legacyPassword: 'old-system-hash' }),
+    });
     const read = await call(readOnlyMasterKey, 'GET', `/classes/_User/${user.id}`);
     expect(read.status).toBe(200);
-    expect(await read.json()).toMatchObject({ objectId: user.id, email: expect.any(String) });
+    const shown = await read.json() as Record<string, unknown>;
+    expect(shown).toMatchObject({ objectId: user.id, email: expect.any(String) });
+    expect(shown).not.toHaveProperty('legacyPassword');
+    const listed = await call(readOnlyMasterKey, 'GET', `/classes/_User?where=${encodeURIComponent(JSON.stringify({ objectId: user.id }))}`);
+    expect((await listed.json() as { results: Array<Record<string, unknown>> }).results[0]).not.toHaveProperty('legacyPassword');
+    expect(await (await call(masterKey, 'GET', `/classes/_User/${user.id}`)).json()).toMatchObject({ legacyPassword: 'old-system-hash' });
     const write = await call(readOnlyMasterKey, 'PUT', `/classes/_User/${user.id}`, { role: 'admin' });
     expect(await write.json()).toMatchObject({ code: 119 });
   });
@@ -191,7 +205,7 @@ describe('the read-only master key', () => {
     }
   });
 
-  it('does not reach sessions, whatever the route or wrapping; the full key still does', async () => {
+  it('does not reach sessions or account tokens, whatever the route or wrapping; the full key still does', async () => {
     const user = await signUp();
     const refused = [
       ['GET', '/classes/_Session'],
@@ -202,6 +216,7 @@ describe('the read-only master key', () => {
         where: { objectId: { $select: { key: 'user', query: { className: '_Session', where: { sessionToken: { $regex: '^r:' } } } } } },
       }],
       ['GET', `/classes/_User?where=${encodeURIComponent(JSON.stringify({ _perishable_token: { $exists: true } }))}`],
+      ['GET', `/classes/_User?where=${encodeURIComponent(JSON.stringify({ legacyPassword: { $regex: '^a' } }))}`],
     ] as const;
     for (const [method, route, body] of refused) {
       const answer = await call(readOnlyMasterKey, method, route, body);

@@ -6,7 +6,7 @@ import { ContestNewCtrl, DELETE_CONFIRM } from '../../src/controller/contest-new
 import { ContestCtrl, contestPeriod, contestState } from '../../src/controller/contest/contest.ctrl.ts';
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import { makeShell, nextLanding } from '../app/shell.ts';
-import { actAs, makePaint } from '../model/paint-fixtures.ts';
+import { makePaint, sessionUserOf } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { picture, realPictures } from './pictures.ts';
 
@@ -19,13 +19,6 @@ beforeAll(async () => {
   await makeRole(admin, 'admin');
 });
 
-async function sessionOf(user: TestUser): Promise<Parse.User> {
-  await actAs(user);
-  const current = Parse.User.current()!;
-  await current.fetch();
-  return current;
-}
-
 /** A contest as the backend holds it, written with the master key. */
 async function storedContest(fields: Record<string, unknown>): Promise<Parse.Object> {
   const contest = new Parse.Object('Contest');
@@ -37,7 +30,7 @@ const fresh = (id: string) => new Parse.Query('Contest').get(id, master);
 
 /** The editor reached from the contest tab, as `as`; `contestId` empty for a new contest. */
 async function openEditor(as: TestUser, contestId = '', confirm = true) {
-  const shell = makeShell({ sessionUser: await sessionOf(as) });
+  const shell = makeShell({ sessionUser: await sessionUserOf(as) });
   await shell.open('/contest');
   await shell.open(contestId ? `/contest-new/${contestId}` : '/contest-new');
   const alerts: string[] = [];
@@ -58,7 +51,7 @@ async function openEditor(as: TestUser, contestId = '', confirm = true) {
 }
 
 async function openDetail(as: TestUser | null, contestId: string) {
-  const shell = makeShell({ sessionUser: as ? await sessionOf(as) : null });
+  const shell = makeShell({ sessionUser: as ? await sessionUserOf(as) : null });
   await shell.open('/contest');
   await shell.open(`/contest-detail/${contestId}`);
   const alerts: string[] = [];
@@ -77,7 +70,7 @@ async function openDetail(as: TestUser | null, contestId: string) {
 describe('the contest tab', () => {
   it('offers "To hold" to administrators only, and it opens an empty editor', async () => {
     for (const [user, isAdmin] of [[artist, false], [admin, true]] as const) {
-      const shell = makeShell({ sessionUser: await sessionOf(user) });
+      const shell = makeShell({ sessionUser: await sessionUserOf(user) });
       await shell.open('/contest');
       const ctrl = reactive(new ContestCtrl({ state: shell.state, nav: shell.frame, global: shell.global, scrollToTop: () => {} })) as ContestCtrl;
       expect(ctrl.isAdmin).toBe(isAdmin);
@@ -141,7 +134,7 @@ describe('the contest editor', () => {
   it('shows the refusal of a user who is not an admin, keeps the form and changes nothing', async () => {
     const contest = await storedContest({ isOpen: true });
     // The guard keeps others out of the editor; the backend refuses them all the same.
-    const shell = makeShell({ sessionUser: await sessionOf(artist) });
+    const shell = makeShell({ sessionUser: await sessionUserOf(artist) });
     const alerts: string[] = [];
     const titles: (string | undefined)[] = [];
     const ctrl = reactive(new ContestNewCtrl({
@@ -219,6 +212,19 @@ describe('the contest screen', () => {
     await own.run(() => signedIn.clickParticipate());
     expect(own.frame.current?.name).toBe('upload');
     expect(own.frame.current?.params.tag).toBe(tag);
+  });
+
+  it('orders the entries by likes under "Best" and by date under "Newest"', async () => {
+    const tag = uniqueName('dawn');
+    const contest = await storedContest({ tag, isOpen: true });
+    const older = await makePaint(artist, { tagList: [tag] }, { likeCount: 5 });
+    const liked = await makePaint(artist, { tagList: [tag] }, { likeCount: 9 });
+    const newest = await makePaint(artist, { tagList: [tag] }, { likeCount: 5 });
+    const { ctrl } = await openDetail(artist, contest.id!);
+    expect(ctrl.order).toBe('best');
+    expect(ctrl.shownEntries.map((paint) => paint.id)).toEqual([liked.id, newest.id, older.id]);
+    ctrl.chooseOrder('newest');
+    expect(ctrl.shownEntries.map((paint) => paint.id)).toEqual([newest.id, liked.id, older.id]);
   });
 
   it.each([

@@ -68,3 +68,11 @@ export async function othersThan(acting: TestUser, count: number): Promise<TestU
   await actAs(acting);
   return made;
 }
+
+/** Acts as `user` and hands back the session user as the app holds it after a login, fields loaded. */
+export async function sessionUserOf(user: TestUser): Promise<Parse.User> {
+  await actAs(user);
+  const current = Parse.User.current()!;
+  await current.fetch();
+  return current;
+}
