@@ -88,8 +88,9 @@ function paintBeforeDelete(req: TriggerRequest): void {
 }
 
 /**
- * A password change and an account deletion need the password typed moments before (the app
- * logs in again first): a session token alone, copied from a device, cannot take the account.
+ * A password change, a new e-mail address and an account deletion need the password typed not
+ * long before (the password screens log in again first): a session token alone, copied from a
+ * device, cannot take the account.
  */
 export const RECENT_LOGIN_MS = 10 * 60_000;
 
@@ -115,6 +116,10 @@ async function userBeforeSave(req: TriggerRequest): Promise<void> {
     throw forbidden('A user name cannot change.');
   }
   if (changed.includes('password')) await requireRecentLogin(req, 'change your password');
+  // The e-mail address receives the reset link, so it guards the password as well.
+  if (changed.includes('email') && user.get('email') !== req.original!.get('email')) {
+    await requireRecentLogin(req, 'change your e-mail address');
+  }
 }
 
 async function userBeforeDelete(req: TriggerRequest): Promise<void> {
