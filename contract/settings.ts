@@ -23,5 +23,10 @@ export const CLIENT_SETTING_KEYS = [
 /** The id of the element in which the web host writes the settings into the page it serves. */
 export const SETTINGS_ELEMENT_ID = 'kanvoro-settings';
 
+/** The shipped settings carry an all-zero analytics id; nothing is tracked (or allowed to load) for it. */
+export function isPlaceholderTrackingId(trackingId: string): boolean {
+  return !/[1-9]/.test(trackingId);
+}
+
 /** May be empty or absent (a native build made before they existed): the pages show a placeholder. */
 export const OPTIONAL_SETTING_KEYS = ['operatorName', 'operatorAddress', 'operatorEmail'] as const satisfies readonly (keyof ClientSettings)[];
