@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
-import { createCdn } from './cdn/cdn.ts';
+import { CDN_PATH, createCdn, pictureFastPath, type Cdn } from './cdn/cdn.ts';
 import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
 import { stopScoreSchedule } from './cloud/scores.ts';
@@ -127,7 +127,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.disable('x-powered-by');
     // Behind a load balancer the client address (for the password limit) and https come from its headers.
     if (config.trustProxy) app.set('trust proxy', /^\d+$/.test(config.trustProxy) ? Number(config.trustProxy) : config.trustProxy);
-    const server = http.createServer(app);
+    // Set once the CDN and the headers every answer carries are both in place.
+    let pictures: { cdn: Cdn; headers: express.RequestHandler } | null = null;
+    const server = http.createServer(pictureFastPath(app, () => pictures?.cdn ?? null, (req, res, next) => pictures!.headers(req, res, next)));
     const port = await listen(server, config.port, config.host);
     stops.push(() => new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -262,10 +264,11 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       };
     };
 
-    app.use(securityHeaders({
+    const headers = securityHeaders({
       policyFor: (req) => pagePolicy(settingsFor(req), req.path.startsWith(DASHBOARD_PATH) ? 'dashboard' : 'app'),
       isHttps: (req) => req.secure || publicUrl.startsWith('https:'),
-    }));
+    });
+    app.use(headers);
     // Parse Server answers a listed origin with itself, any other with the first (which the browser refuses).
     app.use('/parse', (_req, res, next) => {
       res.vary('Origin');
@@ -283,7 +286,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri), limiter });
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
-    app.use('/dims3/IMG', cdn.handler);
+    app.use(CDN_PATH, cdn.handler);
+    pictures = { cdn, headers };
     app.use(webHost(webRoot, settingsFor));
     if (!existsSync(path.join(webRoot, 'index.html'))) {
       app.get('/', (_req, res) => {
