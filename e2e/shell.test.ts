@@ -33,13 +33,13 @@ function scroller(page: Page) {
 
 async function scrollTo(page: Page, top: number): Promise<void> {
   const el = await scroller(page);
-  await el.evaluate((node, y) => { (node as HTMLElement).scrollTop = y; }, top);
+  await el.evaluate((node, y) => { node.scrollTop = y; }, top);
   await page.waitForTimeout(50);
 }
 
 async function scrollTop(page: Page): Promise<number> {
   const el = await scroller(page);
-  return el.evaluate((node) => Math.round((node as HTMLElement).scrollTop));
+  return el.evaluate((node) => Math.round(node.scrollTop));
 }
 
 describe('kept and fresh screens', () => {

@@ -44,7 +44,7 @@ beforeAll(async () => {
 });
 async function latestPost(user: TestUser): Promise<Parse.Object> {
   const [post] = await new Parse.Query('Paint').equalTo('user', user.user).descending('createdAt').limit(1).find(master);
-  return post!;
+  return post;
 }
 
 async function addTags(page: Page, tags: string[]): Promise<void> {

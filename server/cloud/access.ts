@@ -135,7 +135,7 @@ function sameAcl(a: AclJson, b: AclJson): boolean {
  */
 function aclBeforeSave(req: TriggerRequest): void {
   if (req.master || !req.object.dirtyKeys().includes('ACL')) return;
-  const acl = (req.object.getACL()?.toJSON() ?? {}) as AclJson;
+  const acl = (req.object.getACL()?.toJSON() ?? {});
   const allowed: AclJson[] = [{ '*': { read: true, write: true } }];
   if (req.object.className === '_User' && req.object.id && req.user?.id === req.object.id) {
     allowed.push({ '*': { read: true }, [req.object.id]: { read: true, write: true } });

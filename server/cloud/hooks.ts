@@ -24,7 +24,7 @@ export interface FunctionRequest<P = Record<string, unknown>> {
 }
 
 export type TriggerKind = 'beforeSave' | 'afterSave' | 'beforeDelete' | 'afterDelete';
-type Handler = (req: TriggerRequest) => unknown | Promise<unknown>;
+type Handler = (req: TriggerRequest) => unknown;
 
 interface CloudApi {
   define(name: string, fn: (req: FunctionRequest) => unknown, validator?: unknown): void;
@@ -37,7 +37,7 @@ interface CloudApi {
 
 /** The server-side Cloud API, which the SDK's own types do not describe. */
 export function cloud(P: typeof Parse = Parse): CloudApi {
-  return P.Cloud as unknown as CloudApi;
+  return P.Cloud;
 }
 
 /** Defines a server function of the shared table, so its answer is the one the client expects. */
@@ -45,7 +45,7 @@ export function defineFunction<N extends FunctionName>(
   name: N,
   handler: (req: FunctionRequest<FunctionParams<N>>) => Promise<FunctionAnswer<N>>,
 ): void {
-  cloud().define(name, handler as (req: FunctionRequest) => Promise<unknown>);
+  cloud().define(name, handler);
 }
 
 const handlers = new Map<string, Handler[]>();

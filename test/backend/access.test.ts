@@ -112,12 +112,12 @@ describe('users', () => {
       [target, { followerCount: 1000 }],
       [target, { legacyPassword: 'x' }],
     ] as const) {
-      const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+      const edit = Parse.User.createWithoutData(target.id);
       edit.set(fields);
       await refused(edit.save(null, who.as));
     }
     expect((await fresh(target.user)).toJSON()).toEqual(before);
-    const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+    const edit = Parse.User.createWithoutData(target.id);
     edit.set({ nickname: 'Own name' });
     await edit.save(null, target.as);
     expect((await fresh(target.user)).get('nickname')).toBe('Own name');
