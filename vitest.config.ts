@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config';
 export const WHOLE_DATABASE = [
   'test/cloud/maintenance.test.ts', 'test/cloud/scores.test.ts', 'test/controller/pick.test.ts', 'test/model/paint.test.ts',
   'test/model/curation.test.ts', 'test/model/contest.test.ts', 'test/cloud/notifications.test.ts', 'test/controller/search.test.ts',
+  'test/controller/admin.test.ts',
 ];
 
 export default defineConfig({
@@ -22,5 +23,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // expect.poll is the one way tests wait for work that runs on after an operation returns.
+    expect: { poll: { timeout: 5000, interval: 50 } },
   },
 });

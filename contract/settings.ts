@@ -9,9 +9,16 @@ export interface ClientSettings {
   realtimeDatabaseUrl: string;
   imageCdnUrl: string;
   webAppUrl: string;
+  /** Who runs this service, as the terms and the privacy page name them; empty until an operator fills them in. */
+  operatorName: string;
+  operatorAddress: string;
+  operatorEmail: string;
 }
 
 export const CLIENT_SETTING_KEYS = [
   'backendServerUrl', 'backendApplicationId', 'backendClientKey', 'pushAppId', 'pushSenderId',
   'analyticsTrackingId', 'realtimeDatabaseUrl', 'imageCdnUrl', 'webAppUrl',
 ] as const satisfies readonly (keyof ClientSettings)[];
+
+/** May be empty or absent (a native build made before they existed): the pages show a placeholder. */
+export const OPTIONAL_SETTING_KEYS = ['operatorName', 'operatorAddress', 'operatorEmail'] as const satisfies readonly (keyof ClientSettings)[];

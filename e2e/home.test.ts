@@ -2,7 +2,7 @@ import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { changeOnServer, connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { VIEWPORT } from './setup/browser.ts';
 import { useJourneys } from './setup/journey.ts';
 
@@ -189,5 +189,72 @@ describe('the home feed', () => {
     await page.waitForTimeout(300);
     expect(requests.filter((r) => r.includes('/parse/'))).toEqual([]);
     expect(await page.locator('.home-rating').count()).toBe(1);
+  });
+});
+
+describe('a block the backend refuses', () => {
+  /** A manager following `artist`, whose device still holds the manager role. */
+  async function manager(artist: TestUser): Promise<TestUser> {
+    const staff = await signUp();
+    await staff.user.save({ role: 'manager' }, master);
+    await new Parse.Object('Follow', { user: staff.user, targetUser: artist.user }).save(null, staff.as);
+    return staff;
+  }
+
+  async function confirmBlock(page: Page, okText: string): Promise<void> {
+    const confirm = page.locator('ion-alert', { hasText: 'Will you block this paint?' });
+    await confirm.locator('button', { hasText: okText }).click();
+    await confirm.waitFor({ state: 'detached' });
+  }
+
+  /** What the one alert after the confirmation says; it is closed after. */
+  async function alertShown(page: Page): Promise<{ title: string | null; text: string | null }> {
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    const shown = { title: await alert.locator('.alert-title').textContent(), text: await alert.locator('.alert-message').textContent() };
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    return shown;
+  }
+
+  it('on the home feed, once the user is no longer staff: a failure, not "done block", and the post as it was', async () => {
+    const artist = await signUp();
+    const staff = await manager(artist);
+    const paint = await post(artist, 'Quiet pond');
+    const page = await openHome(staff);
+    await expectPicture(page, paint);
+
+    await entry(page, paint).getByRole('button', { name: 'More' }).click();
+    const menu = page.getByRole('menu', { name: 'Post menu' });
+    await menu.getByRole('menuitem', { name: 'Block Paint', exact: true }).click();
+    // Another staff member takes the role away meanwhile.
+    await changeOnServer('_User', staff.id, { role: { __op: 'Delete' } });
+    await confirmBlock(page, 'OK');
+
+    await page.locator('ion-alert', { hasText: 'The paint was not blocked' }).waitFor();
+    await shoot(page, 'home-block-refused-en');
+    expect(await alertShown(page)).toEqual({ title: 'The paint was not blocked', text: 'You are not allowed to do this.' });
+    expect(await entry(page, paint).locator('.home-entry-blocked').count()).toBe(0);
+    expect((await new Parse.Query('Paint').get(paint.id!, master)).get('isBlock')).toBe(false);
+  });
+
+  it('on the paint screen in Korean, once the post is deleted: the failure in Korean, and the screen stays', async () => {
+    const artist = await signUp();
+    const staff = await manager(artist);
+    const paint = await post(artist, '고요한 연못');
+    const page = await start(`#/paint/${paint.id}`, staff, { locale: 'ko-KR' });
+    await shows(page, 'paint');
+    await page.locator('.paint-image').waitFor();
+
+    await page.locator('.paint-more').click();
+    await page.locator('ion-popover .post-menu-block').click();
+    await paint.destroy(master);
+    await confirmBlock(page, 'OK');
+
+    await page.locator('ion-alert', { hasText: '차단하지 못했습니다' }).waitFor();
+    await shoot(page, 'paint-block-refused-ko');
+    expect(await alertShown(page)).toEqual({ title: '차단하지 못했습니다', text: '삭제되었거나 더 이상 없는 항목입니다.' });
+    expect(await page.locator('.screen-page').last().getAttribute('data-screen')).toBe('paint');
+    expect(await page.locator('.paint-blocked').count()).toBe(0);
   });
 });

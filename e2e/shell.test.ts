@@ -2,11 +2,23 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PRESENCE_PATH } from '../contract/realtime.ts';
 import { Realtime } from '../src/service/realtime.ts';
-import { makeRole, signUp } from '../test/setup/backend.ts';
+import { connect, makeRole, master, signUp } from '../test/setup/backend.ts';
 import { useJourneys } from './setup/journey.ts';
 
 const { settings } = inject('stack');
 const { start, shows, visit, shoot } = useJourneys();
+
+/** Contests make the contest tab tall enough to scroll; the first is open. */
+let openContestId = '';
+beforeAll(async () => {
+  const Parse = connect();
+  const contests = ['Night sky', 'Old town', 'Sea breeze'].map((title, index) => new Parse.Object('Contest', {
+    title, description: `${title} in any medium`, tag: `shell${index}`, isOpen: index === 0,
+    startedAt: new Date(2026, 11, 1), finishedAt: new Date(2026, 11, 31),
+  }));
+  await Parse.Object.saveAll(contests, master);
+  openContestId = contests[0].id!;
+});
 
 const current = (page: Page) => page.locator('.screen-page');
 /** Each build of a screen gets a new number, so an unchanged number means the same instance. */
@@ -44,7 +56,6 @@ async function scrollTop(page: Page): Promise<number> {
 
 describe('kept and fresh screens', () => {
   it('a kept screen keeps its state and scroll position across back and tab changes; a fresh one is rebuilt', async () => {
-    // Screens still to come: their stand-in is tall enough to scroll whatever the database holds.
     // contest is a kept tab, search-detail a kept screen of its own, contest-detail a fresh one.
     const page = await start('#/contest');
     await shows(page, 'contest');
@@ -54,8 +65,9 @@ describe('kept and fresh screens', () => {
 
     await visit(page, '/search-detail', 'search-detail');
     const searchDetail = await buildOf(page);
-    await scrollTo(page, 400);
-    await visit(page, '/contest-detail/c1', 'contest-detail');
+    const field = page.locator('.screen-page[data-screen="search-detail"] .search-detail-field input');
+    await field.fill('sky');
+    await visit(page, `/contest-detail/${openContestId}`, 'contest-detail');
     const contestDetail = await buildOf(page);
     await visit(page, '/account', 'account');
 
@@ -63,7 +75,7 @@ describe('kept and fresh screens', () => {
     expect(await buildOf(page)).not.toBe(contestDetail);
     await tapBack(page, 'search-detail');
     expect(await buildOf(page)).toBe(searchDetail);
-    expect(await scrollTop(page)).toBe(400);
+    expect(await field.inputValue()).toBe('sky');
     await tapBack(page, 'contest');
     expect(await buildOf(page)).toBe(contest);
     expect(await scrollTop(page)).toBe(700);
@@ -142,17 +154,17 @@ describe('the route guard in the browser', () => {
 
 describe('texts', () => {
   it.each([
-    ['ko-KR', '콘테스트', '준비 중인 화면입니다.', '검색', 'ko'],
-    ['en-US', 'Contests', 'This screen is on its way.', 'Search', 'en'],
-  ])('with the browser language %s the matching copy shows', async (locale, name, note, searchLabel, htmlLang) => {
-    const page = await start('#/contest', null, { locale });
-    await shows(page, 'contest');
-    await expect.poll(() => page.locator('.screen-page .placeholder-name').textContent()).toBe(name);
-    expect(await page.locator('.screen-page .placeholder-note').textContent()).toBe(note);
+    ['ko-KR', '참여', '인기순', '검색', 'ko'],
+    ['en-US', 'Participate', 'Best', 'Search', 'en'],
+  ])('with the browser language %s the matching copy shows', async (locale, participate, best, searchLabel, htmlLang) => {
+    const page = await start(`#/contest-detail/${openContestId}`, null, { locale });
+    await shows(page, 'contest-detail');
+    await expect.poll(() => page.locator('.screen-page .contest-participate').textContent()).toBe(participate);
+    expect(await page.locator('.screen-page .contest-order.is-marked').textContent()).toContain(best);
     expect(await current(page).getByRole('tab', { name: searchLabel, exact: true }).count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(htmlLang);
     const lang = locale.slice(0, 2);
-    await shoot(page, `contest-${lang}`);
+    await shoot(page, `contest-detail-${lang}`);
     await visit(page, '/home', 'home');
     await shoot(page, `home-${lang}`);
     await visit(page, '/paint/p1', 'paint');

@@ -1,34 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
+import { addTags, fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
 const { settings } = inject('stack');
 const { start, screenOf, shows, visit, shoot } = useJourneys();
-const files = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-pictures-'));
 
 let author: TestUser;
-
-/** A real picture file on disk, as the gallery would hand it over. */
-async function pictureFile(name: string, width: number, height: number, format: 'png' | 'jpeg', noise = false): Promise<string> {
-  const image = noise
-    ? sharp({ create: { width, height, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
-    : sharp({
-      create: { width, height, channels: 3, background: '#f2c14e' },
-    }).composite([{
-      input: Buffer.from(`<svg width="${width}" height="${height}"><rect x="${width / 8}" y="${height / 8}" width="${width * 0.75}" height="${height * 0.75}" rx="${width / 10}" fill="#2d6a8f"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 5}" fill="#e0533d"/></svg>`),
-    }]);
-  const bytes = format === 'png' ? await image.png().toBuffer() : await image.jpeg({ quality: 85 }).toBuffer();
-  const file = path.join(files, name);
-  writeFileSync(file, bytes);
-  return file;
-}
-
 let png: string;
 let jpeg: string;
 let tall: string;
@@ -47,25 +27,6 @@ async function latestPost(user: TestUser): Promise<Parse.Object> {
   return post;
 }
 
-async function addTags(page: Page, tags: string[]): Promise<void> {
-  const field = page.locator('#upload-tags');
-  for (const tag of tags) {
-    await field.fill(tag);
-    await field.press('Enter');
-  }
-}
-
-/** Fills the form, chooses `file` from the chooser and waits until the picture is stored. */
-async function fillUpload(page: Page, title: string, file: string, tags = ['sky']): Promise<void> {
-  await page.getByPlaceholder('Write a title').fill(title);
-  await page.getByPlaceholder('Write a caption').fill(`${title}, painted on a quiet morning.`);
-  await addTags(page, tags);
-  await page.locator('input[type=file]').setInputFiles(file);
-  await page.locator('.upload-preview').waitFor();
-  await expect.poll(() => page.locator('.upload-busy').count()).toBe(0);
-  await page.locator('.upload-preview').evaluate((img: HTMLImageElement) => img.decode());
-}
-
 describe('upload', () => {
   it.each([
     ['a PNG', () => png, 'image/png', 1200, 900],
@@ -79,7 +40,7 @@ describe('upload', () => {
     const title = `${kind} ${Date.now()}`;
     await fillUpload(page, title, file(), ['sky', 'sea']);
     // The preview keeps the picture's aspect inside its 320 × 320 area.
-    const box = (await page.locator('.upload-preview').boundingBox())!;
+    const box = (await page.locator('.picture-preview').boundingBox())!;
     expect(Math.round(Math.max(box.width, box.height))).toBe(320);
     expect(box.width / box.height).toBeCloseTo(width / height, 1);
     expect(await screenOf(page).locator('.tag-chip-text').allTextContents()).toEqual(['#sky', '#sea']);
@@ -137,15 +98,15 @@ describe('upload', () => {
 
     await page.locator('input[type=file]').setInputFiles(tall);
     await page.waitForTimeout(1500);
-    expect(await screenOf(page).locator('.upload-preview').count()).toBe(0);
-    expect(await screenOf(page).locator('.upload-busy').count()).toBe(0);
+    expect(await screenOf(page).locator('.picture-preview').count()).toBe(0);
+    expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
 
     await fillUpload(page, 'Tall', png);
-    const before = await page.locator('.upload-preview').getAttribute('src');
+    const before = await page.locator('.picture-preview').getAttribute('src');
     await page.locator('input[type=file]').setInputFiles(tall);
     await page.waitForTimeout(1500);
-    expect(await page.locator('.upload-preview').getAttribute('src')).toBe(before);
-    expect(await screenOf(page).locator('.upload-busy').count()).toBe(0);
+    expect(await page.locator('.picture-preview').getAttribute('src')).toBe(before);
+    expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
   });
 
   it('shows how far a large picture has been sent while it is stored', async () => {
@@ -160,30 +121,18 @@ describe('upload', () => {
     await page.getByPlaceholder('어떤 그림인가요').fill('아침 바다');
     await addTags(page, ['바다']);
     await page.locator('input[type=file]').setInputFiles(big);
-    const bar = screenOf(page).locator('.upload-progress[role=progressbar]');
+    const bar = screenOf(page).locator('.picture-progress[role=progressbar]');
     await bar.waitFor({ timeout: 10_000 });
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0);
     const part = Number(await bar.getAttribute('aria-valuenow'));
     expect(part).toBeLessThan(100);
     await shoot(page, 'upload-progress-ko');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await page.locator('.upload-preview').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.locator('.upload-busy').count(), { timeout: 30_000 }).toBe(0);
+    await page.locator('.picture-preview').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.picture-busy').count(), { timeout: 30_000 }).toBe(0);
     await shoot(page, 'upload-ko');
   });
 });
-
-async function postBy(user: TestUser, title: string, width = 900, height = 600): Promise<Parse.Object> {
-  const bytes = await sharp({ create: { width, height, channels: 3, background: '#6a9f5b' } }).png().toBuffer();
-  const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/png');
-  await image.save(user.as);
-  const post = new Parse.Object('Paint', {
-    user: user.user, title, description: 'A field after the rain', image, width, height,
-    tagList: ['field', 'rain'], tag: 'field,rain', model: 'Pixel 8',
-  });
-  await post.save(null, user.as);
-  return post;
-}
 
 async function openMenu(page: Page, entry: string): Promise<void> {
   await screenOf(page).locator('.paint-more').click();

@@ -172,11 +172,12 @@ describe('user rows', () => {
 describe('follow button', () => {
   it('two follow buttons for the same user switch together; the follow reaches the backend', async () => {
     const me = await signUp();
-    // Two follow notifications from one sender, as the backend would have written them.
-    for (let i = 0; i < 2; i += 1) {
+    // Two follow notifications from one sender; the backend keeps one per sender and subject, so
+    // the second names a post as well.
+    for (const paint of [undefined, await postBy(artist, {})]) {
       await new Parse.Object('Notification', {
         user: me.user, fromUser: plain.user, kind: 'follow', alert: 'started following you',
-        title: plain.user.get('username'), path: `/profile/${plain.id}`, openStatus: false,
+        title: plain.user.get('username'), path: `/profile/${plain.id}`, openStatus: false, ...(paint ? { paint } : {}),
       }).save(null, master);
     }
     const page = await start('#/notification', me);

@@ -11,9 +11,11 @@ import { stopScoreSchedule } from './cloud/scores.ts';
 import type { ClientSettings } from '../contract/settings.ts';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './db.ts';
+import { DASHBOARD_PATH, mountDashboard } from './dashboard.ts';
 import { createMailAdapter } from './mail/mail.ts';
 import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
 import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
+import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { createSignalWriter } from './realtime/signals.ts';
@@ -25,6 +27,8 @@ export interface Stack {
   port: number;
   databaseUri: string;
   realtime: RealtimeServer | null;
+  /** The staff console, when it is on. */
+  dashboardUrl: string | null;
   /** The client settings as served at /settings.json for a browser on this machine. */
   clientSettings(): ClientSettings;
   stop(): Promise<void>;
@@ -109,6 +113,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       // The JavaScript SDK sends its key as the JavaScript key; the client's key serves as both.
       javascriptKey: config.clientKey,
       masterKey: config.masterKey,
+      readOnlyMasterKey: config.readOnlyMasterKey,
       serverURL: `http://127.0.0.1:${port}/parse`,
       publicServerURL: `${publicUrl}/parse`,
       appName: 'Kanvoro',
@@ -141,6 +146,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       // Settled now the way later Parse Server releases will default them.
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      requestContextMiddleware: guardReadOnlyKey,
       requestComplexity: {
         includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
         graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
@@ -175,15 +181,14 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       maxInputBytes: config.maxUploadBytes,
       // The uploader refuses pictures over 10000 pixels high; this bounds one decode to about 400 MB.
       maxInputPixels: 100_000_000,
+      // The host's own pictures are read from disk; nothing of its own is ever fetched over HTTP.
       resolveLocal: (source) => {
         if (!ownOrigins.has(source.host)) return null;
         const name = storedFileName(source.pathname, config.appId);
-        if (name !== undefined) return name === null ? null : files.pathOf(name);
-        if (source.pathname.startsWith('/img/')) {
-          const file = path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`);
-          return file.startsWith(path.join(webRoot, 'img') + path.sep) ? file : null;
-        }
-        return null;
+        const file = name ? files.pathOf(name) : source.pathname.startsWith('/img/')
+          ? path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`) : null;
+        if (file && (name || file.startsWith(path.join(webRoot, 'img') + path.sep))) return file;
+        throw new Error('not a picture of this host');
       },
     });
     stops.push(() => cdn.close());
@@ -204,6 +209,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
           ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${realtime!.port}?ns=${config.realtimeNamespace}`,
         imageCdnUrl: config.imageCdnUrl ?? base,
         webAppUrl: base,
+        operatorName: config.operatorName,
+        operatorAddress: config.operatorAddress,
+        operatorEmail: config.operatorEmail,
       };
     };
 
@@ -216,6 +224,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
     app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
+    if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri), limiter });
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
     app.use('/dims3/IMG', cdn.handler);
@@ -238,6 +247,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       port,
       databaseUri: db.uri,
       realtime,
+      dashboardUrl: config.dashboard.enabled ? `${publicUrl}${DASHBOARD_PATH}/` : null,
       clientSettings: () => settingsFor(),
       stop: stopAll,
     };

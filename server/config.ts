@@ -1,3 +1,4 @@
+import bcrypt from 'bcryptjs';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,8 @@ export interface ServerConfig {
   appId: string;
   clientKey: string;
   masterKey: string;
+  /** Reads everything, writes nothing: the key the staff console hands its read-only user. */
+  readOnlyMasterKey: string;
   realtimeSecret: string;
   realtimeNamespace: string;
   /** Where browsers and phones reach this stack; defaults to http://localhost:<port>. */
@@ -30,6 +33,9 @@ export interface ServerConfig {
   s3Bucket?: string;
   smtpUrl?: string;
   mailFrom: string;
+  operatorName: string;
+  operatorAddress: string;
+  operatorEmail: string;
   pushAppId: string;
   pushSenderId: string;
   pushApiKey?: string;
@@ -42,6 +48,24 @@ export interface ServerConfig {
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
   webDistDir: string;
+  dashboard: DashboardConfig;
+}
+
+export interface DashboardUser {
+  user: string;
+  /** bcrypt */
+  passwordHash: string;
+  /** Works with the read-only master key. */
+  readOnly: boolean;
+}
+
+/** The staff console at /dashboard: a read-only staff user and an operator with the full master key. */
+export interface DashboardConfig {
+  enabled: boolean;
+  users: DashboardUser[];
+  /** Passwords made at this start: shown once, kept only as hashes. */
+  generated: Array<{ user: string; password: string }>;
+  sessionSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,33 +82,75 @@ function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+type SecretName =
+  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret'
+  | 'dashboardSessionSecret' | 'dashboardStaffPasswordHash' | 'dashboardOperatorPasswordHash';
+
 /**
  * Secrets not given in the environment are generated once and kept in the data folder,
  * readable only by the owner, so restarts keep sessions and realtime access working.
  */
-function loadSecrets(dataDir: string, env: Env): { masterKey: string; realtimeSecret: string } {
+function secretsFile(dataDir: string) {
   const file = path.join(dataDir, 'secrets.json');
-  const stored: Partial<Record<'masterKey' | 'realtimeSecret', string>> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : {};
-  const kept = {
-    masterKey: stored.masterKey || randomBytes(24).toString('hex'),
-    realtimeSecret: stored.realtimeSecret || randomBytes(24).toString('hex'),
-  };
-  if (kept.masterKey !== stored.masterKey || kept.realtimeSecret !== stored.realtimeSecret) {
-    writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
+  const stored: Partial<Record<SecretName, string>> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  let isChanged = false;
   return {
-    masterKey: env.PARSE_MASTER_KEY || kept.masterKey,
-    realtimeSecret: env.REALTIME_SECRET || kept.realtimeSecret,
+    keep(name: SecretName, make: () => string = () => randomBytes(24).toString('hex')): string {
+      if (!stored[name]) {
+        stored[name] = make();
+        isChanged = true;
+      }
+      return stored[name];
+    },
+    save(): void {
+      if (!isChanged) return;
+      writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
+      chmodSync(file, 0o600);
+    },
+  };
+}
+
+const hashPassword = (password: string) => bcrypt.hashSync(password, 10);
+
+function loadDashboard(env: Env, secrets: ReturnType<typeof secretsFile>): DashboardConfig {
+  const enabled = env.DASHBOARD_ENABLED !== 'false';
+  const generated: DashboardConfig['generated'] = [];
+  const userOf = (user: string, setting: string, hashName: SecretName, readOnly: boolean): DashboardUser => {
+    const given = env[setting];
+    if (given) return { user, passwordHash: hashPassword(given), readOnly };
+    return {
+      user,
+      passwordHash: secrets.keep(hashName, () => {
+        const password = randomBytes(15).toString('base64url');
+        generated.push({ user, password });
+        return hashPassword(password);
+      }),
+      readOnly,
+    };
+  };
+  const staff = env.DASHBOARD_USER || 'staff';
+  const operator = env.DASHBOARD_OPERATOR_USER || 'operator';
+  if (enabled && staff === operator) throw new Error('DASHBOARD_USER and DASHBOARD_OPERATOR_USER must differ.');
+  return {
+    enabled,
+    users: enabled ? [
+      userOf(staff, 'DASHBOARD_PASSWORD', 'dashboardStaffPasswordHash', true),
+      userOf(operator, 'DASHBOARD_OPERATOR_PASSWORD', 'dashboardOperatorPasswordHash', false),
+    ] : [],
+    generated,
+    sessionSecret: secrets.keep('dashboardSessionSecret'),
   };
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(overrides.dataDir ?? env.KANVORO_DATA_DIR ?? path.join(PROJECT_ROOT, 'data'));
   mkdirSync(dataDir, { recursive: true });
-  const secrets = loadSecrets(dataDir, env);
+  const secrets = secretsFile(dataDir);
+  const masterKey = env.PARSE_MASTER_KEY || secrets.keep('masterKey');
+  const readOnlyMasterKey = env.PARSE_READ_ONLY_MASTER_KEY || secrets.keep('readOnlyMasterKey');
+  const realtimeSecret = env.REALTIME_SECRET || secrets.keep('realtimeSecret');
+  const dashboard = loadDashboard(env, secrets);
+  secrets.save();
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -94,8 +160,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     embeddedPostgresPort: intSetting(env, 'EMBEDDED_POSTGRES_PORT', 54329),
     appId: env.PARSE_APP_ID || 'kanvoro',
     clientKey: env.PARSE_CLIENT_KEY || 'kanvoro-client-key',
-    masterKey: secrets.masterKey,
-    realtimeSecret: secrets.realtimeSecret,
+    masterKey,
+    readOnlyMasterKey,
+    realtimeSecret,
     realtimeNamespace: env.REALTIME_NAMESPACE || 'kanvoro',
     publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     realtimeDatabaseUrl: env.REALTIME_DATABASE_URL || undefined,
@@ -106,6 +173,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     s3Bucket: env.S3_BUCKET || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Kanvoro <no-reply@kanvoro.local>',
+    operatorName: env.OPERATOR_NAME?.trim() || '',
+    operatorAddress: env.OPERATOR_ADDRESS?.trim() || '',
+    operatorEmail: env.OPERATOR_EMAIL?.trim() || '',
     pushAppId: env.PUSH_APP_ID || '00000000-0000-0000-0000-000000000000',
     pushSenderId: env.PUSH_SENDER_ID || '000000000000',
     pushApiKey: env.PUSH_API_KEY || undefined,
@@ -116,6 +186,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'kanvoro-admin',
     seedDemo: env.SEED_DEMO !== 'false',
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
+    dashboard,
     ...overrides,
   };
 }

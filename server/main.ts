@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { startStack } from './app.ts';
-import { loadConfig, PROJECT_ROOT } from './config.ts';
+import { loadConfig, PROJECT_ROOT, type DashboardConfig } from './config.ts';
 
 /** Newest modification time below the given paths (files only). */
 function newestMtime(paths: string[]): number {
@@ -28,6 +28,16 @@ async function buildWebAppIfNeeded(distDir: string): Promise<void> {
   await build({ root: PROJECT_ROOT, logLevel: 'warn' });
 }
 
+/** Passwords made at this start are shown here, once: the data folder keeps only their hashes. */
+function dashboardNote(url: string, dashboard: DashboardConfig): string {
+  const [staff, operator] = dashboard.users;
+  const lines = [`Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`];
+  for (const { user, password } of dashboard.generated) {
+    lines.push(`  new password of ${user}: ${password}  (shown only now; set DASHBOARD_PASSWORD / DASHBOARD_OPERATOR_PASSWORD to choose your own)`);
+  }
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   await buildWebAppIfNeeded(config.webDistDir);
@@ -49,6 +59,7 @@ async function main(): Promise<void> {
   const seeded = config.seedDemo ? await seedIfEmpty(stack) : null;
   console.log(`\nKanvoro is running: open ${config.publicUrl ?? stack.url}`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (stack.dashboardUrl) console.log(dashboardNote(stack.dashboardUrl, config.dashboard));
   if (seeded) console.log(seeded);
 }
 

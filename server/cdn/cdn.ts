@@ -13,7 +13,7 @@ export interface CdnOptions {
   cacheMaxBytes: number;
   maxInputBytes: number;
   maxInputPixels: number;
-  /** Maps a source of the host's own to an absolute file path, or null to fetch it. */
+  /** Maps a source of the host's own to an absolute file path, or null to fetch it; throws for one never to read (404). */
   resolveLocal?: (source: URL) => string | null;
   fetchTimeoutMs?: number;
 }
@@ -27,19 +27,44 @@ export interface Cdn {
 /** Bumped when the output encoding changes, so old cache entries are not served. */
 const RENDER_VERSION = 'v1';
 
-/** Runs at most `slots` tasks at once; bounds the memory held by inputs being decoded. */
-function createLimiter(slots: number) {
+/**
+ * Runs at most `slots` tasks at once, and at most `perClient` of one client's. A freed slot goes to
+ * the waiting client with the fewest tasks running, so one client's many requests cannot starve another's.
+ */
+export function createFairLimiter(slots: number, perClient = slots) {
   let active = 0;
-  const waiting: Array<() => void> = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (active < slots) active++;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
+  const activeOf = new Map<string, number>();
+  const waiting: Array<{ client: string; start: () => void }> = [];
+  const running = (client: string) => activeOf.get(client) ?? 0;
+
+  function startNext(): void {
+    while (active < slots) {
+      let best = -1;
+      for (let i = 0; i < waiting.length; i++) {
+        const count = running(waiting[i].client);
+        if (count < perClient && (best < 0 || count < running(waiting[best].client))) best = i;
+      }
+      if (best < 0) return;
+      const [next] = waiting.splice(best, 1);
+      active++;
+      activeOf.set(next.client, running(next.client) + 1);
+      next.start();
+    }
+  }
+
+  return async <T>(client: string, task: () => Promise<T>): Promise<T> => {
+    await new Promise<void>((start) => {
+      waiting.push({ client, start });
+      startNext();
+    });
     try {
       return await task();
     } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else active--;
+      active--;
+      const left = running(client) - 1;
+      if (left > 0) activeOf.set(client, left);
+      else activeOf.delete(client);
+      startNext();
     }
   };
 }
@@ -59,7 +84,10 @@ export function createCdn(opts: CdnOptions): Cdn {
   const allow = createOriginMatcher(opts.allowedOrigins);
   const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes);
   const inFlight = new Map<string, Promise<CachedPicture>>();
-  const limit = createLimiter(Math.max(4, availableParallelism()));
+  // Render slots bound the memory of pictures being decoded; fetches wait on the network and hold none.
+  const renderSlots = Math.max(4, availableParallelism());
+  const renderLimit = createFairLimiter(renderSlots, Math.ceil(renderSlots / 2));
+  const fetchLimit = createFairLimiter(64, 8);
   const timeoutMs = opts.fetchTimeoutMs ?? 10_000;
   let closed = false;
 
@@ -75,20 +103,20 @@ export function createCdn(opts: CdnOptions): Cdn {
       : fetchSource(source, allow, opts.maxInputBytes, timeoutMs);
   }
 
-  async function produce(key: string, request: CdnRequest): Promise<CachedPicture> {
+  async function produce(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
     await cache.ready;
     const cached = await cache.get(key);
     if (cached) return cached;
-    const picture = await limit(async () =>
-      renderPicture(await loadSource(request.source), request.geometry, opts.maxInputPixels));
+    const input = await fetchLimit(client, () => loadSource(request.source));
+    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
     return cache.put(key, picture);
   }
 
   /** Identical requests in the same moment share one computation. */
-  function picture(key: string, request: CdnRequest): Promise<CachedPicture> {
+  function picture(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
     let pending = inFlight.get(key);
     if (!pending) {
-      pending = produce(key, request).finally(() => inFlight.delete(key));
+      pending = produce(key, request, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);
     }
     return pending;
@@ -107,7 +135,7 @@ export function createCdn(opts: CdnOptions): Cdn {
       const key = createHash('sha256')
         .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}`)
         .digest('hex');
-      const result = await picture(key, { geometry, source: target });
+      const result = await picture(key, { geometry, source: target }, req.ip ?? req.socket.remoteAddress ?? '');
       res.set({
         'Cache-Control': 'public, max-age=31536000, immutable',
         'Content-Type': result.type,

@@ -53,6 +53,7 @@ export function parseCdnPath(url: string): CdnRequest {
     throw new CdnError(400, 'Bad source address');
   }
   if (source.username || source.password) throw new CdnError(400, 'Bad source address');
+  if (isCdnAddress(source)) throw new CdnError(400, 'A source cannot be a CDN address');
   return { geometry, source };
 }
 
@@ -83,4 +84,19 @@ export function createOriginMatcher(allowedOrigins: string[]): (source: URL) => 
     target.protocol = scheme;
     return target;
   };
+}
+
+/**
+ * True for a source that is itself a picture address of a CDN (ours or one of the same form), in
+ * any spelling: fetching it would have the CDN wait on itself, as deep as the address nests.
+ */
+export function isCdnAddress(source: URL): boolean {
+  const segments = source.pathname.split('/').filter(Boolean).map((segment) => {
+    try {
+      return decodeURIComponent(segment).toLowerCase();
+    } catch {
+      return segment.toLowerCase();
+    }
+  });
+  return segments.some((segment, i) => segment === 'dims3' && segments[i + 1] === 'img');
 }

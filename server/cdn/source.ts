@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { CdnError } from './request.ts';
+import { CdnError, isCdnAddress } from './request.ts';
 
 const MAX_REDIRECTS = 3;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -47,7 +47,8 @@ export async function fetchSource(
       if (REDIRECTS.has(response.status)) {
         await response.body?.cancel();
         const location = response.headers.get('location');
-        const next = location && hops < MAX_REDIRECTS ? allow(new URL(location, target)) : null;
+        const to = location && hops < MAX_REDIRECTS ? new URL(location, target) : null;
+        const next = to && !isCdnAddress(to) ? allow(to) : null;
         if (!next) throw new CdnError(502, 'Source redirects elsewhere');
         target = next;
         continue;

@@ -1,6 +1,7 @@
+import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, cloud, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -86,7 +87,20 @@ function paintBeforeDelete(req: TriggerRequest): void {
   if (pointerId(req.object, 'user') !== me.id && !isStaff(me)) throw forbidden('Only the author or staff delete a post.');
 }
 
-function userBeforeSave(req: TriggerRequest): void {
+/**
+ * A password change and an account deletion need the password typed moments before (the app
+ * logs in again first): a session token alone, copied from a device, cannot take the account.
+ */
+export const RECENT_LOGIN_MS = 10 * 60_000;
+
+async function requireRecentLogin(req: TriggerRequest, what: string): Promise<void> {
+  const token = req.user?.getSessionToken();
+  const session = token ? await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(master) : undefined;
+  const openedAt = session?.createdAt?.getTime() ?? 0;
+  if (Date.now() - openedAt > RECENT_LOGIN_MS) throw forbidden(`Log in again to ${what}.`);
+}
+
+async function userBeforeSave(req: TriggerRequest): Promise<void> {
   if (req.master) return;
   const user = req.object;
   if (isCreate(req)) {
@@ -94,8 +108,17 @@ function userBeforeSave(req: TriggerRequest): void {
     startCounters(user, USER_COUNTERS);
     return;
   }
-  const server = changedKeys(req).filter((k) => SERVER_USER_FIELDS.includes(k));
+  const changed = changedKeys(req);
+  const server = changed.filter((k) => SERVER_USER_FIELDS.includes(k));
   if (server.length) throw forbidden(`Only the server changes ${server.join(', ')}.`);
+  if (changed.includes('username') && user.get('username') !== req.original!.get('username')) {
+    throw forbidden('A user name cannot change.');
+  }
+  if (changed.includes('password')) await requireRecentLogin(req, 'change your password');
+}
+
+async function userBeforeDelete(req: TriggerRequest): Promise<void> {
+  if (!req.master) await requireRecentLogin(req, 'delete your account');
 }
 
 /** Relation and content objects carry their creator as `user` and are not changed afterwards. */
@@ -155,9 +178,17 @@ export function registerAccessRules(): void {
       });
     }
   }
+  // The read-only master key reads past the private fields; a password hash of the old system
+  // would let its holder log in as that user.
+  cloud().afterFind('_User', (req) => {
+    if (req.isReadOnly) for (const user of req.objects) user.unset('legacyPassword');
+    return req.objects;
+  });
+
   addTrigger('beforeSave', 'Paint', paintBeforeSave);
   addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
   addTrigger('beforeSave', '_User', userBeforeSave);
+  addTrigger('beforeDelete', '_User', userBeforeDelete);
 
   addTrigger('beforeSave', 'Like', ownedCreate(['paint']));
   addTrigger('beforeSave', 'Collection', ownedCreate(['paint']));

@@ -18,6 +18,8 @@ export interface FunctionRequest<P = Record<string, unknown>> {
   params: Unchecked<P>;
   user?: Parse.User;
   master: boolean;
+  /** The read-only master key: `master` is true as well. */
+  isReadOnly?: boolean;
   ip: string;
   headers: Record<string, string>;
   log: TriggerRequest['log'];
@@ -32,12 +34,13 @@ interface CloudApi {
   afterSave(className: string, fn: Handler): void;
   beforeDelete(className: string, fn: Handler): void;
   afterDelete(className: string, fn: Handler): void;
+  afterFind(className: string, fn: (req: { objects: Parse.Object[]; isReadOnly?: boolean }) => Parse.Object[]): void;
   job(name: string, fn: (req: { params: Record<string, unknown>; message(m: string): void }) => unknown): void;
 }
 
 /** The server-side Cloud API, which the SDK's own types do not describe. */
 export function cloud(P: typeof Parse = Parse): CloudApi {
-  return P.Cloud;
+  return P.Cloud as unknown as CloudApi;
 }
 
 /** Defines a server function of the shared table, so its answer is the one the client expects. */
@@ -82,15 +85,18 @@ export function invalid(message: string): Parse.Error {
 export const master = { useMasterKey: true } as const;
 
 
+/** Only the full master key counts: the read-only one must not start work that writes. */
+const hasMasterKey = (req: FunctionRequest) => req.master && !req.isReadOnly;
+
 export function requireAdmin(req: FunctionRequest): void {
-  if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
+  if (!hasMasterKey(req) && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
 }
 
 /** The `userId` parameter of a per-user function, which only that user or an admin (or the master key) may run. */
 export function ownIdOrAdmin(req: FunctionRequest): string {
   const userId = req.params.userId;
   if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
-  if (req.master || isAdmin(req.user)) return userId;
+  if (hasMasterKey(req) || isAdmin(req.user)) return userId;
   if (!req.user) throw forbidden('You need to be logged in.');
   if (req.user.id !== userId) throw forbidden('You may only do this for your own account.');
   return userId;

@@ -76,14 +76,6 @@ export function register(deps: CloudDeps): void {
     if (!recipient) return;
     const user = Parse.User.createWithoutData(draft.recipientId);
     const fromUser = Parse.User.createWithoutData(draft.fromUserId);
-    // Likes, collections and follows can be undone and redone (and the client does not guard
-    // against duplicates): one notification per sender and subject is enough.
-    if (draft.kind !== 'comment') {
-      const same = new Parse.Query('Notification')
-        .equalTo('user', user).equalTo('fromUser', fromUser).equalTo('kind', draft.kind);
-      if (draft.paint) same.equalTo('paint', pointerTo('Paint', draft.paint.id!));
-      if (await same.first(master)) return;
-    }
     const wantsPush = recipient.get('alarm') === true;
     const notification = new Parse.Object('Notification');
     notification.set({
@@ -95,7 +87,14 @@ export function register(deps: CloudDeps): void {
     if (!wantsPush) {
       notification.set('pushStatus', { state: 'skipped', at: new Date().toISOString(), attempts: 0, reason: 'alarm off' });
     }
-    await notification.save(null, master);
+    try {
+      await notification.save(null, master);
+    } catch (error) {
+      // Likes, collections and follows can be undone and redone (and the client does not guard
+      // against duplicates): a unique index keeps one notification per sender and subject.
+      if ((error as Parse.Error).code === Parse.Error.DUPLICATE_VALUE) return;
+      throw error;
+    }
     void deps.signals.notificationChanged(draft.recipientId);
     if (!wantsPush) return;
     const fromName = await usernameOf(draft.fromUserId, actor);

@@ -201,4 +201,28 @@ export const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS collection_created ON "Collection" ("createdAt")',
   'CREATE INDEX IF NOT EXISTS comment_created ON "Comment" ("createdAt")',
   'CREATE INDEX IF NOT EXISTS check_created ON "Check" ("createdAt")',
+  // One like, collection or follow notification per sender and subject, also when two saves race.
+  // Duplicates made before the index are dropped first (the oldest stays); the lock keeps two
+  // starting processes from doing it at once.
+  `DO $$ BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext('notification_once'));
+    IF NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'notification_once') THEN
+      DELETE FROM "Notification" n USING "Notification" d
+      WHERE n."kind" <> 'comment' AND d."kind" = n."kind" AND d."user" = n."user" AND d."fromUser" = n."fromUser"
+        AND COALESCE(d."paint", '') = COALESCE(n."paint", '')
+        AND (d."createdAt", d."objectId") < (n."createdAt", n."objectId");
+      CREATE UNIQUE INDEX notification_once ON "Notification" ("user", "fromUser", "kind", (COALESCE("paint", '')))
+        WHERE "kind" <> 'comment';
+    END IF;
+  END $$`,
+  // A post stands once in a storybook, also when two adds race; earlier duplicates go first (the oldest stays).
+  `DO $$ BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext('curation_paint_once'));
+    IF NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'curation_paint_once') THEN
+      DELETE FROM "CurationPaint" n USING "CurationPaint" d
+      WHERE d."curation" = n."curation" AND d."paint" = n."paint"
+        AND (d."createdAt", d."objectId") < (n."createdAt", n."objectId");
+      CREATE UNIQUE INDEX curation_paint_once ON "CurationPaint" ("curation", "paint");
+    END IF;
+  END $$`,
 ];

@@ -1,4 +1,4 @@
-import { CLIENT_SETTING_KEYS as KEYS, type ClientSettings } from '../../contract/settings.ts';
+import { CLIENT_SETTING_KEYS as KEYS, OPTIONAL_SETTING_KEYS, type ClientSettings } from '../../contract/settings.ts';
 
 export type Settings = ClientSettings;
 
@@ -7,7 +7,8 @@ export function parseSettings(raw: unknown): Settings {
   const value = raw as Record<string, unknown>;
   const missing = KEYS.filter((k) => typeof value[k] !== 'string' || !value[k]);
   if (missing.length) throw new Error(`The settings lack ${missing.join(', ')}.`);
-  return Object.fromEntries(KEYS.map((k) => [k, value[k]])) as unknown as Settings;
+  const optional = OPTIONAL_SETTING_KEYS.map((k) => [k, typeof value[k] === 'string' ? value[k] : '']);
+  return Object.fromEntries([...KEYS.map((k) => [k, value[k]]), ...optional]);
 }
 
 /**

@@ -29,6 +29,8 @@ const cases: Case[] = [
   { target: '/admin', session: 'admin', lands: 'admin', lastTap: 'contest' },
   { target: '/contest-new/c1', session: 'plain', lands: 'login', lastTap: 'contest' },
   { target: '/contest-new/c1', session: 'admin', lands: 'contest-new', lastTap: 'contest' },
+  { target: '/contest-new', session: 'plain', lands: 'login', lastTap: 'contest' },
+  { target: '/contest-new', session: 'admin', lands: 'contest-new', lastTap: 'contest' },
   { target: '/change-pw', session: 'none', lands: 'change-pw', lastTap: 'contest' },
   { target: '/no/such/screen', session: 'none', lands: 'home', lastTap: 'home' },
   { target: '/', session: 'plain', lands: 'home', lastTap: 'home' },

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { db } from '../cloud/helpers.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 
 const Parse = connect();
@@ -26,6 +27,13 @@ async function newPaint(owner: TestUser, fields: Record<string, unknown> = {}): 
 
 async function fresh(object: Parse.Object): Promise<Parse.Object> {
   return new Parse.Query(object.className).get(object.id!, master);
+}
+
+async function canLogIn(username: string, password: string): Promise<boolean> {
+  return Parse.User.logIn(username, password).then((user) => {
+    void Parse.User.logOut().catch(() => {});
+    return !!user;
+  }, () => false);
 }
 
 async function refused(action: Promise<unknown>): Promise<Parse.Error> {
@@ -121,6 +129,33 @@ describe('users', () => {
     edit.set({ nickname: 'Own name' });
     await edit.save(null, target.as);
     expect((await fresh(target.user)).get('nickname')).toBe('Own name');
+  });
+
+  it('keep their user name, and need a fresh login to change the password or delete the account', async () => {
+    const target = await signUp();
+    // A session opened long ago, as on a device whose token was copied.
+    await db().query(`UPDATE "_Session" SET "createdAt" = now() - interval '1 hour' WHERE "sessionToken" = $1`, [target.sessionToken]);
+    const before = (await fresh(target.user)).toJSON();
+    for (const fields of [{ username: 'taken-over' }, { password: 'attacker-pass' }]) {
+      const edit = Parse.User.createWithoutData(target.id);
+      edit.set(fields);
+      await refused(edit.save(null, target.as));
+    }
+    await refused(Parse.User.createWithoutData(target.id).destroy(target.as));
+    expect((await fresh(target.user)).toJSON()).toEqual(before);
+    expect(await canLogIn(target.user.getUsername()!, 'secret-pass')).toBe(true);
+    expect(await canLogIn(target.user.getUsername()!, 'attacker-pass')).toBe(false);
+
+    // Logged in just now: both are the user's to do.
+    const fresh$ = await Parse.User.logIn(target.user.getUsername()!, 'secret-pass');
+    const token = { sessionToken: fresh$.getSessionToken()! };
+    const edit = Parse.User.createWithoutData(target.id);
+    edit.set({ password: 'my-new-pass', username: target.user.getUsername() });
+    await edit.save(null, token);
+    expect(await canLogIn(target.user.getUsername()!, 'my-new-pass')).toBe(true);
+    const renewed = await Parse.User.logIn(target.user.getUsername()!, 'my-new-pass');
+    await Parse.User.createWithoutData(target.id).destroy({ sessionToken: renewed.getSessionToken()! });
+    await expect(fresh(target.user)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
   });
 
   it('cannot give themselves a role at signup', async () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CLIENT_SETTING_KEYS } from '../../contract/settings.ts';
+import { CLIENT_SETTING_KEYS, OPTIONAL_SETTING_KEYS } from '../../contract/settings.ts';
 import { exited, startChildStack } from '../setup/child-stack.ts';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-stack-'));
@@ -27,17 +27,27 @@ async function expectServing(url: string) {
   expect(settings).toMatchObject({ backendServerUrl: `${url}/parse`, backendApplicationId: 'kanvoro', imageCdnUrl: url, webAppUrl: url });
   expect(settings.realtimeDatabaseUrl).toMatch(/^ws:\/\/localhost:\d+\?ns=kanvoro$/);
   // What the client reads, nothing more.
-  expect(Object.keys(settings).sort()).toEqual([...CLIENT_SETTING_KEYS].sort());
+  expect(Object.keys(settings).sort()).toEqual([...CLIENT_SETTING_KEYS, ...OPTIONAL_SETTING_KEYS].sort());
   const { masterKey, realtimeSecret } = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8'));
   expect(text).not.toContain(masterKey);
   expect(text).not.toContain(realtimeSecret);
   return settings;
 }
 
+/** Resolves once the start has printed the staff console's lines. */
+async function consoleNote(output: () => string): Promise<string> {
+  for (let i = 0; i < 200 && !output().includes('Staff console'); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  return output();
+}
+
 describe('npm start', () => {
   it('starts on an empty folder, stops in order on Ctrl-C, starts again on the same data and after a killed run', async () => {
     const first = await start();
     await expectServing(first.url);
+    // The console's passwords are made once, shown once and kept only as hashes.
+    const passwords = [...(await consoleNote(first.output)).matchAll(/new password of (\w+): (\S+)/g)].map((m) => m[2]);
+    expect(passwords).toHaveLength(2);
+    for (const password of passwords) expect(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')).not.toContain(password);
     expect(first.output()).not.toMatch(JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')).masterKey);
     const done = exited(first.child);
     first.child.kill('SIGINT');
@@ -46,6 +56,7 @@ describe('npm start', () => {
 
     const second = await start();
     await expectServing(second.url);
+    expect(await consoleNote(second.output)).not.toContain('new password');
     second.child.kill('SIGKILL'); // leaves its PostgreSQL running, holding the data folder
     await exited(second.child);
 

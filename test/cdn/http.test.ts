@@ -144,6 +144,28 @@ describe('answers', () => {
     expect(foreign.totalHits()).toBe(0);
   });
 
+  it.each([
+    ['/dims3/IMG/resize/319/ORIGIN/ok.png'],
+    ['/DIMS3/img/thumbnail/100/ORIGIN/ok.png'],
+    ['/%64ims3/IM%47/resize/319/ORIGIN/ok.png'],
+    ['/cdn//dims3/IMG/resize/319/ORIGIN/ok.png'],
+  ])('refuses a source that is itself a CDN address (%s) without fetching anything', async (nested) => {
+    const before = origin.totalHits();
+    const deep = nested.replace('ORIGIN', `${origin.url}/dims3/IMG/resize/299/${origin.url}`);
+    const response = await fetch(`${cdn.base}/resize/299/${origin.url}${deep}`);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('A source cannot be a CDN address');
+    expect(origin.totalHits()).toBe(before);
+  });
+
+  it('does not follow a redirect to a CDN address', async () => {
+    origin.app.get('/to-cdn.png', (_req, res) => { res.redirect(302, `/dims3/IMG/resize/100/${origin.url}/ok.png`); });
+    const before = origin.totalHits();
+    const response = await fetch(`${cdn.base}/resize/100/${origin.url}/to-cdn.png`);
+    expect(response.status).toBe(502);
+    expect(origin.totalHits() - before).toBe(1);
+  });
+
   it('drops the connection of a source that goes on past the byte limit', async () => {
     const response = await fetch(`${cdn.base}/resize/100/${origin.url}/endless.png`);
     expect(response.status).toBe(413);

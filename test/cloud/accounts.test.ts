@@ -1,9 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashLegacyPassword, verifyLegacyPassword } from '../../server/cloud/accounts.ts';
 import { connect, master, signUp } from '../setup/backend.ts';
+import { mailTo } from '../setup/mail.ts';
 
 const Parse = connect();
 
@@ -79,21 +78,6 @@ describe('changePasswordFromOld', () => {
 });
 
 describe('password reset', () => {
-  const outbox = path.join(inject('stack').dataDir, 'outbox');
-
-  async function mailTo(address: string): Promise<string> {
-    const end = Date.now() + 5000;
-    while (Date.now() < end) {
-      const names = await readdir(outbox).catch(() => [] as string[]);
-      for (const name of names) {
-        const text = await readFile(path.join(outbox, name), 'utf8');
-        if (text.includes(`To: ${address}\n`)) return text;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`no mail to ${address}`);
-  }
-
   it('mails a link whose page sets the new password', async () => {
     const account = await signUp();
     const email = account.user.getEmail()!;

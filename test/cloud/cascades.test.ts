@@ -68,7 +68,6 @@ describe('removing a user', () => {
       serverMade('Feed', { user: gone.user, paint: theirs }),
       serverMade('Feed', { user: fan.user, paint: own }),
       serverMade('Recommend', { user: gone.user, paint: theirs, value: 1 }),
-      serverMade('Notification', { user: artist.user, fromUser: gone.user, kind: 'like', paint: theirs }),
     ]);
     theirs.add('checkUsers', gone.id);
     await theirs.save(null, gone.as);

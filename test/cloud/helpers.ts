@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, onChildChanged, ref as dbRef } from 'firebase/database';
+import { getDatabase, onChildChanged, onValue, ref as dbRef } from 'firebase/database';
 import pg from 'pg';
 import { afterAll, expect, inject } from 'vitest';
 import { connect, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
@@ -49,11 +49,18 @@ export async function signalAfter(path: string, act: () => Promise<unknown>): Pr
   const url = inject('stack').settings.realtimeDatabaseUrl;
   const app = initializeApp({ databaseURL: url }, uniqueName('signal'));
   try {
+    const location = dbRef(getDatabase(app, url), path);
     const signalled = new Promise<void>((resolve) => {
-      onChildChanged(dbRef(getDatabase(app, url), path), () => resolve());
+      onChildChanged(location, () => resolve());
     });
-    // The listener must be in place before the change, or its signal could pass unseen.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The listener must be in place before the change, or its signal could pass unseen: the
+    // path's first value arrives once the server has answered the listen.
+    await new Promise<void>((resolve) => {
+      const stop = onValue(location, () => {
+        setTimeout(() => stop());
+        resolve();
+      });
+    });
     await act();
     return await Promise.race([
       signalled.then(() => 'signal'),

@@ -4,7 +4,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { deliver } from '../../server/cloud/notifications.ts';
 import { createOneSignalSender, ONESIGNAL_URL, type PushMessage } from '../../server/cloud/push.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
-import { signalAfter } from './helpers.ts';
+import { EXTRA_INDEXES } from '../../server/parse/schema.ts';
+import { db, signalAfter } from './helpers.ts';
 
 const Parse = connect();
 
@@ -16,13 +17,10 @@ async function notificationsOf(user: TestUser): Promise<Parse.Object[]> {
   return new Parse.Query('Notification').equalTo('user', user.user).descending('createdAt').find(master);
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** The author's newest notification, once its push has been sent. */
+async function sentNotificationOf(author: TestUser): Promise<Parse.Object> {
+  await expect.poll(async () => (await notificationsOf(author))[0]?.get('pushStatus')?.state).toBe('sent');
+  return (await notificationsOf(author))[0];
 }
 
 const idOf = (o: unknown) => (o as Parse.Object | undefined)?.id;
@@ -83,6 +81,35 @@ describe('notifications', () => {
     expect(await notificationsOf(author)).toHaveLength(1);
   });
 
+  it('twenty likers at the same moment, each liking twice at once, notify the author exactly twenty times', async () => {
+    const [author, ...fans] = await Promise.all(Array.from({ length: 21 }, () => signUp()));
+    const paint = await post(author);
+    const like = (fan: TestUser) => new Parse.Object('Like', { user: fan.user, paint }).save(null, fan.as);
+    await Promise.all(fans.flatMap((fan) => [like(fan), like(fan)]));
+    const notified = await notificationsOf(author);
+    expect(notified.map((n) => idOf(n.get('fromUser'))).sort()).toEqual(fans.map((f) => f.id).sort());
+  });
+
+  it('duplicates stored before the unique index are dropped when it is made, the oldest kept', async () => {
+    const [author, fan] = await Promise.all([signUp(), signUp()]);
+    const paint = await post(author);
+    await db().query('DROP INDEX notification_once');
+    const note = (kind: string, fields: Record<string, unknown> = {}) => new Parse.Object('Notification', {
+      user: author.user, fromUser: fan.user, kind, alert: kind, openStatus: false, ...fields,
+    }).save(null, master);
+    const first = await note('like', { paint });
+    await note('like', { paint });
+    const follow = await note('follow');
+    await note('follow');
+    await note('comment', { paint });
+    await note('comment', { paint });
+
+    for (const statement of EXTRA_INDEXES) await db().query(statement);
+    const kept = (await notificationsOf(author)).map((n) => n.get('kind') === 'comment' ? 'comment' : n.id).sort();
+    expect(kept).toEqual([first.id, follow.id, 'comment', 'comment'].sort());
+    await expect(note('like', { paint })).rejects.toMatchObject({ code: Parse.Error.DUPLICATE_VALUE });
+  });
+
   it('a reply notifies the post\'s author and the writer of the comment answered, never the replier', async () => {
     const [author, writer, replier] = await Promise.all([signUp(), signUp(), signUp()]);
     const paint = await post(author);
@@ -118,7 +145,7 @@ describe('push delivery', () => {
     const paint = await post(author);
     await new Parse.Object('Comment', { user: fan.user, paint, comment: 'Wow' }).save(null, fan.as);
 
-    const [notification] = await eventually(() => notificationsOf(author), ([n]) => n?.get('pushStatus')?.state === 'sent');
+    const notification = await sentNotificationOf(author);
     expect(notification.get('pushStatus')).toMatchObject({ state: 'sent', attempts: 1 });
     const [message] = await outboxFor(author.id);
     expect(message.contents.en).toBe(`${fan.user.get('username')} commented "Wow"`);
@@ -129,7 +156,7 @@ describe('push delivery', () => {
     const [author, fan, admin] = await Promise.all([signUp({ alarm: true }), signUp(), signUp()]);
     await makeRole(admin, 'admin');
     await new Parse.Object('Follow', { user: fan.user, targetUser: author.user }).save(null, fan.as);
-    const [notification] = await eventually(() => notificationsOf(author), ([n]) => n?.get('pushStatus')?.state === 'sent');
+    const notification = await sentNotificationOf(author);
 
     const broken = { send: async () => { throw new Error('service down'); } };
     const status = await deliver(broken, notification, (await outboxFor(author.id))[0]);

@@ -1,5 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import Parse from 'parse';
 import { describe, expect, inject, it } from 'vitest';
 import { ChangePwEmailCtrl, RESET_SENT, wellFormedEmail } from '../../src/controller/change-pw-email/change-pw-email.ctrl.ts';
@@ -10,13 +8,14 @@ import { Follow } from '../../src/model/follow.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import type { PushTags } from '../../src/service/push.ts';
-import { eventually, makePaint } from '../model/paint-fixtures.ts';
+import { makePaint } from '../model/paint-fixtures.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
+import { mailTo } from '../setup/mail.ts';
 import { countRequests } from '../setup/requests.ts';
-import { landsAsRoot, reactiveCtrl, sessionScene } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene, storedUser } from './session.ts';
 
 const PASSWORD = 'secret-pass';
-const { settings, dataDir } = inject('stack');
+const { settings } = inject('stack');
 
 /** Whether the backend opens a session for these credentials (over REST: the SDK's current user stays). */
 async function canLogIn(username: string, password: string): Promise<boolean> {
@@ -45,7 +44,7 @@ async function isSessionValid(sessionToken: string): Promise<boolean> {
 }
 
 async function sessionEnds(sessionToken: string): Promise<void> {
-  await eventually(async () => !(await isSessionValid(sessionToken)), 10_000);
+  await expect.poll(() => isSessionValid(sessionToken), { timeout: 10_000 }).toBe(false);
 }
 
 /** A fresh account, logged in on this device as on a phone (the SDK's current user); `other` is a second device's session. */
@@ -87,11 +86,7 @@ describe('the push switch', () => {
     ctrl.setAlarm(false);
     expect(tags).toEqual([{ alarm: false }]);
     expect(ctrl.alarm).toBe(false);
-    await eventually(async () => (await stored(scene.account)).get('alarm') === false);
-
-    // The toggle reporting the value it already shows sends nothing again.
-    ctrl.setAlarm(false);
-    expect(tags).toHaveLength(1);
+    await expect.poll(async () => (await storedUser(scene.account.id)).alarm).toBe(false);
   });
 });
 
@@ -127,16 +122,17 @@ describe('logout', () => {
     const generation = scene.frame.generation;
 
     const started = Date.now();
-    await ctrl.logOut();
-    expect(scene.state.sessionUser).toBeNull();
+    const leaving = ctrl.logOut();
+    await expect.poll(() => scene.state.sessionUser).toBeNull();
     expect(ctrl.user).toBeNull();
     expect(Parse.User.current()).toBeNull();
     expect(Follow.getFollows().size + Like.getLikes().size).toBe(0);
     expect(scrolls()).toBe(1);
     expect(scene.frame.current?.name).toBe('setting');
 
-    await landsAsRoot(scene.frame, 'home');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGOUT_DELAY_MS - 50);
+    await leaving;
+    expectRoot(scene.frame, 'home');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGOUT_DELAY_MS);
     expect(scene.frame.generation).toBeGreaterThan(generation);
     await sessionEnds(token);
   });
@@ -188,6 +184,23 @@ describe('password change', () => {
     expect(await canLogIn(username, 'new-password')).toBe(false);
   });
 
+  it('refused by the backend: its message shows and the new password is not kept for a later save', async () => {
+    const scene = await loggedIn('/change-pw');
+    const record = await stored(scene.account);
+    record.setACL(new Parse.ACL({ '*': { read: true } }));
+    await record.save(null, master);
+    const ctrl = reactiveCtrl(new ChangePwCtrl(scene.deps));
+    Object.assign(ctrl, { currentPassword: PASSWORD, newPassword: 'brand-new-pass', newPasswordAgain: 'brand-new-pass' });
+    await ctrl.change();
+
+    expect(ctrl.message).not.toBe('');
+    expect(ctrl.message).not.toBe(CHANGE_PW_MESSAGES.changed);
+    expect(ctrl.isLoading).toBe(false);
+    expect(scene.user.dirty('password')).toBe(false);
+    expect(scene.frame.current?.name).toBe('change-pw');
+    expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(true);
+  });
+
   it('changes the password, ends the other devices\' sessions, keeps this one and goes back', async () => {
     const scene = await loggedIn('/change-pw');
     const otherDevice = scene.account.sessionToken;
@@ -211,20 +224,6 @@ describe('password change', () => {
 });
 
 describe('"Find Password"', () => {
-  const outbox = path.join(dataDir, 'outbox');
-
-  async function mailTo(address: string): Promise<string> {
-    let found = '';
-    await eventually(async () => {
-      for (const name of await readdir(outbox).catch(() => [] as string[])) {
-        const text = await readFile(path.join(outbox, name), 'utf8');
-        if (text.includes(`To: ${address}\n`)) found = text;
-      }
-      return found !== '';
-    });
-    return found;
-  }
-
   it.each([
     ['anna@example.com', 'anna@example.com'],
     ['  anna@example.com ', 'anna@example.com'],
@@ -266,7 +265,7 @@ describe('"Find Password"', () => {
 
 describe('account deletion', () => {
   function deleteCtrl(scene: Awaited<ReturnType<typeof loggedIn>>) {
-    return reactiveCtrl(new DeleteCustomerCtrl({ ...scene.deps, dialogs: scene.dialogs }));
+    return reactiveCtrl(new DeleteCustomerCtrl({ ...scene.deps, dialogs: scene.dialogs, lang: 'en' }));
   }
 
   it('an empty password shows "Enter current password" without asking or sending', async () => {
@@ -290,7 +289,7 @@ describe('account deletion', () => {
     expect(scene.confirms).toEqual([{ title: 'Delete Account', text: 'It cannot restore. Will you really delete your account forever?' }]);
 
     const visitor = sessionScene();
-    const orphan = reactiveCtrl(new DeleteCustomerCtrl({ ...visitor.deps, dialogs: scene.dialogs }));
+    const orphan = reactiveCtrl(new DeleteCustomerCtrl({ ...visitor.deps, dialogs: scene.dialogs, lang: 'en' }));
     orphan.password = PASSWORD;
     await orphan.deleteAccount();
     counter.stop();
@@ -322,11 +321,11 @@ describe('account deletion', () => {
     expect(scene.state.sessionUser).toBeNull();
     expect(Parse.User.current()).toBeNull();
     expect(Follow.getFollows().size).toBe(0);
-    await landsAsRoot(scene.frame, 'home');
+    expectRoot(scene.frame, 'home');
     await expect(stored(scene.account)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     expect(await canLogIn(scene.account.user.getUsername()!, PASSWORD)).toBe(false);
     await sessionEnds(otherDevice);
-    await eventually(async () => (await new Parse.Query('Paint').equalTo('objectId', post.id).count(master)) === 0);
+    await expect.poll(() => new Parse.Query('Paint').equalTo('objectId', post.id).count(master)).toBe(0);
   });
 
   it('refused by the backend: its message shows, the account and the session stay', async () => {

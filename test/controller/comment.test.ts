@@ -8,7 +8,7 @@ import { Paint } from '../../src/model/paint.model.ts';
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import { makeShell } from '../app/shell.ts';
 import { forget, saveInOrder } from '../model/fixtures.ts';
-import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 
@@ -192,7 +192,7 @@ describe('who may reply and delete', () => {
     forget(paint);
     const { ctrl } = await commentScene(paint, user);
     await ctrl.refresh();
-    await eventually(async () => ctrl.authorId === author.id);
+    await expect.poll(() => ctrl.authorId).toBe(author.id);
     expect(ctrl.canReply).toBe(canReply);
     const [shownVisitor, shownOther] = ctrl.comments;
     expect([shownVisitor.id, shownOther.id]).toEqual([byVisitor.id, byOther.id]);
@@ -208,7 +208,7 @@ describe('who may reply and delete', () => {
     const { ctrl, shell } = await commentScene(paint, author);
     await ctrl.refresh();
     ctrl.openReply(ctrl.comments[0]);
-    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe(`/comment-reply/${byVisitor.id}/${paint.id}`));
+    await expect.poll(() => shell.frame.current?.fullPath).toBe(`/comment-reply/${byVisitor.id}/${paint.id}`);
   });
 });
 
@@ -220,7 +220,7 @@ describe('sending', () => {
     ctrl.text = 'hello';
     const sent = await requestsDuring(() => ctrl.send());
     expect(sent).toEqual([]);
-    await vi.waitFor(() => expect(shell.frame.current?.name).toBe('login'));
+    await expect.poll(() => shell.frame.current?.name).toBe('login');
     expect(ctrl.text).toBe('hello');
     expect(ctrl.comments).toEqual([]);
   });
@@ -287,7 +287,7 @@ describe('sending', () => {
     const [retried] = ctrl.comments;
     expect(retried).not.toBe(failed);
     expect(retried.get('comment')).toBe('lovely light');
-    await eventually(async () => retried.sendStatus === 'done');
+    await expect.poll(() => retried.sendStatus).toBe('done');
     expect(ctrl.text).toBe('and a draft');
     expect(Paint.getCommentCount().get(paint.id!)).toBe(2);
     expect(await storedTexts(paint)).toEqual(['lovely light']);
@@ -330,7 +330,7 @@ describe('deleting', () => {
     expect(confirmed).toHaveLength(1);
 
     // The reply to the deleted comment stays on the backend; no counter moves.
-    await eventually(async () => (await storedTexts(paint)).join() === 'second,to first');
+    await expect.poll(async () => (await storedTexts(paint)).join()).toBe('second,to first');
     expect(Paint.getCommentCount().get(paint.id!)).toBe(count);
   });
 
@@ -343,7 +343,7 @@ describe('deleting', () => {
     await ctrl.deleteComment(ctrl.comments[0]);
     expect(ctrl.comments).toEqual([]);
     expect(await sending).toBe(true);
-    await eventually(async () => (await storedTexts(paint)).length === 0);
+    await expect.poll(async () => (await storedTexts(paint)).length).toBe(0);
   });
 });
 
@@ -374,7 +374,7 @@ describe('the reply screen', () => {
     expect(ctrl.canSend).toBe(false);
     expect(Paint.getCommentCount().get(paint.id!)).toBe(2);
     expect(await sending).toBe(true);
-    await vi.waitFor(() => expect(shell.frame.current?.name).toBe('comment'));
+    await expect.poll(() => shell.frame.current?.name).toBe('comment');
 
     const screen = await commentScene(paint, author);
     await screen.ctrl.refresh();

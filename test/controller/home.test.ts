@@ -14,6 +14,7 @@ import { Realtime } from '../../src/service/realtime.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
+import { listenForChanges } from '../setup/listening.ts';
 import { countRequests, requestsDuring } from '../setup/requests.ts';
 
 const { settings } = inject('stack');
@@ -106,18 +107,6 @@ const feedQueries = (sent: { url: string }[]) => sent.filter((r) => r.url.endsWi
 async function logOut(): Promise<void> {
   await Parse.User.logOut().catch(() => undefined);
   expect(Parse.User.current()).toBeFalsy();
-}
-
-/** Resolves once the realtime server has answered a listen on `path` (so its next change reaches us). */
-function listening(path: string): Promise<void> {
-  return new Promise((resolve) => {
-    // Answers at once when the path is already known to this client.
-    let stop = () => {};
-    stop = realtime.onValue(path, () => {
-      setTimeout(() => stop());
-      resolve();
-    });
-  });
 }
 
 describe('rating cards', () => {
@@ -351,8 +340,10 @@ describe('logged out', () => {
     const { ctrl, tags } = homeScene({ isPhone: true });
     ctrl.badge.notificationCount = 5;
     await ctrl.init();
+    // Other tests post at the same time: page on until the list reaches this test's posts.
+    const oldest = () => paintOf(ctrl.feed.feeds.at(-1)!)!.createdAt!.getTime();
+    while (ctrl.feed.canLoadMore && oldest() > blocked.createdAt!.getTime()) await ctrl.feed.loadMore();
     const paints = ctrl.feed.feeds.map((item) => paintOf(item)!);
-    expect(paints.length).toBeGreaterThan(0);
     expect(ids(paints)).toContain(shown.id);
     expect(ids(paints)).not.toContain(blocked.id);
     expect(paints.every((p) => p.get('isBlock') !== true)).toBe(true);
@@ -410,20 +401,22 @@ describe('realtime signals', () => {
     const own = await makePaint(reader);
     const { ctrl, scrolls } = homeScene();
     await ctrl.init();
-    await Promise.all([listening(`${FEED_PATH}/${reader.id}`), listening(`${NOTIFICATION_PATH}/${reader.id}`)]);
+    // The screen listens on the same connection: once ours are answered, so are its.
+    const stops = await Promise.all([FEED_PATH, NOTIFICATION_PATH].map((path) => listenForChanges(realtime, `${path}/${reader.id}`, () => {})));
     expect(ctrl.feed.haveNewFeedNotice).toBe(false);
     const count = ctrl.badge.notificationCount;
 
     const fresh = await makePaint(author, { title: 'fresh' });
-    await vi.waitFor(() => expect(ctrl.feed.haveNewFeedNotice).toBe(true), { timeout: 5000 });
+    await expect.poll(() => ctrl.feed.haveNewFeedNotice).toBe(true);
 
     await new Parse.Object('Like', { user: author.user, paint: own }).save(null, author.as);
-    await vi.waitFor(() => expect(ctrl.badge.notificationCount).toBe(count + 1), { timeout: 5000 });
+    await expect.poll(() => ctrl.badge.notificationCount).toBe(count + 1);
 
     ctrl.tapNewFeed();
     expect(ctrl.feed.haveNewFeedNotice).toBe(false);
     expect(scrolls()).toBe(1);
-    await vi.waitFor(() => expect(paintOf(ctrl.feed.feeds[0])?.id).toBe(fresh.id), { timeout: 5000 });
+    await expect.poll(() => paintOf(ctrl.feed.feeds[0])?.id).toBe(fresh.id);
+    for (const stop of stops) stop();
   });
 
   test('once the screen is destroyed, signals change nothing', async () => {
@@ -432,16 +425,14 @@ describe('realtime signals', () => {
     await ctrl.init();
     ctrl.destroy();
     // A listener of our own on the same path and connection hears the signal no sooner than the screen's would.
-    const path = `${FEED_PATH}/${reader.id}`;
+    let resolveHeard = () => {};
     const heard = new Promise<void>((resolve) => {
-      const stop = realtime.onChildChanged(path, () => {
-        stop();
-        resolve();
-      });
+      resolveHeard = resolve;
     });
-    await listening(path);
+    const stop = await listenForChanges(realtime, `${FEED_PATH}/${reader.id}`, () => resolveHeard());
     await makePaint(author);
     await heard;
+    stop();
     expect(ctrl.feed.haveNewFeedNotice).toBe(false);
   });
 });

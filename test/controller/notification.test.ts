@@ -9,9 +9,10 @@ import { NOTIFICATION_PATH } from '../../contract/realtime.ts';
 import { Realtime } from '../../src/service/realtime.ts';
 import { makeShell } from '../app/shell.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { actAs, eventually } from '../model/paint-fixtures.ts';
+import { actAs } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
-import { requestsDuring } from '../setup/requests.ts';
+import { backendIdle, requestsDuring } from '../setup/requests.ts';
+import { listenForChanges } from '../setup/listening.ts';
 
 const { settings } = inject('stack');
 let realtime: Realtime;
@@ -24,10 +25,14 @@ beforeAll(async () => {
 });
 afterAll(() => realtime.close());
 
-/** `count` notifications for `to`, oldest first, as the backend makes them (clients may not). */
+/**
+ * `count` notifications for `to`, oldest first, as the backend makes them (clients may not): the newest
+ * a follow, the others comments (the backend keeps one follow per sender, but any number of comments).
+ */
 async function makeNotifications(to: TestUser, count: number, fields: (i: number) => Record<string, unknown> = () => ({})) {
-  const made = Array.from({ length: count }, (_, i) =>
-    new Notification({ user: to.user, fromUser: sender.user, kind: 'follow', openStatus: false, ...fields(i) }));
+  const made = Array.from({ length: count }, (_, i) => new Notification({
+    user: to.user, fromUser: sender.user, kind: i === count - 1 ? 'follow' : 'comment', alert: 'nice', openStatus: false, ...fields(i),
+  }));
   return saveInOrder(...made);
 }
 
@@ -50,7 +55,7 @@ const idsOf = (list: Parse.Object[]) => list.map((object) => object.id!).sort();
 /** Opens the screen and waits for the follow look-up of its page, which the screen does not wait for. */
 async function opened(ctrl: NotificationCtrl): Promise<void> {
   await ctrl.init();
-  await vi.waitFor(() => expect(Follow.getFollows().has(sender.id)).toBe(true));
+  await expect.poll(() => Follow.getFollows().has(sender.id)).toBe(true);
 }
 
 describe('paging', () => {
@@ -85,7 +90,7 @@ describe('follow buttons', () => {
     const { ctrl } = await scene(receiver);
     const opening = await requestsDuring(async () => {
       await ctrl.init();
-      await vi.waitFor(() => expect(followers.every((from) => Follow.getFollows().has(from.id))).toBe(true));
+      await expect.poll(() => followers.every((from) => Follow.getFollows().has(from.id))).toBe(true);
     });
     expect(opening.filter((r) => r.url.endsWith('/classes/Follow'))).toHaveLength(1);
     const buttons = await requestsDuring(() => Promise.all(followers.map((from) => Follow.isFollow(receiver.id, from.id))));
@@ -167,7 +172,7 @@ describe('realtime signal', () => {
     // Someone follows the receiver: the backend notifies them and signals their path.
     const follower = await signUp();
     await new Follow({ user: follower.user, targetUser: receiver.user }).save(null, follower.as);
-    await eventually(async () => ctrl.notifications.length === 2, 8000);
+    await expect.poll(() => ctrl.notifications.length, { timeout: 8000 }).toBe(2);
     expect(ctrl.notifications[0].get('kind')).toBe('follow');
     expect((ctrl.notifications[0].get('fromUser') as Parse.User).id).toBe(follower.id);
 
@@ -175,13 +180,13 @@ describe('realtime signal', () => {
     expect(ctrl.isSubscribed).toBe(false);
     // A listener of our own tells when the next signal has come.
     const signals = vi.fn();
-    const stop = realtime.onChildChanged(`${NOTIFICATION_PATH}/${receiver.id}`, signals);
+    const stop = await listenForChanges(realtime, `${NOTIFICATION_PATH}/${receiver.id}`, signals);
     try {
       const sent = await requestsDuring(async () => {
         const another = await signUp();
         await new Follow({ user: another.user, targetUser: receiver.user }).save(null, another.as);
-        await vi.waitFor(() => expect(signals).toHaveBeenCalled(), { timeout: 8000 });
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await expect.poll(() => signals, { timeout: 8000 }).toHaveBeenCalled();
+        await backendIdle();
       });
       expect(sent.filter((request) => request.url.includes('/classes/Notification'))).toEqual([]);
       expect(ctrl.notifications).toHaveLength(2);
@@ -200,7 +205,7 @@ describe('realtime signal', () => {
     const more = ctrl.loadMore();
     ctrl.reload();
     await more;
-    await eventually(async () => ctrl.notifications[0]?.id === fresh.id);
+    await expect.poll(() => ctrl.notifications[0]?.id).toBe(fresh.id);
     expect(ctrl.notifications).toHaveLength(20);
     await ctrl.leave();
   });
@@ -216,8 +221,8 @@ describe('taps', () => {
     expect(shown.id).toBe(notification.id);
 
     ctrl.openPath(shown);
-    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe('/paint/abc123'));
+    await expect.poll(() => shell.frame.current?.fullPath).toBe('/paint/abc123');
     ctrl.openSender(shown);
-    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe(`/profile/${sender.id}`));
+    await expect.poll(() => shell.frame.current?.fullPath).toBe(`/profile/${sender.id}`);
   });
 });

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createAppState } from '../../src/app/state.ts';
 import { SearchCtrl } from '../../src/controller/search/search.ctrl.ts';
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
@@ -11,9 +11,9 @@ import type { Paint } from '../../src/model/paint.model.ts';
 import { Tag } from '../../src/model/tag.model.ts';
 import { makeShell } from '../app/shell.ts';
 import { hidePostsSoFar } from '../model/fixtures.ts';
-import { actAs, eventually, makePaint, revokeSession } from '../model/paint-fixtures.ts';
+import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
-import { countRequests } from '../setup/requests.ts';
+import { backendIdle, countRequests } from '../setup/requests.ts';
 
 // Runs on a database of its own: the sections list the newest, best and most followed of everything.
 let showEveryPost: () => Promise<void>;
@@ -63,7 +63,7 @@ describe('a visitor', () => {
     const { ctrl } = scene(null);
     const counter = countRequests();
     await ctrl.load();
-    await vi.waitFor(() => expect(ctrl.famousPaints.length).toBeGreaterThan(0));
+    await expect.poll(() => ctrl.famousPaints.length).toBeGreaterThan(0);
     counter.stop();
 
     expect(ctrl.initData).toBe(true);
@@ -105,7 +105,7 @@ describe('a logged-in user', () => {
     const { ctrl, shell } = scene(me);
     const counter = countRequests();
     await ctrl.load();
-    await vi.waitFor(() => expect(ctrl.recommends.length).toBeGreaterThan(0), { timeout: 5000 });
+    await expect.poll(() => ctrl.recommends.length).toBeGreaterThan(0);
     counter.stop();
 
     const functionAt = counter.sent.findIndex((request) => request.url.endsWith('/functions/recommendFeed'));
@@ -120,10 +120,10 @@ describe('a logged-in user', () => {
     await shell.run(() => ctrl.openRecommended(tapped));
     expect(shell.frame.current).toMatchObject({ name: 'paint', params: { paintId: tapped } });
     const collected = () => new Parse.Query('Collection').equalTo('user', me.user).equalTo('paint', ctrl.recommendedPaints[0]!).count(master);
-    await eventually(async () => (await collected()) === 1);
+    await expect.poll(collected).toBe(1);
     // Tapped again: already collected, so not collected twice.
     await shell.run(() => ctrl.openRecommended(tapped));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await backendIdle();
     expect(await collected()).toBe(1);
   });
 
@@ -138,7 +138,7 @@ describe('a logged-in user', () => {
     const { ctrl, shell } = scene(me);
     const counter = countRequests();
     await ctrl.load();
-    await vi.waitFor(() => expect(ctrl.famousUsers.length).toBeGreaterThanOrEqual(3));
+    await expect.poll(() => ctrl.famousUsers.length).toBeGreaterThanOrEqual(3);
     const buttons = ctrl.famousUsers.map((user) => reactive(new FollowButtonCtrl(me.id, user.id!, shell.global)));
     await Promise.all(buttons.map((button) => button.load()));
     counter.stop();
@@ -155,7 +155,7 @@ describe('a logged-in user', () => {
     try {
       const { ctrl, alerts } = scene(revoked);
       expect(await ctrl.load()).toBe('failed');
-      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      await expect.poll(() => alerts).toHaveLength(1);
       expect(alerts[0]).toMatch(/session/i);
       expect(ctrl.initData).toBe(false);
       expect(ctrl.recent.isBusy).toBe(true);

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { reactive } from 'vue';
-import { expect, vi } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createAnalytics, type AnalyticsTransport } from '../../src/service/analytics.ts';
 import { makeShell } from '../app/shell.ts';
 import { connect } from '../setup/backend.ts';
@@ -27,13 +27,17 @@ export function reactiveCtrl<T extends object>(ctrl: T): T {
   return reactive(ctrl) as T;
 }
 
-/** Waits until the screen `name` is the only entry of history. */
-export async function landsAsRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): Promise<void> {
-  await vi.waitFor(() => expectRoot(frame, name), { timeout: 3000, interval: 20 });
-}
-
 /** The screen `name` is the only entry of history. */
 export function expectRoot(frame: { current?: { name: string }; stack: unknown[] }, name: string): void {
   expect(frame.current?.name).toBe(name);
   expect(frame.stack).toHaveLength(1);
+}
+
+/** A user record as the database holds it; the SDK would lay this process's unsaved changes over its answer. */
+export async function storedUser(userId: string): Promise<Record<string, unknown> & { error?: string }> {
+  const { settings, masterKey } = inject('stack');
+  const response = await fetch(`${settings.backendServerUrl}/users/${userId}`, {
+    headers: { 'X-Parse-Application-Id': settings.backendApplicationId, 'X-Parse-Master-Key': masterKey },
+  });
+  return (await response.json()) as Record<string, unknown>;
 }

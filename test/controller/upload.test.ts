@@ -1,15 +1,15 @@
 import Parse from 'parse';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
 import {
-  MAX_PICTURE_BYTES, screenChosenFiles, storePicture, type PictureLayer, type PictureSize,
+  MAX_PICTURE_BYTES, screenChosenFiles, storePicture, type PictureLayer,
 } from '../../src/controller/upload/picture.ts';
 import { makeShell } from '../app/shell.ts';
 import { actAs, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
+import { decodeSize, picture, realPictures } from './pictures.ts';
 
 let author: TestUser;
 
@@ -17,20 +17,6 @@ beforeAll(async () => {
   connect();
   author = await signUp();
 });
-
-/** The size the device would report: the CDN's decoder, which also turns by the picture's orientation. */
-async function decodeSize(file: Blob): Promise<PictureSize> {
-  const meta = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
-  return { width: meta.autoOrient.width, height: meta.autoOrient.height };
-}
-
-const realPictures: PictureLayer = { decodeSize, store: storePicture };
-
-async function picture(width: number, height: number, format: 'png' | 'jpeg' = 'png'): Promise<Blob> {
-  const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 40 } } });
-  const bytes = format === 'png' ? await image.png().toBuffer() : await image.jpeg({ quality: 80 }).toBuffer();
-  return new Blob([bytes], { type: `image/${format}` });
-}
 
 interface Setup {
   tag?: string;

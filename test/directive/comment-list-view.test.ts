@@ -7,7 +7,7 @@ import { Paint } from '../../src/model/paint.model.ts';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { actAs, eventually, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
+import { actAs, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
 
 let author: TestUser;
 let commenter: TestUser;
@@ -31,7 +31,7 @@ async function commentsOn(paint: Paint, texts: string[], parents: Record<number,
 
 /** Loads the post in this process as a screen would, once the backend has counted its comments. */
 async function loadedWithCount(paint: Paint, count: number): Promise<void> {
-  await eventually(async () => (await Paint.createWithoutData(paint.id!).fetch(master)).get('commentCount') === count);
+  await expect.poll(async () => (await Paint.createWithoutData(paint.id!).fetch(master)).get('commentCount')).toBe(count);
   await Paint.listPaintByUserId(author.user, 0, 1);
 }
 

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import Parse from 'parse';
 import { master, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { actAs, eventually, othersThan, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
+import { actAs, othersThan, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
 import { makeShell, userWithRole } from '../app/shell.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
@@ -52,7 +52,7 @@ describe('follow and unfollow', () => {
     expect([a.isFollowing, shown.value]).toEqual([false, false]);
     await unfollowing;
     expect(counters(me.id, target.id)).toEqual([10, 3]);
-    await eventually(async () => (await pairs(me, target)) === 0);
+    await expect.poll(() => pairs(me, target)).toBe(0);
   });
 
   test('a refused follow brings the follow control back while both counters keep their +1', async () => {

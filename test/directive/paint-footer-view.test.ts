@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import Parse from 'parse';
 import { signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { actAs, eventually, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
+import { actAs, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
 import { makeShell, userWithRole } from '../app/shell.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
@@ -63,12 +63,12 @@ describe.each(relations)('$name button', (relation) => {
 
     relation.tap(a);
     expect(shown.value).toEqual(['on', 5]);
-    await eventually(async () => (await pairs(relation.className, me, paint)) === 1);
+    await expect.poll(() => pairs(relation.className, me, paint)).toBe(1);
 
     relation.tap(b);
     expect(shown.value).toEqual(['off', 4]);
     expect([relation.state(a), relation.count(a)]).toEqual(['off', 4]);
-    await eventually(async () => (await pairs(relation.className, me, paint)) === 0);
+    await expect.poll(() => pairs(relation.className, me, paint)).toBe(0);
   });
 
   test('a refused save brings the outline button back while the counter keeps its +1', async () => {
@@ -82,7 +82,7 @@ describe.each(relations)('$name button', (relation) => {
       await revokeSession(gone);
       relation.tap(ctrl);
       expect([relation.state(ctrl), relation.count(ctrl)]).toEqual(['on', 3]);
-      await eventually(async () => relation.state(ctrl) === 'off');
+      await expect.poll(() => relation.state(ctrl)).toBe('off');
       expect(relation.count(ctrl)).toBe(3);
       expect(await pairs(relation.className, gone, paint)).toBe(0);
     } finally {

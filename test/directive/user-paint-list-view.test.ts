@@ -8,7 +8,7 @@ import { KanvoroUser } from '../../src/model/user.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 import { master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { eventually, signUpActing } from '../model/paint-fixtures.ts';
+import { signUpActing } from '../model/paint-fixtures.ts';
 
 let images: ImageUrlMaker;
 
@@ -28,7 +28,7 @@ describe('profile', () => {
   test('the 30 newest of 31 posts, blocked included; the post count cache then holds all 31', async () => {
     const author = await signUp();
     const posts = await postsOf(author, Array.from({ length: 31 }, (_, i) => (i === 20 ? { isBlock: true } : {})));
-    await eventually(async () => (await KanvoroUser.createWithoutData(author.id).fetch(master)).get('paintCount') === 31);
+    await expect.poll(async () => (await KanvoroUser.createWithoutData(author.id).fetch(master)).get('paintCount')).toBe(31);
 
     const list = await loadUserPaints('profile', author.id, 30);
     expect(ids(list)).toEqual(ids(posts.slice(1).reverse()));

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import Parse from 'parse';
+import { master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { CurationPaint } from '../../src/model/curation-paint.model.ts';
 import { Curation } from '../../src/model/curation.model.ts';
@@ -50,20 +51,20 @@ describe('Curation.listByRecommend', () => {
 });
 
 describe('CurationPaint.listByCuration', () => {
-  test('entries last added first, duplicates kept, a deleted post left as an entry without content', async () => {
+  test('entries last added first, a deleted post left as an entry without content', async () => {
     const [book, elsewhere] = await saveInOrder(curation(owner, 'sea'), curation(owner, 'land'));
     const sea = await makePaint(other, { title: 'sea' }, { likeCount: 4, collectionCount: 2 });
     const sky = await makePaint(other, { title: 'sky' });
     const gone = Paint.createWithoutData(uniqueName('gone'));
-    const [first, second, again, orphan] = await saveInOrder(
-      entry(book, sea, owner), entry(book, sky, owner), entry(book, sea, owner), entry(book, gone, owner), entry(elsewhere, sky, owner),
+    const [first, second, orphan] = await saveInOrder(
+      entry(book, sea, owner), entry(book, sky, owner), entry(book, gone, owner), entry(elsewhere, sky, owner),
     );
     forget(sea, sky);
     Paint.getLikeCount().set(sea.id!, 0);
 
     const list = await CurationPaint.listByCuration(book, 0, 100);
-    expect(ids(list)).toEqual(ids([orphan, again, second, first]));
-    expect(list.map((e) => e.paint?.get('title'))).toEqual([undefined, 'sea', 'sky', 'sea']);
+    expect(ids(list)).toEqual(ids([orphan, second, first]));
+    expect(list.map((e) => e.paint?.get('title'))).toEqual([undefined, 'sky', 'sea']);
     expect(list[0].ownUser).toBe(owner.id);
 
     // The posts that came along are cached with their counters; the deleted one is not.
@@ -76,7 +77,19 @@ describe('CurationPaint.listByCuration', () => {
     });
     expect(sent).toEqual([]);
 
-    expect(ids(await CurationPaint.listByCuration(book, 1, 2))).toEqual(ids([again, second]));
+    expect(ids(await CurationPaint.listByCuration(book, 1, 2))).toEqual(ids([second, first]));
+  });
+
+  test('a post stands once in a storybook: a second entry is refused, even with the master key; another storybook takes it', async () => {
+    const [book, elsewhere] = await saveInOrder(curation(owner, 'once'), curation(owner, 'also'));
+    const sea = await makePaint(other, { title: 'sea' });
+    await saveInOrder(entry(book, sea, owner));
+    for (const options of [{ sessionToken: owner.sessionToken }, master]) {
+      const error = await entry(book, sea, owner).save(null, options).then(() => null, (e: Parse.Error) => e);
+      expect(error?.code).toBe(Parse.Error.DUPLICATE_VALUE);
+    }
+    await saveInOrder(entry(elsewhere, sea, owner));
+    expect(await CurationPaint.listByCuration(book, 0, 10)).toHaveLength(1);
   });
 
   test('a storybook without entries lists an empty list', async () => {

@@ -41,3 +41,14 @@ export async function hidePostsSoFar(): Promise<() => Promise<void>> {
     await pool.end();
   };
 }
+
+/** Deletes an object's row alone, as when its clean-up has not run yet: what points to it stays. */
+export async function deleteRowOnly(object: Parse.Object): Promise<void> {
+  const pool = new pg.Pool({ connectionString: inject('stack').databaseUri, max: 1 });
+  try {
+    await pool.query(`DELETE FROM "${object.className}" WHERE "objectId" = $1`, [object.id]);
+  } finally {
+    await pool.end();
+  }
+  forget(object);
+}

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Parse from 'parse';
 import { master, type TestUser } from '../setup/backend.ts';
-import { countRequests } from '../setup/requests.ts';
+import { backendIdle, countRequests } from '../setup/requests.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
-import { actAs, eventually, othersThan, revokeSession, signUpActing } from './paint-fixtures.ts';
+import { actAs, othersThan, revokeSession, signUpActing } from './paint-fixtures.ts';
 
 let me: TestUser;
 
@@ -85,8 +85,7 @@ describe('addFollow and removeFollow', () => {
     const removing = Follow.removeFollow(me.id, target.id);
     expect(Follow.getFollows().get(target.id)).toBe(false);
     expect(await removing).toBe(target.id);
-    await eventually(async () => (await countPairs(me, target)) === 1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await backendIdle();
     expect(await countPairs(me, target)).toBe(1);
     expect(Follow.getFollows().get(target.id)).toBe(false);
 

@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Parse from 'parse';
 import { master, type TestUser } from '../setup/backend.ts';
-import { countRequests } from '../setup/requests.ts';
+import { backendIdle, countRequests } from '../setup/requests.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
-import { actAs, eventually, makePaint, othersThan, revokeSession, signUpActing } from './paint-fixtures.ts';
+import { actAs, makePaint, othersThan, revokeSession, signUpActing } from './paint-fixtures.ts';
 
 let me: TestUser;
 let author: TestUser;
@@ -77,8 +77,7 @@ describe.each(relations)('$className', (relation) => {
     const removed = (await removing) as Parse.Object;
     expect(removed.className).toBe(relation.className);
     expect(relation.cache().get(paint.id!)).toBe(false);
-    await eventually(async () => (await countPairs(relation.className, me, paint)) === 1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await backendIdle();
     expect(await countPairs(relation.className, me, paint)).toBe(1);
   });
 

@@ -13,10 +13,13 @@ let sender: TestUser;
 
 type OpenStatus = boolean | 'absent';
 
-/** A notification as the backend makes it (clients may not create one); "absent" is unset after creation. */
+/**
+ * A notification as the backend makes it (clients may not create one); "absent" is unset after creation.
+ * A comment by default: the backend keeps one of each other kind per sender and subject.
+ */
 async function makeNotification(to: TestUser, openStatus: OpenStatus, fields: Record<string, unknown> = {}): Promise<Notification> {
   const [notification] = await saveInOrder(
-    new Notification({ user: to.user, fromUser: sender.user, kind: 'follow', openStatus: openStatus === true, ...fields }),
+    new Notification({ user: to.user, fromUser: sender.user, kind: 'comment', openStatus: openStatus === true, ...fields }),
   );
   if (openStatus === 'absent') {
     notification.unset('openStatus');

@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { master, signUp, type TestUser } from '../setup/backend.ts';
 import type { Fields } from '../../src/model/model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
@@ -43,22 +43,13 @@ export async function makeAuthor(): Promise<TestUser> {
   return signUp();
 }
 
-/** Polls until `check` holds (background work the operation does not wait for). */
-export async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('The condition never held.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Ends the user's session on the backend, so every request sent with it is refused. */
 export async function revokeSession(user: TestUser): Promise<void> {
   const sessions = await new Parse.Query(Parse.Session).equalTo('sessionToken', user.sessionToken).find(master);
   await Parse.Object.destroyAll(sessions, master);
   // Parse Server may answer from its session cache for a moment: wait until a query with the token is refused.
   const { settings } = inject('stack');
-  await eventually(async () => {
+  await expect.poll(async () => {
     const response = await fetch(`${settings.backendServerUrl}/classes/Feed?limit=1`, {
       headers: {
         'X-Parse-Application-Id': settings.backendApplicationId,
@@ -66,8 +57,8 @@ export async function revokeSession(user: TestUser): Promise<void> {
         'X-Parse-Session-Token': user.sessionToken,
       },
     });
-    return !response.ok;
-  }, 10_000);
+    return response.ok;
+  }, { timeout: 10_000 }).toBe(false);
 }
 
 /** New users; signing up makes the newest one current, so the acting user is restored after. */
@@ -76,4 +67,12 @@ export async function othersThan(acting: TestUser, count: number): Promise<TestU
   for (let i = 0; i < count; i += 1) made.push(await signUp());
   await actAs(acting);
   return made;
+}
+
+/** Acts as `user` and hands back the session user as the app holds it after a login, fields loaded. */
+export async function sessionUserOf(user: TestUser): Promise<Parse.User> {
+  await actAs(user);
+  const current = Parse.User.current()!;
+  await current.fetch();
+  return current;
 }

@@ -2,6 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, onDisconnect, onValue, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import net from 'node:net';
 import { startRealtimeServer, type RealtimeServer, type RealtimeServerOptions } from '../../server/realtime/server.ts';
+import { expect } from 'vitest';
 
 export const NAMESPACE = 'kanvoro';
 export const SECRET = 'test-secret-0123456789';
@@ -42,14 +43,11 @@ export function registerPresence(db: Database, name: string): void {
   });
 }
 
+/** Waits until `probe` gives a value (not undefined, not false), and answers it. */
 export async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const isThere = (value: T | undefined | false) => value !== undefined && value !== false;
+  await expect.poll(() => isThere(probe()), { message: `waiting for ${what}`, timeout: timeoutMs, interval: 10 }).toBe(true);
+  return probe() as T;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

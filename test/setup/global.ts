@@ -10,6 +10,9 @@ export interface TestStackInfo {
   url: string;
   settings: ClientSettings;
   masterKey: string;
+  readOnlyMasterKey: string;
+  /** The staff console's users with the passwords made at the stack's first start. */
+  dashboardLogins: Array<{ user: string; password: string }>;
   dataDir: string;
   databaseUri: string;
 }
@@ -37,6 +40,8 @@ export default async function setup(project: TestProject) {
     url: stack.url,
     settings: stack.clientSettings(),
     masterKey: config.masterKey,
+    readOnlyMasterKey: config.readOnlyMasterKey,
+    dashboardLogins: config.dashboard.generated,
     dataDir,
     databaseUri: stack.databaseUri,
   });

@@ -1,4 +1,5 @@
 import Parse from 'parse/node';
+import { expect } from 'vitest';
 
 export interface SentRequest {
   method: string;
@@ -14,6 +15,7 @@ export interface RequestCounter {
 
 const running = new Set<SentRequest[]>();
 let installed = false;
+let inFlight = 0;
 
 /**
  * Counts at the SDK's lowest level (`ajax`), which the SDK calls through its own controller
@@ -33,8 +35,26 @@ function install(): void {
       // a file upload body is not JSON
     }
     for (const log of running) log.push({ method: sentMethod, url });
-    return ajax(method, url, data, headers, options);
+    inFlight += 1;
+    return ajax(method, url, data, headers, options).finally(() => {
+      inFlight -= 1;
+    });
   };
+}
+
+// Installed at once, so that every request of the process is seen by `backendIdle`.
+install();
+
+/**
+ * Resolves once no request of this process is on its way to the backend, twice in a row a turn
+ * apart: work an operation left running in the background (a deletion after a look-up, a
+ * reload after a signal) has then sent all it would send. The sentinel of "nothing more happened".
+ */
+export async function backendIdle(): Promise<void> {
+  for (let i = 0; i < 2; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve));
+    await expect.poll(() => inFlight).toBe(0);
+  }
 }
 
 export function countRequests(): RequestCounter {

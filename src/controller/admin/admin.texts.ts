@@ -1,8 +1,33 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: '', name: 'Administration' },
-  ko: { title: '', name: '관리자' },
+/** The console reads the same in both languages; only the busy labels follow the device. */
+const texts: Copy<{
+  pull: string;
+  loading: string;
+  running: string;
+  connected: (count: number) => string;
+  users: string;
+  paints: string;
+  closing: string;
+}> = {
+  en: {
+    pull: 'Pull to refresh...',
+    loading: 'Loading...',
+    running: 'Running...',
+    connected: (count) => `현재 접속 사용자 - ${count}명`,
+    users: 'User',
+    paints: 'Paint',
+    closing: '칸보로 만세',
+  },
+  ko: {
+    pull: 'Pull to refresh...',
+    loading: '로딩중...',
+    running: '실행 중...',
+    connected: (count) => `현재 접속 사용자 - ${count}명`,
+    users: 'User',
+    paints: 'Paint',
+    closing: '칸보로 만세',
+  },
 };
 
 export default texts;

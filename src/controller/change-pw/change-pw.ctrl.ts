@@ -78,6 +78,8 @@ export class ChangePwCtrl implements PasswordInput {
       await user.save();
       await user.fetch();
     } catch (error) {
+      // A refused password must not ride along with the record's next save.
+      user.revert('password');
       this.isLoading = false;
       this.message = errorMessage(error);
       return;

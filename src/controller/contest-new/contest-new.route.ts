@@ -2,7 +2,7 @@ import type { RouteEntry } from '../../app/route-entry.ts';
 
 export const contestNewRoute: RouteEntry = {
   name: 'contest-new',
-  path: '/contest-new/:contestId',
+  path: '/contest-new/:contestId?',
   controller: 'ContestNewCtrl',
   access: 'admin',
   kept: false,

@@ -1,8 +1,25 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: '', name: 'Add to Storybook' },
-  ko: { title: '', name: '스토리북에 추가' },
+export interface CurationListTexts {
+  makeNew: string;
+  choose: string;
+  alreadyAdded: string;
+  empty: string;
+}
+
+const texts: Copy<CurationListTexts> = {
+  en: {
+    makeNew: 'Make new Storybook',
+    choose: 'Choose a storybook for this paint',
+    alreadyAdded: 'This paint is already in that storybook.',
+    empty: 'You have no storybooks yet.',
+  },
+  ko: {
+    makeNew: '스토리북 만들기',
+    choose: '이 그림을 담을 스토리북을 고르세요',
+    alreadyAdded: '이미 그 스토리북에 있는 그림입니다.',
+    empty: '아직 스토리북이 없습니다.',
+  },
 };
 
 export default texts;

@@ -1,14 +1,17 @@
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
-import { endSession, errorMessage, type SessionEndDeps } from '../../app/session.ts';
+import { failureText } from '../../app/error-texts.ts';
+import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { AppState } from '../../app/state.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { CHANGE_PW_MESSAGES, confirmPassword } from '../change-pw/change-pw.ctrl.ts';
 
 export interface DeleteCustomerDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  nav: Pick<Navigator, 'navigate' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
   dialogs: Pick<Dialogs, 'confirm'>;
+  /** For the refusal, whose wording is the app's own. */
+  lang: string;
   relations?: SessionEndDeps['relations'];
 }
 
@@ -50,10 +53,10 @@ export class DeleteCustomerCtrl {
     } catch (error) {
       // Refused by the backend: the account and the session stay.
       this.isLoading = false;
-      this.message = errorMessage(error);
+      this.message = failureText(error, this.deps.lang);
       return;
     }
     await endSession(this.deps);
-    this.deps.nav.open('/clear');
+    await this.deps.nav.navigate('/clear');
   }
 }

@@ -1,8 +1,51 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ title: string; name: string }> = {
-  en: { title: 'Edit', name: 'Edit profile' },
-  ko: { title: 'Edit', name: '프로필 수정' },
+/** "Edit" is the same word in both copies; the alerts are English in both (they live with the controller). */
+const texts: Copy<{
+  title: string;
+  save: string;
+  edit: string;
+  email: string;
+  nickname: string;
+  about: string;
+  username: string;
+  picture: string;
+  selectAgain: string;
+  storeCrop: string;
+  storing: string;
+  cropArea: string;
+  dropHint: string;
+}> = {
+  en: {
+    title: 'Edit',
+    save: 'Save profile',
+    edit: 'Edit',
+    email: 'E-mail',
+    nickname: 'Nickname',
+    about: 'About you',
+    username: 'User name',
+    picture: 'Profile picture',
+    selectAgain: 'Select again',
+    storeCrop: 'Save',
+    storing: 'Saving',
+    cropArea: 'Crop area: move and resize the square',
+    dropHint: 'Move or resize the square, or drop another picture here.',
+  },
+  ko: {
+    title: 'Edit',
+    save: '프로필 저장',
+    edit: 'Edit',
+    email: '이메일',
+    nickname: '별명',
+    about: '당신은 어떤 사람 인가요',
+    username: '아이디',
+    picture: '프로필 사진',
+    selectAgain: '다시 선택',
+    storeCrop: '저장',
+    storing: '저장중',
+    cropArea: '자르기 영역: 사각형을 옮기거나 크기를 바꾸세요',
+    dropHint: '사각형을 옮기거나 크기를 바꾸세요. 다른 사진을 여기에 놓아도 됩니다.',
+  },
 };
 
 export default texts;

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
+import { openAfter } from '../../app/pause.ts';
 import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { AppState } from '../../app/state.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
@@ -10,7 +11,7 @@ export const LOGOUT_DELAY_MS = 2000;
 
 export interface SettingDeps {
   state: AppState;
-  nav: Pick<Navigator, 'open' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  nav: Pick<Navigator, 'open' | 'navigate' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   push: Pick<Push, 'sendTags'>;
   scrollToTop(): void;
@@ -18,6 +19,8 @@ export interface SettingDeps {
 }
 
 export class SettingCtrl {
+  /** Aborted when the screen goes away, which cancels the reset still waiting. */
+  leaving = markRaw(new AbortController());
   deps: SettingDeps;
 
   constructor(deps: SettingDeps) {
@@ -35,7 +38,7 @@ export class SettingCtrl {
   /** Saved and tagged without waiting; failures of both are ignored. */
   setAlarm(isOn: boolean): void {
     const user = this.user;
-    if (!user || this.alarm === isOn) return;
+    if (!user) return;
     user.set('alarm', isOn);
     user.save().catch(() => {});
     void this.deps.push.sendTags({ alarm: isOn });
@@ -45,12 +48,19 @@ export class SettingCtrl {
     this.deps.nav.open(path);
   }
 
-  /** Resolves once the session has ended (or the user said Cancel); home opens later. */
+  destroy(): void {
+    this.leaving.abort();
+  }
+
+  /**
+   * Resolves once home has opened anew, or at once after Cancel. A screen change the user
+   * makes during the pause still ends in the reset: history and kept screens go with it.
+   */
   async logOut(): Promise<void> {
     const isSure = await this.deps.dialogs.confirm({ title: 'Logout', text: 'Are you sure you want to logout?' });
     if (!isSure || !this.user) return;
     await endSession(this.deps);
     this.deps.scrollToTop();
-    setTimeout(() => this.deps.nav.open('/clear'), LOGOUT_DELAY_MS);
+    await openAfter(this.deps.nav, '/clear', LOGOUT_DELAY_MS, this.leaving.signal);
   }
 }

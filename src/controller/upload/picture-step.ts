@@ -3,6 +3,15 @@ import type { PictureLayer } from './picture.ts';
 
 export type FileStatus = 'ready' | 'saving';
 
+/** What the picture area says, in each screen's own words. */
+export interface PictureAreaTexts {
+  selectFile: string;
+  noPicture: string;
+  storing: string;
+  /** The part sent so far, 0 to 100. */
+  storedPercent: (percent: number) => string;
+}
+
 /**
  * The picture step of the screens that store a picture (`uploadFiles`): the chosen file is
  * stored unchanged and its natural size decoded. The stored file and its size are put in

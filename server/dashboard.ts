@@ -1,0 +1,128 @@
+import express from 'express';
+import session from 'express-session';
+import type pg from 'pg';
+import type { ServerConfig } from './config.ts';
+import { TOO_MANY_ATTEMPTS, type PasswordLimiter } from './parse/password-limit.ts';
+
+export const DASHBOARD_PATH = '/dashboard';
+const SESSION_HOURS = 8;
+
+/**
+ * Dashboard logins live in PostgreSQL, so every process serving this stack knows them and a
+ * restart keeps them.
+ */
+export class DatabaseSessionStore extends session.Store {
+  private ready: Promise<unknown> | null = null;
+
+  constructor(private readonly db: pg.Pool) {
+    super();
+  }
+
+  private table(): Promise<unknown> {
+    this.ready ??= this.db.query(
+      `CREATE TABLE IF NOT EXISTS dashboard_sessions (sid text PRIMARY KEY, sess jsonb NOT NULL, expires timestamptz NOT NULL)`,
+    ).catch((error: unknown) => {
+      this.ready = null;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  private run(work: () => Promise<unknown>, done?: (error?: unknown) => void): void {
+    this.table().then(work).then(() => done?.(), (error: unknown) => done?.(error));
+  }
+
+  private static expiry(sess: session.SessionData): Date {
+    return sess.cookie?.expires ? new Date(sess.cookie.expires) : new Date(Date.now() + SESSION_HOURS * 3600_000);
+  }
+
+  override get(sid: string, done: (error: unknown, sess?: session.SessionData | null) => void): void {
+    this.table()
+      .then(() => this.db.query<{ sess: session.SessionData }>(
+        'SELECT sess FROM dashboard_sessions WHERE sid = $1 AND expires > now()', [sid],
+      ))
+      .then(({ rows }) => done(null, rows[0]?.sess ?? null), (error: unknown) => done(error));
+  }
+
+  override set(sid: string, sess: session.SessionData, done?: (error?: unknown) => void): void {
+    this.run(async () => {
+      await this.db.query('DELETE FROM dashboard_sessions WHERE expires <= now()');
+      await this.db.query(
+        `INSERT INTO dashboard_sessions (sid, sess, expires) VALUES ($1, $2, $3)
+         ON CONFLICT (sid) DO UPDATE SET sess = EXCLUDED.sess, expires = EXCLUDED.expires`,
+        [sid, JSON.stringify(sess), DatabaseSessionStore.expiry(sess)],
+      );
+    }, done);
+  }
+
+  override touch(sid: string, sess: session.SessionData, done?: () => void): void {
+    this.run(() => this.db.query('UPDATE dashboard_sessions SET expires = $2 WHERE sid = $1', [sid, DatabaseSessionStore.expiry(sess)]), done);
+  }
+
+  override destroy(sid: string, done?: (error?: unknown) => void): void {
+    this.run(() => this.db.query('DELETE FROM dashboard_sessions WHERE sid = $1', [sid]), done);
+  }
+}
+
+const isLoopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+
+/** The dashboard hands the browser a master key: never over plain http from another machine. */
+export function onlyHttpsOrLoopback(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (req.secure || isLoopback(req.socket.remoteAddress)) return next();
+  res.status(403).type('text/plain').send('The staff console is served only over https or from this machine.');
+}
+
+const readForm = express.urlencoded({ extended: false, limit: '16kb' });
+
+/**
+ * The console's login counts against the same limit as the app's own password paths, per
+ * address and per console user (named apart from the app's accounts). The dashboard's own body
+ * parser then leaves the read form as it is.
+ */
+export function limitLogins(limiter: PasswordLimiter): express.RequestHandler {
+  return (req, res, next) => {
+    if (req.method !== 'POST' || req.path !== '/login') return next();
+    readForm(req, res, (error?: unknown) => {
+      if (error) return next(error);
+      const name = (req.body as { username?: unknown } | undefined)?.username;
+      const account = typeof name === 'string' && name.trim() ? `dashboard:${name.trim().toLowerCase()}` : null;
+      limiter.allow(req.ip ?? req.socket.remoteAddress ?? '', [account]).then((isAllowed) => {
+        if (isAllowed) return next();
+        res.status(429).type('text/plain').send(TOO_MANY_ATTEMPTS);
+      }, next);
+    });
+  };
+}
+
+/**
+ * Parse Dashboard for staff at /dashboard, behind its own login: the staff user works with the
+ * read-only master key, the operator with the full one.
+ */
+export async function mountDashboard(app: express.Express, options: {
+  config: ServerConfig;
+  /** Where the browser reaches Parse Server. */
+  serverUrl: string;
+  db: pg.Pool;
+  limiter: PasswordLimiter;
+}): Promise<void> {
+  const { config, serverUrl, db, limiter } = options;
+  const { default: ParseDashboard } = await import('parse-dashboard');
+  const dashboard = ParseDashboard({
+    apps: [{
+      appId: config.appId,
+      appName: 'Kanvoro',
+      serverURL: serverUrl,
+      masterKey: config.masterKey,
+      readOnlyMasterKey: config.readOnlyMasterKey,
+    }],
+    users: config.dashboard.users.map(({ user, passwordHash, readOnly }) => ({ user, pass: passwordHash, readOnly })),
+    useEncryptedPasswords: true,
+  }, {
+    allowInsecureHTTP: false,
+    cookieSessionSecret: config.dashboard.sessionSecret,
+    cookieSessionMaxAge: SESSION_HOURS * 3600_000,
+    cookieSessionStore: new DatabaseSessionStore(db),
+  });
+  dashboard.disable('x-powered-by');
+  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, limitLogins(limiter), dashboard);
+}

@@ -1,0 +1,270 @@
+import Parse from 'parse';
+import { reactive } from 'vue';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { formatDate } from '../../src/app/dates.ts';
+import {
+  AdminCtrl, readTestSettings, TEST_SETTING_NAMES, type AdminTestSettings, type MaintenanceFunction,
+} from '../../src/controller/admin/admin.ctrl.ts';
+import { KanvoroUser } from '../../src/model/user.model.ts';
+import { Realtime } from '../../src/service/realtime.ts';
+import { startRealtimeServer, type RealtimeServer } from '../../server/realtime/server.ts';
+import { makeShell } from '../app/shell.ts';
+import { actAs, makePaint } from '../model/paint-fixtures.ts';
+import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { requestsDuring } from '../setup/requests.ts';
+
+const NO_SETTINGS: AdminTestSettings = { deleteTestUserId: '', checkInTestUserId: '', loginTestUsername: '', loginTestPassword: '' };
+
+let admin: TestUser;
+const opened: Realtime[] = [];
+// A presence list of this file's own: other files' clients come and go on the shared one.
+let presenceServer: RealtimeServer;
+
+beforeAll(async () => {
+  connect();
+  admin = await signUp({ nickname: 'Chief' });
+  await makeRole(admin, 'admin');
+  presenceServer = await startRealtimeServer({ port: 0, namespace: 'kanvoro', secret: 'admin-test-secret' });
+});
+afterAll(async () => {
+  await Promise.all(opened.map((realtime) => realtime.close()));
+  await presenceServer.close();
+});
+
+function client(): Realtime {
+  const realtime = new Realtime(presenceServer.databaseUrl);
+  opened.push(realtime);
+  return realtime;
+}
+
+async function scene(options: { user?: TestUser; settings?: Partial<AdminTestSettings>; realtime?: Realtime | null; log?: (...m: unknown[]) => void } = {}) {
+  const user = options.user ?? admin;
+  await actAs(user);
+  const shell = makeShell({ sessionUser: user.user });
+  const ctrl = reactive(new AdminCtrl({
+    state: shell.state,
+    nav: shell.global,
+    realtime: options.realtime ?? null,
+    settings: { ...NO_SETTINGS, ...options.settings },
+    log: options.log ?? (() => {}),
+  })) as AdminCtrl;
+  return { ctrl, shell };
+}
+
+describe('access', () => {
+  test.each([
+    { role: undefined, lands: 'login' },
+    { role: 'manager' as const, lands: 'login' },
+    { role: 'admin' as const, lands: 'admin' },
+  ])('a user with role $role opening /admin lands on $lands', async ({ role, lands }) => {
+    const user = await signUp();
+    if (role) await makeRole(user, role);
+    // The role as the backend gives it to a logged-in user.
+    await user.user.fetch(user.as);
+    const shell = makeShell({ sessionUser: user.user });
+    await shell.open('/admin');
+    expect(shell.frame.current?.name).toBe(lands);
+  });
+});
+
+describe('the presence list', () => {
+  test('follows every entry coming and going without a refresh, down to 0, and stops when the screen ends', async () => {
+    const { ctrl } = await scene({ realtime: client() });
+    await ctrl.init();
+    expect(ctrl.isListening).toBe(true);
+    await vi.waitFor(() => expect(ctrl.connected).toEqual([]));
+
+    const before = Date.now();
+    const stopPainter = client().keep('painter');
+    const stopGuest = client().keep('notlogin-1766000000000');
+    await vi.waitFor(() => expect(ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000', 'painter']));
+    for (const entry of ctrl.connected) {
+      expect(entry.connectedAt.getTime()).toBeGreaterThanOrEqual(before - 5000);
+      expect(formatDate(entry.connectedAt)).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
+    }
+
+    stopPainter();
+    await vi.waitFor(() => expect(ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000']));
+    stopGuest();
+    await vi.waitFor(() => expect(ctrl.connected).toEqual([]));
+
+    ctrl.destroy();
+    expect(ctrl.isListening).toBe(false);
+    const stopLate = client().keep('late');
+    await vi.waitFor(() => expect(presenceServer.get('project/kanvoro/presence/late')).toEqual(expect.any(Number)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(ctrl.connected).toEqual([]);
+    stopLate();
+  });
+});
+
+describe('newest users and posts', () => {
+  test('the 50 newest users, then the 10 newest visible posts, in two requests', async () => {
+    const author = await signUp();
+    for (let total = await new Parse.Query(Parse.User).count(master); total < 51; total += 1) await signUp();
+    const made = [];
+    for (let i = 0; i < 11; i += 1) made.push(await makePaint(author, { title: `p${i}` }));
+    await makePaint(author, { title: 'blocked' }, { isBlock: true });
+    const newest = await signUp({ nickname: 'Newest' });
+
+    const { ctrl } = await scene();
+    const sent = await requestsDuring(() => ctrl.init());
+    expect(sent.map((request) => request.url)).toEqual([
+      expect.stringMatching(/\/classes\/_User$/), expect.stringMatching(/\/classes\/Paint$/),
+    ]);
+    expect(ctrl.users).toHaveLength(50);
+    expect(ctrl.users[0].id).toBe(newest.id);
+    const times = ctrl.users.map((user) => user.createdAt!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(ctrl.paints.map((paint) => paint.id)).toEqual(made.slice(1).reverse().map((paint) => paint.id));
+  });
+
+  test('when the users fail, the posts are not asked for and both lists stay as they were', async () => {
+    const { ctrl } = await scene();
+    await ctrl.init();
+    const shown = { users: ctrl.users.map((u) => u.id), paints: ctrl.paints.map((p) => p.id) };
+    const users = vi.spyOn(KanvoroUser, 'listByRecent').mockRejectedValueOnce(new Parse.Error(100, 'offline'));
+    try {
+      const sent = await requestsDuring(() => ctrl.refresh());
+      expect(sent).toEqual([]);
+    } finally {
+      users.mockRestore();
+    }
+    expect({ users: ctrl.users.map((u) => u.id), paints: ctrl.paints.map((p) => p.id) }).toEqual(shown);
+    expect(ctrl.isLoading).toBe(false);
+  });
+
+  test('a tap opens the user profile or the paint screen', async () => {
+    const author = await signUp();
+    const paint = await makePaint(author);
+    const { ctrl, shell } = await scene();
+    await ctrl.init();
+    ctrl.openUser(ctrl.users.find((user) => user.id === author.id)!);
+    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe(`/profile/${author.id}`));
+    ctrl.openPaint(ctrl.paints.find((p) => p.id === paint.id)!);
+    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe(`/paint/${paint.id}`));
+  });
+});
+
+describe('maintenance buttons', () => {
+  test('two presses in a row: log names the later one, result holds the answer that came last', async () => {
+    const { ctrl } = await scene();
+    expect([ctrl.log, ctrl.result]).toEqual(['log', 'result']);
+    const settled: string[] = [];
+    const run = Parse.Cloud.run.bind(Parse.Cloud);
+    const spy = vi.spyOn(Parse.Cloud, 'run').mockImplementation((name: string, params: object = {}) => {
+      const answer = run(name, params);
+      void answer.then(() => settled.push(name), () => settled.push(name));
+      return answer;
+    });
+    try {
+      const first = ctrl.run('userTest');
+      const second = ctrl.run('countLike');
+      expect(ctrl.log).toBe('countLike');
+      expect(ctrl.running).toBe(2);
+      await Promise.all([first, second]);
+      expect(ctrl.running).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(ctrl.log).toBe('countLike');
+    expect(settled).toHaveLength(2);
+    expect(JSON.parse(ctrl.result)).toMatchObject({ function: settled[1] });
+  });
+
+  test.each<MaintenanceFunction>(['retryBatch', 'countFollowing', 'countFollower', 'countComment', 'countCollection', 'evaluate', 'fixCount'])(
+    '%s runs with an empty parameter object and shows its answer',
+    async (name) => {
+      const { ctrl } = await scene();
+      const sent = await requestsDuring(() => ctrl.run(name));
+      expect(sent).toEqual([{ method: 'POST', url: expect.stringMatching(new RegExp(`/functions/${name}$`)) }]);
+      expect(ctrl.log).toBe(name);
+      expect(JSON.parse(ctrl.result)).toEqual(expect.any(Object));
+    },
+  );
+
+  test('the per-user buttons send the session user id; recommendTest asks for 10', async () => {
+    const { ctrl } = await scene();
+    await ctrl.recommendTest();
+    expect(JSON.parse(ctrl.result)).toMatchObject({ userId: admin.id, count: expect.any(Number), paints: expect.any(Array) });
+    await ctrl.backupFeed();
+    expect(JSON.parse(ctrl.result)).toMatchObject({ userId: admin.id, backupId: expect.any(String) });
+    await ctrl.clickFixUserFollow();
+    expect(JSON.parse(ctrl.result)).toMatchObject({ userId: admin.id, followerCount: 0, followingCount: 0 });
+    expect(ctrl.log).toBe('log');
+  });
+
+  test('a refused function shows the error as JSON, nothing else', async () => {
+    const member = await signUp();
+    const { ctrl } = await scene({ user: member });
+    await ctrl.run('fixCount');
+    expect(JSON.parse(ctrl.result)).toEqual({ code: Parse.Error.OPERATION_FORBIDDEN, message: 'Only admins run maintenance.' });
+  });
+});
+
+describe('the buttons on test accounts', () => {
+  test.each([
+    { press: 'deleteTest', setting: 'deleteTestUserId' },
+    { press: 'clickCheckIn', setting: 'checkInTestUserId' },
+    { press: 'clickLoginTest', setting: 'loginTestUsername' },
+    { press: 'clickLoginTest', setting: 'loginTestPassword', given: { loginTestUsername: 'tester' } },
+  ] as const)('$press without $setting sends nothing and says which setting is missing', async ({ press, setting, ...rest }) => {
+    const given = 'given' in rest ? rest.given : {};
+    const { ctrl } = await scene({ settings: given });
+    expect(await requestsDuring(() => ctrl[press]())).toEqual([]);
+    expect(JSON.parse(ctrl.result)).toEqual({ error: `The build setting ${TEST_SETTING_NAMES[setting]} is not set.` });
+  });
+
+  test('deleteTest removes the test user\'s content and shows the answer', async () => {
+    const victim = await signUp();
+    await makePaint(victim);
+    const { ctrl } = await scene({ settings: { deleteTestUserId: victim.id } });
+    await ctrl.deleteTest();
+    expect(JSON.parse(ctrl.result)).toMatchObject({ function: 'deleteUserProcess', userId: victim.id, userFound: true, removed: { posts: 1 } });
+  });
+
+  test('clickCheckIn saves a check-in of the test user, with nothing else set and nothing in result', async () => {
+    const tester = await signUp();
+    const { ctrl } = await scene({ settings: { checkInTestUserId: tester.id } });
+    await ctrl.clickCheckIn();
+    const saved = await new Parse.Query('CheckIn').equalTo('user', tester.user).find(master);
+    expect(saved).toHaveLength(1);
+    expect(Object.keys(saved[0].attributes).sort()).toEqual(['createdAt', 'updatedAt', 'user']);
+    expect(ctrl.result).toBe('result');
+  });
+
+  test('clickLoginTest times a login of the test account; the device stays logged in as the admin and no test session is left', async () => {
+    const tester = await signUp({ username: `tester${Date.now()}`, password: 'tester-pass' });
+    const log = vi.fn();
+    const { ctrl } = await scene({ settings: { loginTestUsername: tester.user.get('username'), loginTestPassword: 'tester-pass' }, log });
+    const sessionsBefore = await new Parse.Query(Parse.Session).equalTo('user', tester.user).count(master);
+    await ctrl.clickLoginTest();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Test login took \d+ ms$/));
+    expect(Parse.User.current()?.id).toBe(admin.id);
+    expect(await new Parse.Query(Parse.Session).equalTo('user', tester.user).count(master)).toBe(sessionsBefore);
+    expect(ctrl.result).toBe('result');
+
+    log.mockClear();
+    ctrl.settings.loginTestPassword = 'wrong';
+    await ctrl.clickLoginTest();
+    expect(log).toHaveBeenCalledWith('Test login failed:', expect.objectContaining({ code: Parse.Error.OBJECT_NOT_FOUND }));
+    expect(ctrl.result).toBe('result');
+  });
+
+  test('clickGetPaint times one user look-up', async () => {
+    const log = vi.fn();
+    const { ctrl } = await scene({ log });
+    expect(await requestsDuring(() => ctrl.clickGetPaint())).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^One user arrived in \d+ ms$/));
+  });
+});
+
+test('the test values come from the build environment, empty when unset', () => {
+  expect(readTestSettings({})).toEqual(NO_SETTINGS);
+  expect(readTestSettings({
+    VITE_ADMIN_DELETE_TEST_USER_ID: 'AbCdE12345',
+    VITE_ADMIN_CHECK_IN_TEST_USER_ID: 'ZyXwV09876',
+    VITE_ADMIN_LOGIN_TEST_USERNAME: 'tester',
+    VITE_ADMIN_LOGIN_TEST_PASSWORD: 42,
+  })).toEqual({ deleteTestUserId: 'AbCdE12345', checkInTestUserId: 'ZyXwV09876', loginTestUsername: 'tester', loginTestPassword: '' });
+});
