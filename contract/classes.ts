@@ -66,7 +66,8 @@ export interface PaintAttributes {
   height?: number;
   tagList?: string[];
   tag?: string;
-  rawTag?: string[];
+  /** The tags as the edit form held them: one entry per tag. */
+  rawTag?: { text: string }[];
   model?: string;
   deviceInformation?: Record<string, unknown>;
   reg_date?: Date;

@@ -225,11 +225,13 @@ describe('comments and notifications between two people', () => {
     await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect.poll(() => commentRows(page).count()).toBe(55);
     await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(200);
     // The last comment ends above the bar, not under it.
-    const last = (await commentRows(page).last().boundingBox())!;
-    const bar = (await screenOf(page).locator('.comment-bar').boundingBox())!;
-    expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 1);
+    const gap = async () => {
+      const last = (await commentRows(page).last().boundingBox())!;
+      const bar = (await screenOf(page).locator('.comment-bar').boundingBox())!;
+      return bar.y + 1 - (last.y + last.height);
+    };
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
     expect(await commentRows(page).last().locator('.comment-text').textContent()).toBe('Comment number 55');
     await shoot(page, 'comment-thread-end-en');
   });

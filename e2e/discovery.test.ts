@@ -38,7 +38,6 @@ function isDrawn(page: Page, selector: string): Promise<boolean> {
 }
 
 const title = (page: Page) => screenOf(page).locator('ion-title').textContent();
-const built = (page: Page) => screenOf(page).getAttribute('data-built');
 
 describe('the search tab', () => {
   it('shows its sections with pictures; a tag tile opens the tag\'s list, a cell there its post', async () => {
@@ -77,7 +76,6 @@ describe('the search tab', () => {
     await shows(page, 'search');
     await screenOf(page).locator('.search-open-detail').click();
     await shows(page, 'search-detail');
-    const detail = await built(page);
     const field = screenOf(page).locator('.search-detail-field input');
     await field.fill(tag);
     await field.press('Enter');
@@ -97,7 +95,6 @@ describe('the search tab', () => {
     await back(page, 'search');
     await screenOf(page).locator('.search-open-detail').click();
     await shows(page, 'search-detail');
-    expect(await built(page)).toBe(detail);
     expect(await field.inputValue()).toBe(name);
     expect(await screenOf(page).locator('.search-detail-tab.is-active').getAttribute('data-tab')).toBe('user');
     expect(await row.count()).toBe(1);

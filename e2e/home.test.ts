@@ -186,9 +186,12 @@ describe('the home feed', () => {
     page.on('request', (request) => requests.push(request.url()));
     await page.locator('.screen-page ion-tab-button.tab-button-home').click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
-    await page.waitForTimeout(300);
-    expect(requests.filter((r) => r.includes('/parse/'))).toEqual([]);
     expect(await page.locator('.home-rating').count()).toBe(1);
+    // The bell's screen asks for the notifications: any request the tap had caused comes before that one.
+    await page.locator('.home-bell').click();
+    await expect.poll(() => requests.some((r) => r.includes('/classes/Notification'))).toBe(true);
+    const backend = requests.filter((r) => r.includes('/parse/'));
+    expect(backend[0]).toContain('/classes/Notification');
   });
 });
 

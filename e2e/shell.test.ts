@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PRESENCE_PATH } from '../contract/realtime.ts';
 import { Realtime } from '../src/service/realtime.ts';
-import { connect, makeRole, master, signUp } from '../test/setup/backend.ts';
+import { connect, makeRole, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { useJourneys } from './setup/journey.ts';
 
 const { settings } = inject('stack');
@@ -10,6 +11,9 @@ const { start, shows, visit, shoot } = useJourneys();
 
 /** Contests make the contest tab tall enough to scroll; the first is open. */
 let openContestId = '';
+/** A member following an artist: the member's home feed is tall enough to scroll. */
+let member: TestUser;
+let postId = '';
 beforeAll(async () => {
   const Parse = connect();
   const contests = ['Night sky', 'Old town', 'Sea breeze'].map((title, index) => new Parse.Object('Contest', {
@@ -18,16 +22,21 @@ beforeAll(async () => {
   }));
   await Parse.Object.saveAll(contests, master);
   openContestId = contests[0].id!;
+
+  const artist = await signUp();
+  member = await signUp();
+  await new Parse.Object('Follow', { user: member.user, targetUser: artist.user }).save(null, member.as);
+  const bytes = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#6a8fc9' } }).jpeg().toBuffer();
+  for (let i = 0; i < 3; i += 1) {
+    const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/jpeg');
+    await image.save(artist.as);
+    const post = await new Parse.Object('Paint', { user: artist.user, title: `Shore ${i}`, image, width: 400, height: 300 }).save(null, artist.as);
+    postId = post.id!;
+  }
 });
 
-const current = (page: Page) => page.locator('.screen-page');
-/** Each build of a screen gets a new number, so an unchanged number means the same instance. */
-async function buildOf(page: Page): Promise<string | null> {
-  const built = await current(page).getAttribute('data-built');
-  expect(built).toMatch(/^\d+$/);
-  return built;
-}
 const backButton = (page: Page) => page.locator('.screen-page .back-button');
+const screenOf = (page: Page) => page.locator('.screen-page').last();
 
 async function tapTab(page: Page, tab: string, expected: string): Promise<void> {
   await page.locator(`.screen-page ion-tab-button.tab-button-${tab}`).click();
@@ -40,13 +49,17 @@ async function tapBack(page: Page, expected: string): Promise<void> {
 }
 
 function scroller(page: Page) {
-  return page.locator('.screen-page ion-content').evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  return screenOf(page).locator('ion-content').evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
 }
 
+/** Scrolls the screen as a finger would, and waits until the screen has it. */
 async function scrollTo(page: Page, top: number): Promise<void> {
   const el = await scroller(page);
-  await el.evaluate((node, y) => { node.scrollTop = y; }, top);
-  await page.waitForTimeout(50);
+  await el.evaluate((node, y) => {
+    node.scrollTop = y;
+    node.dispatchEvent(new Event('scroll'));
+  }, top);
+  await expect.poll(() => scrollTop(page)).toBe(top);
 }
 
 async function scrollTop(page: Page): Promise<number> {
@@ -55,57 +68,62 @@ async function scrollTop(page: Page): Promise<number> {
 }
 
 describe('kept and fresh screens', () => {
-  it('a kept screen keeps its state and scroll position across back and tab changes; a fresh one is rebuilt', async () => {
-    // contest is a kept tab, search-detail a kept screen of its own, contest-detail a fresh one.
-    const page = await start('#/contest');
+  it('a kept screen shows what was typed and where it was scrolled to after back and tab changes; a fresh one is empty again', async () => {
+    // contest and home are kept tabs, paint a kept screen of its own, paint-report a fresh one.
+    const page = await start('#/contest', member);
     await shows(page, 'contest');
     expect(await backButton(page).count()).toBe(0);
-    const contest = await buildOf(page);
-    await scrollTo(page, 700);
+    await expect.poll(() => screenOf(page).locator('.contest-item').count()).toBeGreaterThan(0);
+    await scrollTo(page, 300);
 
-    await visit(page, '/search-detail', 'search-detail');
-    const searchDetail = await buildOf(page);
-    const field = page.locator('.screen-page[data-screen="search-detail"] .search-detail-field input');
-    await field.fill('sky');
-    await visit(page, `/contest-detail/${openContestId}`, 'contest-detail');
-    const contestDetail = await buildOf(page);
+    await visit(page, `/paint/${postId}`, 'paint');
+    const comment = screenOf(page).getByPlaceholder('Enter a message');
+    await comment.fill('a kind word');
+    await scrollTo(page, 200);
+    await visit(page, `/paint-report/${postId}`, 'paint-report');
+    await screenOf(page).getByPlaceholder('Enter a message').fill('a reason');
     await visit(page, '/account', 'account');
 
-    await tapBack(page, 'contest-detail');
-    expect(await buildOf(page)).not.toBe(contestDetail);
-    await tapBack(page, 'search-detail');
-    expect(await buildOf(page)).toBe(searchDetail);
-    expect(await field.inputValue()).toBe('sky');
+    await tapBack(page, 'paint-report');
+    expect(await screenOf(page).getByPlaceholder('Enter a message').inputValue()).toBe('');
+    await tapBack(page, 'paint');
+    expect(await screenOf(page).getByPlaceholder('Enter a message').inputValue()).toBe('a kind word');
+    expect(await scrollTop(page)).toBe(200);
     await tapBack(page, 'contest');
-    expect(await buildOf(page)).toBe(contest);
-    expect(await scrollTop(page)).toBe(700);
+    expect(await scrollTop(page)).toBe(300);
     expect(await backButton(page).count()).toBe(0);
 
-    await tapTab(page, 'search', 'search');
-    const search = await buildOf(page);
-    await visit(page, '/paint/p2', 'paint');
+    await tapTab(page, 'home', 'home');
+    await expect.poll(() => screenOf(page).locator('.home-entry').count()).toBeGreaterThanOrEqual(3);
+    await scrollTo(page, 500);
+    await visit(page, `/paint/${postId}`, 'paint');
     await tapTab(page, 'contest', 'contest');
-    expect(await buildOf(page)).toBe(contest);
-    expect(await scrollTop(page)).toBe(700);
+    expect(await scrollTop(page)).toBe(300);
     expect(await backButton(page).count()).toBe(0);
-    await tapTab(page, 'search', 'search');
-    expect(await buildOf(page)).toBe(search);
+    await tapTab(page, 'home', 'home');
+    expect(await scrollTop(page)).toBe(500);
   });
 
-  it('"/clear" leaves no back button and rebuilds the kept screens', async () => {
-    const page = await start('#/home');
-    const home = await buildOf(page);
-    await tapTab(page, 'search', 'search');
-    const search = await buildOf(page);
-    await visit(page, '/paint/p1', 'paint');
+  it('"/clear" leaves no back button and builds the kept screens anew', async () => {
+    const page = await start('#/home', member);
+    await shows(page, 'home');
+    await expect.poll(() => screenOf(page).locator('.home-entry').count()).toBeGreaterThanOrEqual(3);
+    await scrollTo(page, 500);
+    await tapTab(page, 'contest', 'contest');
+    await scrollTo(page, 300);
+    await visit(page, `/paint/${postId}`, 'paint');
+    await screenOf(page).getByPlaceholder('Enter a message').fill('a kind word');
     await expect.poll(() => backButton(page).count()).toBe(1);
 
     await visit(page, '/clear', 'home');
     expect(await backButton(page).count()).toBe(0);
-    expect(await buildOf(page)).not.toBe(home);
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
-    await tapTab(page, 'search', 'search');
-    expect(await buildOf(page)).not.toBe(search);
+    await expect.poll(() => screenOf(page).locator('.home-entry').count()).toBeGreaterThanOrEqual(3);
+    expect(await scrollTop(page)).toBe(0);
+    await tapTab(page, 'contest', 'contest');
+    expect(await scrollTop(page)).toBe(0);
+    await visit(page, `/paint/${postId}`, 'paint');
+    expect(await screenOf(page).getByPlaceholder('Enter a message').inputValue()).toBe('');
   });
 });
 
@@ -143,7 +161,7 @@ describe('the route guard in the browser', () => {
     expect(await highlighted()).toBe('search');
     await visit(page, '/account', 'account');
     expect(await highlighted()).toBe('account');
-    expect(await current(page).getByRole('tab', { name: 'My account', selected: true }).count()).toBe(1);
+    expect(await screenOf(page).getByRole('tab', { name: 'My account', selected: true }).count()).toBe(1);
     // The brush opens the upload screen, which sends a logged-out user to login without a tab change.
     await page.locator('.screen-page ion-tab-button.tab-button-new').click();
     await shows(page, 'login');
@@ -161,7 +179,7 @@ describe('texts', () => {
     await shows(page, 'contest-detail');
     await expect.poll(() => page.locator('.screen-page .contest-participate').textContent()).toBe(participate);
     expect(await page.locator('.screen-page .contest-order.is-marked').textContent()).toContain(best);
-    expect(await current(page).getByRole('tab', { name: searchLabel, exact: true }).count()).toBe(1);
+    expect(await screenOf(page).getByRole('tab', { name: searchLabel, exact: true }).count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(htmlLang);
     const lang = locale.slice(0, 2);
     await shoot(page, `contest-detail-${lang}`);

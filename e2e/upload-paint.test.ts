@@ -63,10 +63,8 @@ describe('upload', () => {
     const { readFileSync } = await import('node:fs');
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(file()))).toBe(true);
 
-    // The home feed, once it lists posts, shows the new one.
-    if (!(await screenOf(page).locator('.placeholder').count())) {
-      await expect.poll(() => screenOf(page).locator(`img[src*="${image.name()}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    }
+    // The home feed shows the new post.
+    await expect.poll(() => screenOf(page).locator(`img[src*="${image.name()}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
 
     await visit(page, `/paint/${post.id}`, 'paint');
     const picture = screenOf(page).locator('.paint-image');

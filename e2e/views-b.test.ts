@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
 import { useJourneys } from './setup/journey.ts';
 
@@ -41,12 +41,9 @@ async function comments(paint: Parse.Object, writer: TestUser, texts: string[]):
   }
 }
 
+/** Also called from a hook, where expect.poll cannot run. */
 async function counted(paint: Parse.Object, count: number): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    if ((await paint.fetch(master)).get('commentCount') === count) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('The backend never counted the comments.');
+  await vi.waitFor(async () => expect((await paint.fetch(master)).get('commentCount')).toBe(count), { timeout: 5000, interval: 50 });
 }
 
 const texts = (page: Page, selector: string) => current(page).locator(selector).allInnerTexts();

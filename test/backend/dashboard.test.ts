@@ -136,6 +136,10 @@ describe('the console on the running stack', () => {
   it('without its login sends the browser to the login page and hands out no key', async () => {
     const index = await fetch(`${url}/dashboard/`, { redirect: 'manual' });
     expect([index.status, index.headers.get('location')]).toEqual([302, '/dashboard/login']);
+    // Its pages load only from here, talk only to here and the backend, and are never framed.
+    const policy = (await fetch(`${url}/dashboard/login`)).headers.get('content-security-policy');
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' ${new URL(settings.backendServerUrl).origin};`);
     const config = await consoleConfig();
     expect(config.status).toBe(401);
     const text = await config.text();

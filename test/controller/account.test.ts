@@ -7,7 +7,7 @@ import { KanvoroUser } from '../../src/model/user.model.ts';
 import { revokeSession } from '../model/paint-fixtures.ts';
 import { makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
-import { reactiveCtrl, sessionScene } from './session.ts';
+import { expectRoot, reactiveCtrl, sessionScene } from './session.ts';
 
 const PASSWORD = 'secret-pass';
 
@@ -25,7 +25,7 @@ async function deviceOf(account: TestUser | null) {
     clickLogin: () => opened.push('/login'),
     goTab: (target: TabName) => tabs.push(target),
   };
-  const account$ = () => reactiveCtrl(new AccountCtrl({ state: scene.state, global, scrollToTop: () => { scrolls += 1; } }));
+  const account$ = () => reactiveCtrl(new AccountCtrl({ state: scene.state, global, nav: scene.frame, scrollToTop: () => { scrolls += 1; } }));
   return { ...scene, opened, tabs, scrolls: () => scrolls, accountCtrl: account$ };
 }
 
@@ -74,12 +74,31 @@ describe('the account screen', () => {
     const account = await signUp();
     const device = await deviceOf(account);
     const ctrl = device.accountCtrl();
-    await revokeSession({ ...account, sessionToken: device.state.sessionUser!.getSessionToken()! });
-    await expect(ctrl.load()).rejects.toBeDefined();
+    // The backend cannot be reached for a moment.
+    const serverURL = Parse.serverURL;
+    Parse.serverURL = 'http://127.0.0.1:9/parse';
+    try {
+      await expect(ctrl.load()).rejects.toBeDefined();
+    } finally {
+      Parse.serverURL = serverURL;
+    }
     expect(ctrl.isReady).toBe(false);
     expect(ctrl.tabs.chosen).toBeNull();
+    expect(device.state.sessionUser?.id).toBe(account.id);
     ctrl.tabs.choose('my');
     expect(ctrl.tabs.chosen).toBe('my');
+  });
+
+  it('a session the backend ended elsewhere ends on this device too, as a logout', async () => {
+    const account = await signUp();
+    const device = await deviceOf(account);
+    await device.open('/account');
+    const ctrl = device.accountCtrl();
+    await revokeSession({ ...account, sessionToken: device.state.sessionUser!.getSessionToken()! });
+    await ctrl.load();
+    expect(device.state.sessionUser).toBeNull();
+    expect(Parse.User.current()).toBeNull();
+    expectRoot(device.frame, 'home');
   });
 
   it.each([

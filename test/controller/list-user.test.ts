@@ -84,7 +84,9 @@ describe('kinds', () => {
     }
     const ctrl = list({ kind: 'famous', keyword: 'nothing', title: 'Famous' }, null);
     await ctrl.refresh();
-    expect(ids(ctrl.users.slice(0, 2))).toEqual(ids([most.user, many.user]));
+    // Other tests raise counters too: only this test's two users' order is ours to check.
+    const shown = ids(ctrl.users).filter((id) => id === most.id || id === many.id);
+    expect(shown).toEqual(ids([most.user, many.user]));
   });
 
   test('an unknown kind asks nothing and keeps the busy indicator', async () => {

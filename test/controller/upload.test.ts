@@ -8,7 +8,7 @@ import {
 import { makeShell } from '../app/shell.ts';
 import { actAs, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
-import { requestsDuring } from '../setup/requests.ts';
+import { bodiesSent, requestsDuring } from '../setup/requests.ts';
 import { decodeSize, picture, realPictures } from './pictures.ts';
 
 let author: TestUser;
@@ -67,20 +67,8 @@ async function saveAndLand(ctrl: UploadCtrl, shell: ReturnType<typeof makeShell>
 
 /** The fields the client sent when creating a post (the backend tidies `tagList` for its tag search). */
 async function sentPaint(action: () => Promise<unknown>): Promise<Record<string, unknown>> {
-  const controller = Parse.CoreManager.getRESTController();
-  const ajax = controller.ajax;
-  let body: Record<string, unknown> = {};
-  controller.ajax = (method, url, data, ...rest) => {
-    const sent = typeof data === 'string' ? JSON.parse(data) : {};
-    if (url.endsWith('/classes/Paint') && !sent._method) body = sent;
-    return ajax.call(controller, method, url, data, ...rest);
-  };
-  try {
-    await action();
-  } finally {
-    controller.ajax = ajax;
-  }
-  return body;
+  const bodies = await bodiesSent('/classes/Paint', action);
+  return bodies.find((body) => !body._method) ?? {};
 }
 
 describe('the save of a new post', () => {

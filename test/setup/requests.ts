@@ -14,6 +14,7 @@ export interface RequestCounter {
 }
 
 const running = new Set<SentRequest[]>();
+const bodyLogs = new Set<Array<{ url: string; body: Record<string, unknown> }>>();
 let installed = false;
 let inFlight = 0;
 
@@ -29,12 +30,15 @@ function install(): void {
   const ajax = controller.ajax.bind(controller);
   controller.ajax = (method, url, data, headers, options) => {
     let sentMethod = method;
+    let body: Record<string, unknown> | null = null;
     try {
-      sentMethod = (typeof data === 'string' && JSON.parse(data)._method) || method;
+      body = typeof data === 'string' ? JSON.parse(data) : null;
+      sentMethod = body?._method as string || method;
     } catch {
       // a file upload body is not JSON
     }
     for (const log of running) log.push({ method: sentMethod, url });
+    if (body) for (const log of bodyLogs) log.push({ url, body });
     inFlight += 1;
     return ajax(method, url, data, headers, options).finally(() => {
       inFlight -= 1;
@@ -81,4 +85,17 @@ export async function requestsDuring(action: () => unknown): Promise<SentRequest
     counter.stop();
   }
   return counter.sent;
+}
+
+/** The JSON bodies sent to addresses ending in `urlEnd` while `action` runs: what the client wrote, before the backend's triggers. */
+export async function bodiesSent(urlEnd: string, action: () => unknown): Promise<Record<string, unknown>[]> {
+  install();
+  const log: Array<{ url: string; body: Record<string, unknown> }> = [];
+  bodyLogs.add(log);
+  try {
+    await action();
+  } finally {
+    bodyLogs.delete(log);
+  }
+  return log.filter((entry) => entry.url.endsWith(urlEnd)).map((entry) => entry.body);
 }

@@ -1,6 +1,9 @@
+import Parse from 'parse';
 import { markRaw } from 'vue';
 import { isAdmin } from '../../../contract/roles.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
+import type { Navigator } from '../../app/navigation.ts';
+import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
 import { ProfileTabs } from './profile-tabs.ts';
@@ -8,6 +11,7 @@ import { ProfileTabs } from './profile-tabs.ts';
 export interface AccountDeps {
   state: AppState;
   global: Pick<GlobalCtrl, 'goSetting' | 'goPath' | 'clickLogin' | 'goTab'>;
+  nav: SessionEndDeps['nav'] & Pick<Navigator, 'navigate'>;
   scrollToTop(): void;
 }
 
@@ -36,7 +40,9 @@ export class AccountCtrl {
 
   /**
    * On entry and on pull-to-refresh. The session user's record is read again, so every place
-   * that shows it is up to date; a failed read rejects and leaves the tab content away.
+   * that shows it is up to date; a failed read rejects and leaves the tab content away. A
+   * session the backend ended (the password was changed on another device, or the account
+   * deleted there) ends here too, as a logout would.
    */
   async load(): Promise<void> {
     const user = this.user;
@@ -45,7 +51,14 @@ export class AccountCtrl {
       return;
     }
     this.tabs.hold();
-    await user.fetch();
+    try {
+      await user.fetch();
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== Parse.Error.INVALID_SESSION_TOKEN) throw error;
+      await endSession(this.deps);
+      await this.deps.nav.navigate('/clear');
+      return;
+    }
     this.isReady = true;
     this.tabs.restore();
   }
