@@ -45,3 +45,18 @@ export function failureKind(error: unknown): KnownFailure {
 export function failureText(error: unknown, lang: string): string {
   return pickTexts(texts, lang)[failureKind(error)];
 }
+
+/** Where a screen shows the backend's own words: its message, else the error written out. */
+export function backendMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
+/** Where a screen shows the whole error as JSON text. */
+export function errorAsJson(error: unknown): string {
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
