@@ -1,3 +1,4 @@
+import type { Dialogs } from '../service/dialogs.ts';
 import { pickTexts, type Copy } from './texts.ts';
 
 /** Backend error codes a person can act on; any other code gets the general text. */
@@ -52,11 +53,15 @@ export function backendMessage(error: unknown): string {
   return typeof message === 'string' && message ? message : String(error);
 }
 
-/** Where a screen shows the whole error as JSON text. */
-export function errorAsJson(error: unknown): string {
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
+/** A backend error as JSON text: its code and message. */
+export function errorJson(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return JSON.stringify({ code, message: typeof message === 'string' ? message : String(error) });
+}
+
+/** A refused write: what it means in the screen's language as the title, the backend's code and message below. */
+export function alertBackendError(dialogs: Pick<Dialogs, 'alert'>, error: unknown, lang: string): Promise<void> {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const detail = typeof message === 'string' && message ? message : String(error);
+  return dialogs.alert(typeof code === 'number' ? `${detail} (${code})` : detail, failureText(error, lang));
 }

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
-import { backendMessage, errorAsJson } from '../../app/error-texts.ts';
+import { backendMessage, errorJson } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
@@ -108,7 +108,7 @@ export class ProfileEditCtrl {
         file = new Parse.File(PROFILE_FILE_NAME, { base64 }, 'image/png');
         await file.save();
       } catch (error) {
-        await this.deps.dialogs.alert(`error = ${errorAsJson(error)}`);
+        await this.deps.dialogs.alert(`error = ${errorJson(error)}`);
         return;
       }
       user.set('profileImage', file);
