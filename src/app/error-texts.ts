@@ -61,7 +61,7 @@ export function errorJson(error: unknown): string {
 
 /** A refused write: what it means in the screen's language as the title, the backend's code and message below. */
 export function alertBackendError(dialogs: Pick<Dialogs, 'alert'>, error: unknown, lang: string): Promise<void> {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const detail = typeof message === 'string' && message ? message : String(error);
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  const detail = backendMessage(error);
   return dialogs.alert(typeof code === 'number' ? `${detail} (${code})` : detail, failureText(error, lang));
 }
