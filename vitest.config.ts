@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config';
 export const WHOLE_DATABASE = [
   'test/cloud/maintenance.test.ts', 'test/cloud/scores.test.ts', 'test/controller/pick.test.ts', 'test/model/paint.test.ts',
   'test/model/curation.test.ts', 'test/model/contest.test.ts', 'test/cloud/notifications.test.ts', 'test/controller/search.test.ts',
+  'test/controller/list-check.test.ts',
   'test/controller/admin.test.ts',
 ];
 

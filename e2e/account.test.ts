@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connect, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
+import sharp from 'sharp';
+import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
 import { mailTo } from '../test/setup/mail.ts';
 import { postWithPicture } from './setup/fixtures.ts';
 import { useJourneys } from './setup/journey.ts';
@@ -85,6 +86,13 @@ describe('profiles', () => {
     await expect.poll(() => screenOf(page).locator('.curation-list-new').count()).toBe(1);
     await screenOf(page).locator('.account-setting').click();
     await shows(page, 'setting');
+
+    const admin = await signUp();
+    await makeRole(admin, 'admin');
+    const adminPage = await start('#/account', admin);
+    await shows(adminPage, 'account');
+    await screenOf(adminPage).locator('.account-admin', { hasText: 'Admin' }).click();
+    await shows(adminPage, 'admin');
   });
 
   it('edits nickname and about, crops a real picture, and sees the new picture in the account header and on a post', async () => {
@@ -112,6 +120,19 @@ describe('profiles', () => {
     // Cropping: no check-mark, so the form cannot be saved meanwhile.
     expect(await screenOf(page).locator('.profile-edit-save').count()).toBe(0);
     await shoot(page, 'profile-crop-en');
+    // A picture dropped on the crop area replaces the chosen one.
+    const shown = () => screenOf(page).locator('.square-cropper cropper-image').getAttribute('src');
+    const first = await shown();
+    const dropped = await sharp({ create: { width: 500, height: 900, channels: 3, background: '#3a7d44' } }).png().toBuffer();
+    const transfer = await page.evaluateHandle((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'dropped.png', { type: 'image/png' }));
+      return data;
+    }, dropped.toString('base64'));
+    await screenOf(page).locator('.square-cropper').dispatchEvent('drop', { dataTransfer: transfer });
+    await expect.poll(shown).not.toBe(first);
+    await screenOf(page).locator('.square-cropper cropper-selection').waitFor();
     await screenOf(page).locator('.profile-crop-store').click();
     await screenOf(page).locator('.profile-form-avatar img').waitFor();
     await expect.poll(() => screenOf(page).locator('.profile-form-avatar img').getAttribute('src')).toContain('profile.png');

@@ -65,8 +65,15 @@ describe('the search tab', () => {
     await expect.poll(() => isDrawn(page, '.paint-grid-cell img')).toBe(true);
     await shoot(page, 'list-tag-en');
 
+    // A mark on this screen's page: a screen built anew would not carry it.
+    await screenOf(page).evaluate((el) => { el.dataset.seen = 'yes'; });
     await cells.first().click();
     await shows(page, 'paint');
+    // The post's tag chip leads to the same list, kept as it was.
+    await screenOf(page).locator('.paint-tag', { hasText: `#${tag}` }).click();
+    await shows(page, 'list');
+    expect(await screenOf(page).getAttribute('data-seen')).toBe('yes');
+    await back(page, 'paint');
     await back(page, 'list');
     await back(page, 'search');
   });
@@ -146,3 +153,44 @@ describe('in Korean', () => {
     await shoot(page, 'search-detail-ko');
   });
 });
+
+describe('the treasure hunt', () => {
+  it('rates a full page, which then reloads by itself; "Get another paints" skips the rest', async () => {
+    const stranger = await signUp();
+    const rater = await signUp();
+    /** Newest first. */
+    const hunt: Parse.Object[] = [];
+    for (let i = 0; i < 14; i += 1) hunt.unshift(await postWithPicture(stranger, { title: i === 13 ? '' : `Treasure ${i}`, tagList: [] }));
+    const page = await start('#/list-check', rater, { locale: 'ko-KR' });
+    await shows(page, 'list-check');
+    const cards = screenOf(page).locator('.rating-card');
+    await expect.poll(() => cards.count()).toBe(12);
+    const shownIds = () => cards.evaluateAll((all) => all.map((el) => el.getAttribute('data-paint-id')));
+    expect(await shownIds()).toEqual(hunt.slice(0, 12).map((p) => p.id));
+    expect(await title(page)).toBe('Treasure hunt');
+    expect(await cards.first().locator('.rating-card-title').textContent()).toBe('제목없음');
+    expect((await cards.first().locator('.rating-card-button').allTextContents()).map((text) => text.trim())).toEqual(['별로에요', '좋아요', '최고!']);
+    await expect.poll(() => isDrawn(page, '.rating-card-picture img')).toBe(true);
+    await shoot(page, 'treasure-hunt-ko');
+
+    await cards.first().getByRole('button', { name: '좋아요' }).click();
+    await cards.first().locator('.list-check-thanks').waitFor();
+    expect((await cards.first().locator('.list-check-thanks').textContent())!.trim()).toBe('감사합니다!');
+    await shoot(page, 'treasure-hunt-rated-ko');
+    for (let i = 1; i < 12; i += 1) await cards.nth(i).getByRole('button', { name: '별로에요' }).click();
+    // The next page: the two posts left of these, then older posts of others.
+    await expect.poll(async () => (await shownIds()).slice(0, 2)).toEqual(hunt.slice(12).map((p) => p.id));
+    const second = await shownIds();
+    expect(second.filter((id) => hunt.slice(0, 12).some((p) => p.id === id))).toEqual([]);
+    await expect.poll(() => new Parse.Query('Like').equalTo('user', rater.user).equalTo('paint', hunt[0]).count(master)).toBe(1);
+    expect(await new Parse.Query('Check').equalTo('user', rater.user).count(master)).toBe(12);
+
+    await screenOf(page).getByRole('button', { name: '그림 더 불러오기' }).click();
+    const skips = () => new Parse.Query('Check').equalTo('user', rater.user).equalTo('point', -1).count(master);
+    await expect.poll(skips).toBe(11 + second.length);
+    const settled = async () => !(await screenOf(page).locator('.list-check-busy').count());
+    await expect.poll(settled).toBe(true);
+    expect((await shownIds()).filter((id) => second.includes(id))).toEqual([]);
+  });
+});
+

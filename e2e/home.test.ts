@@ -157,13 +157,13 @@ describe('the home feed', () => {
     const page = await openHome(reader, 'ko-KR');
     const rating = page.locator('.home-rating').first();
     await rating.waitFor({ timeout: 10_000 });
-    expect(await page.locator('.home-entry, .home-rating').evaluateAll((cards) => cards.map((c) => c.className.split(' ')[0]))).toEqual([
+    expect(await page.locator('.home-entry, .home-rating').evaluateAll((cards) => cards.map((c) => (c.classList.contains('home-rating') ? 'home-rating' : 'home-entry')))).toEqual([
       'home-entry', 'home-entry', 'home-entry', 'home-entry', 'home-entry', 'home-rating',
     ]);
     expect(await rating.getAttribute('data-paint-id')).toBe(candidate.id);
-    expect(await rating.locator('.home-rating-title').textContent()).toBe('Untitle');
-    expect(await rating.locator('.home-rating-text').textContent()).toBe('이그림 어떤가요?');
-    expect((await rating.locator('.home-rating-button').allTextContents()).map((text) => text.trim())).toEqual(['별로에요', '좋아요', '최고!']);
+    expect(await rating.locator('.rating-card-title').textContent()).toBe('Untitle');
+    expect(await rating.locator('.rating-card-text').textContent()).toBe('이그림 어떤가요?');
+    expect((await rating.locator('.rating-card-button').allTextContents()).map((text) => text.trim())).toEqual(['별로에요', '좋아요', '최고!']);
     expect(await page.locator('.paged-loading').count()).toBe(0);
     await shoot(page, 'home-feed-ko');
     await rating.scrollIntoViewIfNeeded();
@@ -174,6 +174,10 @@ describe('the home feed', () => {
     const checks = await new Parse.Query('Check').equalTo('paint', candidate).find(master);
     expect(checks.map((c) => c.get('point'))).toEqual([2]);
     await expect.poll(() => new Parse.Query('Collection').equalTo('paint', candidate).equalTo('user', reader.user).count(master)).toBe(1);
+    await rating.getByRole('button', { name: '더 많은 그림을 원한다면!' }).click();
+    await page.locator('.screen-page[data-screen="list-check"]').waitFor();
+    await page.locator('.screen-page[data-screen="list-check"] .back-button').click();
+    await page.locator('.screen-page[data-screen="home"]').waitFor();
 
     await page.locator('.screen-page ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
     await page.waitForTimeout(300);

@@ -36,7 +36,7 @@ async function expectServing(url: string) {
 
 /** Resolves once the start has printed the staff console's lines. */
 async function consoleNote(output: () => string): Promise<string> {
-  for (let i = 0; i < 200 && !output().includes('Staff console'); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  await expect.poll(() => output().includes('Staff console'), { timeout: 10_000 }).toBe(true);
   return output();
 }
 

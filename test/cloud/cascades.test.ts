@@ -27,7 +27,8 @@ describe('deleting a post', () => {
       storybook(c, paint, older),
       serverMade('Feed', { user: b.user, paint }),
       serverMade('Recommend', { user: c.user, paint, value: 1 }),
-      serverMade('Notification', { user: author.user, fromUser: b.user, kind: 'like', paint }),
+      // c never liked it: b's like makes its own notification, and one per sender, kind and post is allowed.
+      serverMade('Notification', { user: author.user, fromUser: c.user, kind: 'like', paint }),
     ]);
 
     const removedAt = new Date();

@@ -214,6 +214,19 @@ describe('the contest screen', () => {
     expect(own.frame.current?.params.tag).toBe(tag);
   });
 
+  it('orders the entries by likes under "Best" and by date under "Newest"', async () => {
+    const tag = uniqueName('dawn');
+    const contest = await storedContest({ tag, isOpen: true });
+    const older = await makePaint(artist, { tagList: [tag] }, { likeCount: 5 });
+    const liked = await makePaint(artist, { tagList: [tag] }, { likeCount: 9 });
+    const newest = await makePaint(artist, { tagList: [tag] }, { likeCount: 5 });
+    const { ctrl } = await openDetail(artist, contest.id!);
+    expect(ctrl.order).toBe('best');
+    expect(ctrl.shownEntries.map((paint) => paint.id)).toEqual([liked.id, newest.id, older.id]);
+    ctrl.chooseOrder('newest');
+    expect(ctrl.shownEntries.map((paint) => paint.id)).toEqual([newest.id, liked.id, older.id]);
+  });
+
   it.each([
     ['unset', 'Closed', undefined, false],
     ['false', 'Closed', false, false],

@@ -93,7 +93,8 @@ describe('kinds', () => {
     await Parse.Object.saveAll([good, best, blocked], master);
     const { ctrl } = list({ kind: 'famous', keyword: 'nothing', title: 'Famous' });
     await ctrl.refresh();
-    expect(ids(ctrl.paints.slice(0, 2))).toEqual(ids([best, good]));
+    // Other tests raise scores too: only this test's posts' order is ours to check.
+    expect(ids(ctrl.paints).filter((id) => id === best.id || id === good.id)).toEqual(ids([best, good]));
     expect(ids(ctrl.paints)).not.toContain(blocked.id);
   });
 

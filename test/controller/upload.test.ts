@@ -211,8 +211,7 @@ describe('the picture step', () => {
     isHolding = true;
     const second = ctrl.uploadFiles(await picture(30, 90, 'jpeg'));
     // The newer picture is decoded long before it is stored.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(ctrl.fileStatus).toBe('saving');
+    await expect.poll(() => ctrl.fileStatus).toBe('saving');
     const post = await saveAndLand(ctrl, shell);
     expect((post.get('image') as Parse.File).url()).toBe(first);
     expect([post.get('width'), post.get('height')]).toEqual([40, 30]);

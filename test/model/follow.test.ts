@@ -128,7 +128,7 @@ describe('with a revoked session', () => {
       expect(unsaved.id).toBeUndefined();
       expect(Follow.getFollows().get(target.id)).toBe(false);
       expect(await Follow.removeFollow(revoked.id, followed.id)).toBe(followed.id);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await backendIdle();
       expect(await countPairs(revoked, followed)).toBe(1);
     } finally {
       await actAs(me);

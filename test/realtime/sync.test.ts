@@ -34,9 +34,11 @@ describe('data pushes', () => {
       method: 'PATCH',
       body: JSON.stringify({ 'feed/u1/changedAt': 1, 'feed/u2/changedAt': 2, 'feed/u3': { changedAt: 3 }, 'other/x': 1 }),
     });
-    await waitFor(() => values.length === 2, 'the update');
-    await sleep(50);
-    expect(values).toEqual([null, { u1: { changedAt: 1 }, u2: { changedAt: 2 }, u3: { changedAt: 3 } }]);
+    // A later write of one location: any further change the update had caused arrives before it.
+    await rest(server, 'project/kanvoro/feed/u4', { method: 'PUT', body: JSON.stringify({ changedAt: 4 }) });
+    await waitFor(() => values.length >= 3, 'the later write');
+    const updated = { u1: { changedAt: 1 }, u2: { changedAt: 2 }, u3: { changedAt: 3 } };
+    expect(values).toEqual([null, updated, { ...updated, u4: { changedAt: 4 } }]);
   });
 
   it('reach listeners below a replaced or deleted location', async () => {

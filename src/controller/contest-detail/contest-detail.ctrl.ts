@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { isAdmin } from '../../../contract/roles.ts';
-import { alertBackendError } from '../../app/errors.ts';
+import { alertBackendError } from '../../app/error-texts.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -29,7 +29,6 @@ export class ContestDetailCtrl {
   contest: Contest | null = null;
   entries: Paint[] = [];
   isLoaded = false;
-  /** Both tabs show the same list in the same order. */
   order: EntryOrder = 'best';
   lang: string;
   state: AppState;
@@ -74,6 +73,14 @@ export class ContestDetailCtrl {
     } finally {
       this.isLoaded = true;
     }
+  }
+
+  /** The entries in the marked tab's order: most liked first, or newest first; ties go to the newer. */
+  get shownEntries(): Paint[] {
+    const newest = (a: Paint, b: Paint) => (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0);
+    const likes = (paint: Paint) => Paint.getLikeCount().get(paint.id!) ?? 0;
+    const byBest = (a: Paint, b: Paint) => likes(b) - likes(a) || newest(a, b);
+    return [...this.entries].sort(this.order === 'best' ? byBest : newest);
   }
 
   chooseOrder(order: EntryOrder): void {

@@ -1,10 +1,8 @@
-import Parse from 'parse';
 import { markRaw } from 'vue';
+import { Check, type CheckPoint } from '../../model/check.model.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
-
-export type CheckPoint = -1 | 1 | 2;
 
 /** What the user chose on a rating card; `isSaving` until its Check is saved. */
 export interface CheckMark {
@@ -52,10 +50,8 @@ export class HomeRatings {
   async check(paint: Paint, point: CheckPoint, user: Parse.User | null): Promise<void> {
     this.checkMarks.set(paint.id!, { myCheckPoint: point, isSaving: true });
     if (!user) return;
-    paint.addUnique('checkUsers', user.id!);
-    const check = new Parse.Object('Check', { user, paint, point });
     try {
-      await check.save();
+      await Check.rate(paint, user, point).save();
     } catch {
       // The card stays without buttons; nothing is liked or collected.
       return;

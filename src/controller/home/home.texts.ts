@@ -14,10 +14,6 @@ interface HomeTexts {
   /** The date line of a post: its date and, when known, the device it was posted from. */
   dated: (date: string, model: string | undefined) => string;
   untitle: string;
-  pickTreasure: string;
-  bad: string;
-  good: string;
-  excellent: string;
   goMore: string;
   newFeed: string;
   quote: string;
@@ -38,10 +34,6 @@ const texts: Copy<HomeTexts> = {
     blocked: 'Blocked',
     dated: (date, model) => (model ? `${date} from ${model}` : date),
     untitle: 'Untitle',
-    pickTreasure: 'Pick your treasure!',
-    bad: 'Bad',
-    good: 'Good',
-    excellent: 'Excellent!',
     goMore: 'Go more treasure hunt!',
     newFeed: 'You have new feed!',
     quote: 'A single day is enough to make us a little larger',
@@ -60,10 +52,6 @@ const texts: Copy<HomeTexts> = {
     blocked: 'Blocked',
     dated: (date, model) => (model ? `${date}, ${model} 에서 작성` : date),
     untitle: 'Untitle',
-    pickTreasure: '이그림 어떤가요?',
-    bad: '별로에요',
-    good: '좋아요',
-    excellent: '최고!',
     goMore: '더 많은 그림을 원한다면!',
     newFeed: '새로운 피드가 있습니다!',
     quote: 'A single day is enough to make us a little larger',
