@@ -20,5 +20,10 @@ export const CLIENT_SETTING_KEYS = [
   'analyticsTrackingId', 'realtimeDatabaseUrl', 'imageCdnUrl', 'webAppUrl',
 ] as const satisfies readonly (keyof ClientSettings)[];
 
+/** The shipped settings carry an all-zero analytics id; nothing is tracked (or allowed to load) for it. */
+export function isPlaceholderTrackingId(trackingId: string): boolean {
+  return !/[1-9]/.test(trackingId);
+}
+
 /** May be empty or absent (a native build made before they existed): the pages show a placeholder. */
 export const OPTIONAL_SETTING_KEYS = ['operatorName', 'operatorAddress', 'operatorEmail'] as const satisfies readonly (keyof ClientSettings)[];

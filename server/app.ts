@@ -18,6 +18,7 @@ import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts'
 import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
+import { pagePolicy, securityHeaders } from './security-headers.ts';
 import { createSignalWriter } from './realtime/signals.ts';
 
 export interface Stack {
@@ -82,6 +83,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
 
     const app = express();
     app.disable('x-powered-by');
+    // Behind a load balancer the client address (for the password limit) and https come from its headers.
+    if (config.trustProxy) app.set('trust proxy', /^\d+$/.test(config.trustProxy) ? Number(config.trustProxy) : config.trustProxy);
     const server = http.createServer(app);
     const port = await listen(server, config.port, config.host);
     stops.push(() => new Promise<void>((resolve) => {
@@ -137,6 +140,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         smtpUrl: config.smtpUrl,
         log,
       }),
+      // The web app is served from the backend's own origin; the phone apps' web views have these.
+      allowOrigin: [...new Set([new URL(publicUrl).origin, ...config.corsAllowedOrigins])],
       enforcePrivateUsers: false,
       allowClientClassCreation: false,
       defaultLimit: 100,
@@ -215,6 +220,15 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       };
     };
 
+    app.use(securityHeaders({
+      policyFor: (req) => pagePolicy(settingsFor(req), req.path.startsWith(DASHBOARD_PATH) ? 'dashboard' : 'app'),
+      isHttps: (req) => req.secure || publicUrl.startsWith('https:'),
+    }));
+    // Parse Server answers a listed origin with itself, any other with the first (which the browser refuses).
+    app.use('/parse', (_req, res, next) => {
+      res.vary('Origin');
+      next();
+    });
     app.get('/settings.json', (req, res) => {
       res.set('Cache-Control', 'no-store').json(settingsFor(req));
     });

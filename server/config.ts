@@ -27,6 +27,10 @@ export interface ServerConfig {
   realtimeDatabaseUrl?: string;
   imageCdnUrl?: string;
   cdnAllowedOrigins: string[];
+  /** Origins other than the web app's own that may call the backend from a browser (the phone apps' web views). */
+  corsAllowedOrigins: string[];
+  /** Express's "trust proxy": which proxies' X-Forwarded-For and -Proto to believe; none by default. */
+  trustProxy?: string;
   cdnCacheMaxBytes: number;
   maxUploadBytes: number;
   /** Stored files go to this S3 bucket (the adapter reads the other S3_* settings itself); local disk when absent. */
@@ -77,6 +81,9 @@ function intSetting(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
+
+/** The web views of the Capacitor builds: iOS, and Android (https by default, http in older builds). */
+const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -168,6 +175,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     realtimeDatabaseUrl: env.REALTIME_DATABASE_URL || undefined,
     imageCdnUrl: env.IMAGE_CDN_URL?.replace(/\/+$/, '') || undefined,
     cdnAllowedOrigins: listSetting(env, 'CDN_ALLOWED_ORIGINS'),
+    corsAllowedOrigins: [...PHONE_APP_ORIGINS, ...listSetting(env, 'CORS_ALLOWED_ORIGINS')],
+    trustProxy: env.TRUST_PROXY || undefined,
     cdnCacheMaxBytes: intSetting(env, 'CDN_CACHE_MAX_BYTES', 512 * 1024 * 1024),
     maxUploadBytes: 100 * 1024 * 1024,
     s3Bucket: env.S3_BUCKET || undefined,

@@ -36,7 +36,7 @@ export interface PageOptions {
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors of the page so far. */
+  /** Uncaught errors of the page so far, and what its content security policy refused. */
   errors: string[];
 }
 
@@ -48,5 +48,8 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   return { context, page, errors };
 }

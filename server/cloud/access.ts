@@ -88,8 +88,9 @@ function paintBeforeDelete(req: TriggerRequest): void {
 }
 
 /**
- * A password change and an account deletion need the password typed moments before (the app
- * logs in again first): a session token alone, copied from a device, cannot take the account.
+ * A password change, a new e-mail address and an account deletion need the password typed not
+ * long before (the password screens log in again first): a session token alone, copied from a
+ * device, cannot take the account.
  */
 export const RECENT_LOGIN_MS = 10 * 60_000;
 
@@ -115,6 +116,10 @@ async function userBeforeSave(req: TriggerRequest): Promise<void> {
     throw forbidden('A user name cannot change.');
   }
   if (changed.includes('password')) await requireRecentLogin(req, 'change your password');
+  // The e-mail address receives the reset link, so it guards the password as well.
+  if (changed.includes('email') && user.get('email') !== req.original!.get('email')) {
+    await requireRecentLogin(req, 'change your e-mail address');
+  }
 }
 
 async function userBeforeDelete(req: TriggerRequest): Promise<void> {
@@ -151,19 +156,23 @@ function sameAcl(a: AclJson, b: AclJson): boolean {
   return norm(a) === norm(b);
 }
 
+const OPEN_ACL: AclJson = { '*': { read: true, write: true } };
+
 /**
  * Objects are open to all and the triggers decide who writes what, so a client-set access list
- * could only hide an object from staff or hand it to someone else. The one a client may send is
- * the open one, and on its own user record the one Parse Server gives it (all read, itself writes).
+ * could only hide an object from staff or hand it to someone else. A client may send the open one
+ * (no change from none), and on its own user record the one Parse Server gave it: a user record
+ * made open at signup could be rewritten, its password too, by anyone.
  */
 function aclBeforeSave(req: TriggerRequest): void {
   if (req.master || !req.object.dirtyKeys().includes('ACL')) return;
   const acl = (req.object.getACL()?.toJSON() ?? {}) as AclJson;
-  const allowed: AclJson[] = [{ '*': { read: true, write: true } }];
-  if (req.object.className === '_User' && req.object.id && req.user?.id === req.object.id) {
-    allowed.push({ '*': { read: true }, [req.object.id]: { read: true, write: true } });
-  }
-  if (!allowed.some((open) => sameAcl(acl, open))) throw forbidden('Access lists are kept by the server.');
+  const before = (req.original?.getACL()?.toJSON() ?? null) as AclJson | null;
+  const { className, id } = req.object;
+  const isAllowed = className === '_User'
+    ? !!req.original && req.user?.id === id && sameAcl(acl, { '*': { read: true }, [id!]: { read: true, write: true } })
+    : sameAcl(acl, OPEN_ACL) && (before === null || sameAcl(before, OPEN_ACL));
+  if (!isAllowed) throw forbidden('Access lists are kept by the server.');
 }
 
 /** Built-in classes the app does not use: only the server writes them. */

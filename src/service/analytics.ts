@@ -1,3 +1,5 @@
+import { isPlaceholderTrackingId } from '../../contract/settings.ts';
+
 /** A gtag-style command function: ('config', id, options), ('event', name, params), ('set', values). */
 export type AnalyticsTransport = (command: string, ...args: unknown[]) => void;
 
@@ -10,10 +12,6 @@ export interface Analytics {
   setUserId(userId: string | null): void;
 }
 
-/** The shipped settings carry an all-zero id; nothing is sent for it. */
-export function isPlaceholderTrackingId(trackingId: string): boolean {
-  return !/[1-9]/.test(trackingId);
-}
 
 interface GtagWindow {
   dataLayer?: unknown[];

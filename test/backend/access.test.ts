@@ -131,12 +131,12 @@ describe('users', () => {
     expect((await fresh(target.user)).get('nickname')).toBe('Own name');
   });
 
-  it('keep their user name, and need a fresh login to change the password or delete the account', async () => {
+  it('keep their user name, and need a fresh login to change the password or the e-mail address, or to delete the account', async () => {
     const target = await signUp();
     // A session opened long ago, as on a device whose token was copied.
     await db().query(`UPDATE "_Session" SET "createdAt" = now() - interval '1 hour' WHERE "sessionToken" = $1`, [target.sessionToken]);
     const before = (await fresh(target.user)).toJSON();
-    for (const fields of [{ username: 'taken-over' }, { password: 'attacker-pass' }]) {
+    for (const fields of [{ username: 'taken-over' }, { password: 'attacker-pass' }, { email: 'attacker@example.com' }]) {
       const edit = Parse.User.createWithoutData(target.id) as Parse.User;
       edit.set(fields);
       await refused(edit.save(null, target.as));
@@ -146,11 +146,11 @@ describe('users', () => {
     expect(await canLogIn(target.user.getUsername()!, 'secret-pass')).toBe(true);
     expect(await canLogIn(target.user.getUsername()!, 'attacker-pass')).toBe(false);
 
-    // Logged in just now: both are the user's to do.
+    // Logged in just now: all of it is the user's to do.
     const fresh$ = await Parse.User.logIn(target.user.getUsername()!, 'secret-pass');
     const token = { sessionToken: fresh$.getSessionToken()! };
     const edit = Parse.User.createWithoutData(target.id) as Parse.User;
-    edit.set({ password: 'my-new-pass', username: target.user.getUsername() });
+    edit.set({ password: 'my-new-pass', email: 'new-address@example.com', username: target.user.getUsername() });
     await edit.save(null, token);
     expect(await canLogIn(target.user.getUsername()!, 'my-new-pass')).toBe(true);
     const renewed = await Parse.User.logIn(target.user.getUsername()!, 'my-new-pass');

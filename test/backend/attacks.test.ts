@@ -192,6 +192,16 @@ const ACL_CASES: Attack[] = [
     },
   },
   {
+    name: 'a signup with an open access list, for anyone to rewrite',
+    prepare: async () => {
+      const username = uniqueName('open');
+      return {
+        attack: () => raw({ method: 'POST', path: '/users', body: { username, password: 'secret-pass', ACL: { '*': rw } } }),
+        state: () => new Parse.Query(Parse.User).equalTo('username', username).count(master),
+      };
+    },
+  },
+  {
     name: 'a user hides their own record from everyone',
     prepare: async () => {
       const user = await signUp();

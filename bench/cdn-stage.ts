@@ -1,0 +1,57 @@
+import express from 'express';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { createCdn, type CdnOptions } from '../server/cdn/cdn.ts';
+
+function listen(app: express.Express): Promise<{ server: Server; url: string }> {
+  return new Promise((resolve) => {
+    const server = app.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+  });
+}
+
+/** A photo-like source: smooth noise, as a camera JPEG. */
+export function photoJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .blur(4)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** A picture host with `photo` at /photo.jpg (and the routes `more` adds), and a CDN allowed to fetch from it. */
+export async function startCdnStage(photo: Buffer, more: (origin: express.Express) => void = () => {}, options: Partial<CdnOptions> = {}) {
+  const origin = express();
+  origin.get('/photo.jpg', (_req, res) => {
+    res.type('jpeg').send(photo);
+  });
+  more(origin);
+  const originServer = await listen(origin);
+  const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-cdn-bench-'));
+  const cdn = createCdn({
+    allowedOrigins: [originServer.url],
+    cacheDir,
+    cacheMaxBytes: 1_000_000_000,
+    maxInputBytes: 50_000_000,
+    maxInputPixels: 100_000_000,
+    ...options,
+  });
+  const app = express();
+  app.use('/dims3/IMG', cdn.handler);
+  const cdnServer = await listen(app);
+  return {
+    cdnUrl: cdnServer.url,
+    originUrl: originServer.url,
+    async close() {
+      for (const { server } of [cdnServer, originServer]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+      await cdn.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
