@@ -65,8 +65,15 @@ describe('the search tab', () => {
     await expect.poll(() => isDrawn(page, '.paint-grid-cell img')).toBe(true);
     await shoot(page, 'list-tag-en');
 
+    // A mark on this screen's page: a screen built anew would not carry it.
+    await screenOf(page).evaluate((el) => { el.dataset.seen = 'yes'; });
     await cells.first().click();
     await shows(page, 'paint');
+    // The post's tag chip leads to the same list, kept as it was.
+    await screenOf(page).locator('.paint-tag', { hasText: `#${tag}` }).click();
+    await shows(page, 'list');
+    expect(await screenOf(page).getAttribute('data-seen')).toBe('yes');
+    await back(page, 'paint');
     await back(page, 'list');
     await back(page, 'search');
   });

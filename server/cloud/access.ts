@@ -205,8 +205,14 @@ export function registerAccessRules(): void {
   addTrigger('beforeSave', 'Report', ownedCreate(['paint'], (req) => {
     if (typeof req.object.get('message') !== 'string') throw invalid('A report needs a message.');
   }));
-  addTrigger('beforeSave', 'Check', ownedCreate(['paint'], (req) => {
+  addTrigger('beforeSave', 'Check', ownedCreate(['paint'], async (req) => {
     if (!CHECK_POINTS.includes(req.object.get('point'))) throw invalid('A rating is -1, 1 or 2.');
+    // Each rating moves the post's scores: one user rates a post once.
+    const earlier = await new Parse.Query('Check')
+      .equalTo('user', req.user!)
+      .equalTo('paint', req.object.get('paint'))
+      .first(master);
+    if (earlier) throw invalid('You have rated this post already.');
   }));
   addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], (req) => {
     const text = req.object.get('comment');

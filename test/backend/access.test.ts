@@ -214,6 +214,19 @@ describe('relations and content', () => {
     await refused(check.save(null, other.as));
   });
 
+  it('a user rates a post once, however the second rating is sent; the post\'s scores move once', async () => {
+    const paint = await newPaint(author);
+    await new Parse.Object('Check').save({ user: other.user, paint, point: 2 }, other.as);
+    await expect.poll(async () => (await fresh(paint)).get('weeklyPoint')).toBe(2);
+    await refused(new Parse.Object('Check').save({ user: other.user, paint, point: 2 }, other.as));
+    const batch = [new Parse.Object('Check', { user: other.user, paint, point: 1 }), new Parse.Object('Check', { user: other.user, paint, point: -1 })];
+    await refused(Parse.Object.saveAll(batch, other.as));
+    expect(await new Parse.Query('Check').equalTo('user', other.user).equalTo('paint', paint).count(master)).toBe(1);
+    expect((await fresh(paint)).get('weeklyPoint')).toBe(2);
+    // Somebody else still rates it.
+    await new Parse.Object('Check').save({ user: manager.user, paint, point: 1 }, manager.as);
+  });
+
   it('relations cannot be edited afterwards', async () => {
     const paint = await newPaint(author);
     const like = new Parse.Object('Like');

@@ -63,7 +63,8 @@ describe('doneCheck', () => {
     const [author, ...raters] = await users(11);
     const paint = await newPaint(author);
     await Promise.all(raters.slice(0, 9).map((r, i) => rate(r, paint, [-1, 1, 2][i % 3])));
-    await rate(raters[0], paint, 1); // a second rating by the same user does not count
+    // Clients may rate a post once; a second rating stored all the same does not count.
+    await new Parse.Object('Check', { user: raters[0].user, paint, point: 1 }).save(null, master);
     expect(await read(paint, 'doneCheck')).toEqual({ doneCheck: false });
 
     await rate(raters[9], paint, 1);

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { alertBackendError } from '../../app/errors.ts';
+import { alertBackendError } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { CurationPaint } from '../../model/curation-paint.model.ts';

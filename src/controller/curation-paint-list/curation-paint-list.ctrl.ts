@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { isAdmin } from '../../../contract/roles.ts';
-import { alertBackendError } from '../../app/errors.ts';
+import { alertBackendError } from '../../app/error-texts.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { TabName } from '../../app/route-entry.ts';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { errorJson } from '../../app/errors.ts';
+import { errorJson } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
