@@ -177,8 +177,8 @@ describe('passwords', () => {
     await shows(page, 'setting');
 
     // Its session has ended: the account tab finds out and logs that phone out.
-    await visit(otherPhone, '/account', 'account');
-    await shows(otherPhone, 'home');
+    await otherPhone.evaluate(() => { location.hash = '/account'; });
+    await expect.poll(() => otherPhone.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
     await visit(otherPhone, '/account', 'account');
     await expect.poll(() => screenOf(otherPhone).locator('.account-invite-heading').innerText()).toBe('Color your talent!');
 
@@ -298,6 +298,7 @@ describe('the Korean copy', () => {
     expect(await screenOf(page).locator('.legal-label').first().innerText()).toBe('제1조');
     await shoot(page, 'policy-ko');
     await screenOf(page).locator('.back-button').click();
+    await expect.poll(() => screenOf(page).getAttribute('data-screen')).toBe('setting');
     await screenOf(page).locator('.setting-privacy').click();
     await shows(page, 'privacy');
     await expect.poll(() => screenOf(page).locator('.legal-heading').innerText()).toBe('개인정보보호정책');

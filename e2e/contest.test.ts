@@ -45,14 +45,14 @@ describe('contests', () => {
     await shows(held, 'contest');
 
     const [contest] = await new Parse.Query('Contest').equalTo('tag', tag).find(master);
-    expect(contest!.get('isOpen')).toBe(true);
-    expect((contest!.get('banner') as Parse.File).name()).toMatch(/_contest\.jpg$/);
-    expect([contest!.get('width'), contest!.get('height')]).toEqual([1200, 600]);
+    expect(contest.get('isOpen')).toBe(true);
+    expect((contest.get('banner') as Parse.File).name()).toMatch(/_contest\.jpg$/);
+    expect([contest.get('width'), contest.get('height')]).toEqual([1200, 600]);
 
     const page = await start('#/contest', artist);
     await shows(page, 'contest');
     expect(await screenOf(page).getByRole('button', { name: 'To hold' }).count()).toBe(0);
-    const card = screenOf(page).locator(`.contest-item[data-contest-id="${contest!.id}"]`);
+    const card = screenOf(page).locator(`.contest-item[data-contest-id="${contest.id}"]`);
     await card.waitFor();
     expect(await card.locator('.contest-state').textContent()).toBe('Ongoing');
     await shoot(page, 'contest-en');
@@ -69,15 +69,15 @@ describe('contests', () => {
     await screenOf(page).locator('.upload-save').click();
     await shows(page, 'home');
     const [post] = await new Parse.Query('Paint').equalTo('user', artist.user).find(master);
-    expect(post!.get('tagList')).toEqual(['sea', tag]);
+    expect(post.get('tagList')).toEqual(['sea', tag]);
 
-    await visit(page, `/contest-detail/${contest!.id}`, 'contest-detail');
+    await visit(page, `/contest-detail/${contest.id}`, 'contest-detail');
     await expect.poll(() => screenOf(page).locator('.contest-count').textContent()).toBe('Participated 1');
-    await screenOf(page).locator(`.paint-grid-cell[data-paint-id="${post!.id}"]`).waitFor();
+    await screenOf(page).locator(`.paint-grid-cell[data-paint-id="${post.id}"]`).waitFor();
     await shoot(page, 'contest-detail-en');
 
     // The Korean copy, and the administrator's way back into the editor.
-    const korean = await start(`#/contest-detail/${contest!.id}`, admin, { locale: 'ko-KR' });
+    const korean = await start(`#/contest-detail/${contest.id}`, admin, { locale: 'ko-KR' });
     await shows(korean, 'contest-detail');
     await expect.poll(() => screenOf(korean).locator('.contest-count').textContent()).toBe('참여작 1개');
     expect(await screenOf(korean).locator('.contest-order').allTextContents()).toEqual(['인기순', '최신순']);

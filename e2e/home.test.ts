@@ -185,11 +185,11 @@ describe('the home feed', () => {
 
     // The home tab on the home screen goes back to the top and asks the backend for nothing.
     const scroller = await page.locator('.screen-page ion-content').evaluateHandle((el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => el.getScrollElement());
-    expect(await scroller.evaluate((el) => (el as HTMLElement).scrollTop)).toBeGreaterThan(500);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.locator('.screen-page ion-tab-button.tab-button-home').click();
-    await expect.poll(() => scroller.evaluate((el) => (el as HTMLElement).scrollTop)).toBe(0);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await page.locator('.home-rating').count()).toBe(1);
     // The bell's screen asks for the notifications: any request the tap had caused comes before that one.
     await page.locator('.home-bell').click();

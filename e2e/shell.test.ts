@@ -21,7 +21,7 @@ beforeAll(async () => {
     startedAt: new Date(2026, 11, 1), finishedAt: new Date(2026, 11, 31),
   }));
   await Parse.Object.saveAll(contests, master);
-  openContestId = contests[0]!.id!;
+  openContestId = contests[0].id!;
 
   const artist = await signUp();
   member = await signUp();
@@ -56,7 +56,7 @@ function scroller(page: Page) {
 async function scrollTo(page: Page, top: number): Promise<void> {
   const el = await scroller(page);
   await el.evaluate((node, y) => {
-    (node as HTMLElement).scrollTop = y;
+    node.scrollTop = y;
     node.dispatchEvent(new Event('scroll'));
   }, top);
   await expect.poll(() => scrollTop(page)).toBe(top);
@@ -64,7 +64,7 @@ async function scrollTo(page: Page, top: number): Promise<void> {
 
 async function scrollTop(page: Page): Promise<number> {
   const el = await scroller(page);
-  return el.evaluate((node) => Math.round((node as HTMLElement).scrollTop));
+  return el.evaluate((node) => Math.round(node.scrollTop));
 }
 
 describe('kept and fresh screens', () => {

@@ -54,13 +54,13 @@ describe('storybooks', () => {
     await shows(page, 'home');
 
     const [curation] = await new Parse.Query('Curation').equalTo('title', title).find(master);
-    expect(curation!.get('user').id).toBe(reader.id);
+    expect(curation.get('user').id).toBe(reader.id);
     const entries = await new Parse.Query('CurationPaint').equalTo('curation', curation).find(master);
     expect(entries.map((e) => e.get('paint').id)).toEqual([post.id]);
 
     await visit(page, '/account', 'account');
     await screenOf(page).getByRole('tab', { name: 'Storybooks' }).click();
-    const listed = screenOf(page).locator(`.curation-card[data-curation-id="${curation!.id}"]`);
+    const listed = screenOf(page).locator(`.curation-card[data-curation-id="${curation.id}"]`);
     await listed.waitFor();
     await listed.locator(`.paint-grid-cell[data-paint-id="${post.id}"]`).waitFor();
     await shoot(page, 'account-storybooks-en');
@@ -73,17 +73,17 @@ describe('storybooks', () => {
     expect(await screenOf(page).getByRole('button', { name: 'make Public' }).count()).toBe(0);
     await shoot(page, 'curation-paint-list-en');
 
-    const staff = await start(`#/curation-paint-list/${curation!.id}`, admin, { locale: 'ko-KR' });
+    const staff = await start(`#/curation-paint-list/${curation.id}`, admin, { locale: 'ko-KR' });
     await shows(staff, 'curation-paint-list');
     await screenOf(staff).getByRole('button', { name: 'make Public' }).click();
     await screenOf(staff).getByRole('button', { name: 'make Private' }).waitFor();
-    await expect.poll(async () => (await new Parse.Query('Curation').get(curation!.id!, master)).get('isRecommend')).toBe(true);
+    await expect.poll(async () => (await new Parse.Query('Curation').get(curation.id!, master)).get('isRecommend')).toBe(true);
     expect(await screenOf(staff).locator('.curation-remove').count()).toBe(0);
     await shoot(staff, 'curation-paint-list-admin-ko');
 
     const visitor = await start('#/search');
     await shows(visitor, 'search');
-    await screenOf(visitor).locator(`.curation-card[data-curation-id="${curation!.id}"]`).waitFor();
+    await screenOf(visitor).locator(`.curation-card[data-curation-id="${curation.id}"]`).waitFor();
   });
 
   it('shows the Korean copy of the choice and creation screens', async () => {

@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 async function latestPost(user: TestUser): Promise<Parse.Object> {
   const [post] = await new Parse.Query('Paint').equalTo('user', user.user).descending('createdAt').limit(1).find(master);
-  return post!;
+  return post;
 }
 
 describe('upload', () => {

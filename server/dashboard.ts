@@ -66,9 +66,12 @@ export class DatabaseSessionStore extends session.Store {
 
 const isLoopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
-/** The dashboard hands the browser a master key: never over plain http from another machine. */
+/**
+ * The dashboard hands the browser a master key: never over plain http from another machine. The
+ * caller is who TRUST_PROXY says, as for Parse Server's own check of where a master key comes from.
+ */
 export function onlyHttpsOrLoopback(req: express.Request, res: express.Response, next: express.NextFunction): void {
-  if (req.secure || isLoopback(req.socket.remoteAddress)) return next();
+  if (req.secure || isLoopback(req.ip ?? req.socket.remoteAddress)) return next();
   res.status(403).type('text/plain').send('The staff console is served only over https or from this machine.');
 }
 

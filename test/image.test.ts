@@ -40,7 +40,7 @@ describe('ImageUrlMaker', () => {
     ['landscape 1600 × 900 at 600', () => maker.getThumnailImageUrl(1600, 900, 600, SRC), `${THUMB}700x700+272+0/${PLAIN}`],
     ['square 800 × 800 at 1000', () => maker.getThumnailImageUrl(800, 800, 1000, SRC), `${THUMB}700x700+0+0/${PLAIN}`],
     ['thumbnail without a source', () => maker.getThumnailImageUrl(1000, 1500, 375, null), `${THUMB}400/${DEFAULT}`],
-    ['thumbnail of a post without width', () => maker.getThumnailImageUrl(undefined as never, 900, 375, SRC), `${THUMB}400/${PLAIN}`],
+    ['thumbnail of a post without width', () => maker.getThumnailImageUrl(undefined, 900, 375, SRC), `${THUMB}400/${PLAIN}`],
     ['thumbnail of a post with height 0', () => maker.getThumnailImageUrl(1600, 0, 375, SRC), `${THUMB}400/${PLAIN}`],
     // getThumnailImageUrlNoWidth
     ['square without size, with a source', () => maker.getThumnailImageUrlNoWidth(120, SRC), `${THUMB}200x200+0+0/${PLAIN}`],

@@ -166,8 +166,8 @@ const OPEN_ACL: AclJson = { '*': { read: true, write: true } };
  */
 function aclBeforeSave(req: TriggerRequest): void {
   if (req.master || !req.object.dirtyKeys().includes('ACL')) return;
-  const acl = (req.object.getACL()?.toJSON() ?? {}) as AclJson;
-  const before = (req.original?.getACL()?.toJSON() ?? null) as AclJson | null;
+  const acl = req.object.getACL()?.toJSON() ?? {};
+  const before = req.original?.getACL()?.toJSON() ?? null;
   const { className, id } = req.object;
   const isAllowed = className === '_User'
     ? !!req.original && req.user?.id === id && sameAcl(acl, { '*': { read: true }, [id!]: { read: true, write: true } })

@@ -26,7 +26,7 @@ export interface FunctionRequest<P = Record<string, unknown>> {
 }
 
 export type TriggerKind = 'beforeSave' | 'afterSave' | 'beforeDelete' | 'afterDelete';
-type Handler = (req: TriggerRequest) => unknown | Promise<unknown>;
+type Handler = (req: TriggerRequest) => unknown;
 
 interface CloudApi {
   define(name: string, fn: (req: FunctionRequest) => unknown, validator?: unknown): void;
@@ -48,7 +48,7 @@ export function defineFunction<N extends FunctionName>(
   name: N,
   handler: (req: FunctionRequest<FunctionParams<N>>) => Promise<FunctionAnswer<N>>,
 ): void {
-  cloud().define(name, handler as (req: FunctionRequest) => Promise<unknown>);
+  cloud().define(name, handler);
 }
 
 const handlers = new Map<string, Handler[]>();

@@ -216,28 +216,21 @@ export function register(deps: CloudDeps): void {
     await work(db, cascade);
     return cascade;
   });
-  const signalRemoved = (cascade: Cascade) => {
-    for (const userId of cascade.notified) {
-      try {
-        deps.signals.notificationChanged(userId);
-      } catch (error) {
-        deps.log(`maintenance: notification signal failed: ${String(error)}`);
-      }
-    }
-  };
+  // The writer logs its own failures and never rejects.
+  const signalRemoved = (cascade: Cascade) => Promise.all([...cascade.notified].map((userId) => deps.signals.notificationChanged(userId)));
 
   // A failed cascade is logged and its leftovers show in userTest; the deletion itself stands.
   addTrigger('afterDelete', 'Paint', logFailure(deps, 'post cascade', async (req) => {
-    signalRemoved(await runCascade((db, cascade) => removePaintContent(db, [{ objectId: req.object.id!, tagList: req.object.get('tagList') }], cascade)));
+    await signalRemoved(await runCascade((db, cascade) => removePaintContent(db, [{ objectId: req.object.id!, tagList: req.object.get('tagList') }], cascade)));
   }));
   addTrigger('afterDelete', '_User', logFailure(deps, 'account cascade', async (req) => {
-    signalRemoved(await runCascade((db, cascade) => removeUserContent(db, req.object.id!, doneCheckRatings, cascade)));
+    await signalRemoved(await runCascade((db, cascade) => removeUserContent(db, req.object.id!, doneCheckRatings, cascade)));
   }));
   addTrigger('afterDelete', 'Comment', logFailure(deps, 'comment cascade', async (req) => {
     const cascade = newCascade();
     const gone = await deleteWhere<{ user: string }>(sql(), 'Notification', '"comment" = $1', [req.object.id], '"user"');
     for (const n of gone) if (n.user) cascade.notified.add(n.user);
-    signalRemoved(cascade);
+    await signalRemoved(cascade);
   }));
   addTrigger('afterDelete', 'Curation', logFailure(deps, 'storybook cascade', async (req) => {
     await sql().query('DELETE FROM "CurationPaint" WHERE "curation" = $1', [req.object.id]);
@@ -267,7 +260,7 @@ export function register(deps: CloudDeps): void {
     if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
     const { rowCount } = await sql().query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [userId]);
     const cascade = await runCascade((db, tally) => removeUserContent(db, userId, doneCheckRatings, tally));
-    signalRemoved(cascade);
+    await signalRemoved(cascade);
     return { userId, userFound: !!rowCount, removed: cascade.removed, postsRescored: cascade.touchedPaints.size };
   }));
 }

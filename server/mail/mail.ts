@@ -9,6 +9,9 @@ export interface Mail {
 }
 
 /** Parse Server's e-mail adapter: SMTP when a URL is set, else an outbox folder of .eml files. */
+/** A user field as mail text; a missing one is empty. */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 export function createMailAdapter(opts: { outboxDir: string; from: string; smtpUrl?: string; log: (m: string) => void }) {
   const transport = opts.smtpUrl ? nodemailer.createTransport(opts.smtpUrl) : null;
 
@@ -26,18 +29,18 @@ export function createMailAdapter(opts: { outboxDir: string; from: string; smtpU
   return {
     sendMail,
     async sendPasswordResetEmail({ link, appName, user }: { link: string; appName: string; user: { get(k: string): unknown } }) {
-      const to = String(user.get('email') ?? '');
+      const to = textOf(user.get('email'));
       await sendMail({
         to,
         subject: `Reset your ${appName} password`,
-        text: `Hello ${String(user.get('username') ?? '')},\n\nOpen this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.\n`,
+        text: `Hello ${textOf(user.get('username'))},\n\nOpen this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.\n`,
       });
       // The link grants a password change: it goes to the outbox file only, never to the log.
       opts.log(transport ? `password reset mail sent to ${to}` : `password reset mail written to ${opts.outboxDir}`);
     },
     async sendVerificationEmail({ link, appName, user }: { link: string; appName: string; user: { get(k: string): unknown } }) {
       await sendMail({
-        to: String(user.get('email') ?? ''),
+        to: textOf(user.get('email')),
         subject: `Confirm your ${appName} e-mail address`,
         text: `Open this link to confirm your address:\n${link}\n`,
       });

@@ -20,6 +20,8 @@ export interface Listener {
 
 export class InvalidDataError extends Error {}
 
+// Control characters are forbidden in keys, as the hosted database forbids them.
+// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
@@ -186,7 +188,7 @@ export class Database {
     let node = this.root as Record<string, Json>;
     for (const key of path.slice(0, -1)) {
       if (!isObject(node[key])) node[key] = {};
-      node = node[key] as Record<string, Json>;
+      node = node[key];
     }
     node[path[path.length - 1]] = value;
   }
@@ -196,13 +198,13 @@ export class Database {
     let node: Json | null = this.root;
     for (const key of path.slice(0, -1)) {
       if (!isObject(node)) return;
-      parents.push(node as Record<string, Json>);
+      parents.push(node);
       node = (node as Record<string, Json>)[key] ?? null;
     }
     if (!isObject(node)) return;
     delete (node as Record<string, Json>)[path[path.length - 1]];
     // Empty objects do not exist: prune them upwards.
-    let emptied: Record<string, Json> = node as Record<string, Json>;
+    let emptied: Record<string, Json> = node;
     for (let i = parents.length - 1; i >= 0 && Object.keys(emptied).length === 0; i--) {
       delete parents[i][path[i]];
       emptied = parents[i];

@@ -17,6 +17,9 @@ export interface SessionOptions {
 }
 
 type Body = Record<string, unknown>;
+
+/** The path a request names (`p`); anything but a text names the root. */
+const pathOf = (body: Body): string => (typeof body.p === 'string' ? body.p : '');
 type Answer = { s: string; d: unknown };
 
 const OK: Answer = { s: 'ok', d: {} };
@@ -45,7 +48,7 @@ export class Session {
   ) {
     ws.on('message', (data) => {
       this.isAlive = true;
-      this.receiveFrame(data.toString());
+      this.receiveFrame((Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8'));
     });
     ws.on('pong', () => {
       this.isAlive = true;
@@ -130,7 +133,7 @@ export class Session {
         case 'n':
           return this.unlisten(body);
         case 'g':
-          return { s: 'ok', d: this.db.get(parsePath(String(body.p ?? ''))) };
+          return { s: 'ok', d: this.db.get(parsePath(pathOf(body))) };
         case 'p':
           return this.put(body);
         case 'm':
@@ -165,7 +168,7 @@ export class Session {
   }
 
   private listen(body: Body): Answer {
-    const path = parsePath(String(body.p ?? ''));
+    const path = parsePath(pathOf(body));
     const key = this.listenKey(path, body.t);
     const old = this.listens.get(key);
     if (old) this.db.removeListener(old);
@@ -182,7 +185,7 @@ export class Session {
   }
 
   private unlisten(body: Body): Answer {
-    const key = this.listenKey(parsePath(String(body.p ?? '')), body.t);
+    const key = this.listenKey(parsePath(pathOf(body)), body.t);
     const listener = this.listens.get(key);
     if (listener) {
       this.db.removeListener(listener);
@@ -215,7 +218,7 @@ export class Session {
   }
 
   private put(body: Body): Answer {
-    const path = parsePath(String(body.p ?? ''));
+    const path = parsePath(pathOf(body));
     const writes = this.resolveAll([{ path, raw: body.d }]);
     if (!writes) return DENIED;
     // A put with a hash is a transaction step: it applies only to the data the client saw.
@@ -225,14 +228,14 @@ export class Session {
   }
 
   private merge(body: Body): Answer {
-    const writes = this.resolveAll(this.mergeLocations(parsePath(String(body.p ?? '')), body.d));
+    const writes = this.resolveAll(this.mergeLocations(parsePath(pathOf(body)), body.d));
     if (!writes) return DENIED;
     if (writes.length > 0) this.apply(writes);
     return OK;
   }
 
   private registerOnDisconnect(action: 'o' | 'om', body: Body): Answer {
-    const path = parsePath(String(body.p ?? ''));
+    const path = parsePath(pathOf(body));
     const pending = action === 'o' ? [{ path, raw: body.d }] : this.mergeLocations(path, body.d);
     // Checked now with the current time; run later with the time of the disconnection.
     if (!this.resolveAll(pending)) return DENIED;
@@ -244,7 +247,7 @@ export class Session {
   }
 
   private cancelOnDisconnect(body: Body): Answer {
-    this.forgetOnDisconnect(parsePath(String(body.p ?? '')));
+    this.forgetOnDisconnect(parsePath(pathOf(body)));
     return OK;
   }
 

@@ -47,6 +47,12 @@ export function failureText(error: unknown, lang: string): string {
   return pickTexts(texts, lang)[failureKind(error)];
 }
 
+/** Where a screen shows the backend's own words: its message, else the error written out. */
+export function backendMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
 /** A backend error as JSON text: its code and message. */
 export function errorJson(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -55,7 +61,7 @@ export function errorJson(error: unknown): string {
 
 /** A refused write: what it means in the screen's language as the title, the backend's code and message below. */
 export function alertBackendError(dialogs: Pick<Dialogs, 'alert'>, error: unknown, lang: string): Promise<void> {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const detail = typeof message === 'string' && message ? message : String(error);
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  const detail = backendMessage(error);
   return dialogs.alert(typeof code === 'number' ? `${detail} (${code})` : detail, failureText(error, lang));
 }

@@ -27,9 +27,3 @@ export async function endSession({ state, nav, relations = RESET_RELATIONS }: Se
   for (const cache of relations) cache.flush();
   setSessionUser(state, null);
 }
-
-/** The backend's error as one line: its message, else the error written out. */
-export function errorMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}

@@ -8,7 +8,7 @@ export function parseSettings(raw: unknown): Settings {
   const missing = KEYS.filter((k) => typeof value[k] !== 'string' || !value[k]);
   if (missing.length) throw new Error(`The settings lack ${missing.join(', ')}.`);
   const optional = OPTIONAL_SETTING_KEYS.map((k) => [k, typeof value[k] === 'string' ? value[k] : '']);
-  return Object.fromEntries([...KEYS.map((k) => [k, value[k]]), ...optional]) as unknown as Settings;
+  return Object.fromEntries([...KEYS.map((k) => [k, value[k]]), ...optional]);
 }
 
 /**

@@ -8,7 +8,7 @@ export interface AppState {
 }
 
 export function createAppState(sessionUser: Parse.User | null = null): AppState {
-  return reactive({ sessionUser: sessionUser && markRaw(sessionUser), lastTap: 'home' }) as AppState;
+  return reactive({ sessionUser: sessionUser && markRaw(sessionUser), lastTap: 'home' });
 }
 
 /** Login, signup, logout and account deletion go through here. */

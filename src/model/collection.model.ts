@@ -33,7 +33,7 @@ export class Collection extends trackable(Parse.Object, 'Collection') {
   }
 
   static addCollectionById(paintId: string, userId: string): Promise<Collection> {
-    return Collection.addCollection(Paint.createWithoutData(paintId), KanvoroUser.createWithoutData(userId) as KanvoroUser);
+    return Collection.addCollection(Paint.createWithoutData(paintId), KanvoroUser.createWithoutData(userId));
   }
 
   /** Succeeds with the deleted object or nothing; fails with the backend's error when the lookup fails. */
@@ -55,7 +55,7 @@ export class Collection extends trackable(Parse.Object, 'Collection') {
       .limit(limit)
       .find();
     for (const collection of found) {
-      const paint = collection.get('paint') as Paint | undefined;
+      const paint = collection.get('paint');
       if (paint?.createdAt) Paint.checkData(paint);
     }
     return found;

@@ -52,7 +52,7 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
    */
   static group(list: readonly Comment[], groups: CommentGroups = { comments: [], replies: new Map() }): CommentGroups {
     for (const comment of list) {
-      const parentId = comment.get('parentComment')?.id as string | undefined;
+      const parentId = comment.get('parentComment')?.id;
       if (!parentId) {
         groups.comments.push(comment);
         continue;
@@ -69,7 +69,7 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
    * up whatever the backend answers; the status tells the outcome. Never rejects.
    */
   async send(): Promise<boolean> {
-    const paintId = this.get('paint')?.id as string | undefined;
+    const paintId = this.get('paint')?.id;
     if (paintId) {
       const counts = Paint.getCommentCount();
       adjustCount(counts, paintId, 1);

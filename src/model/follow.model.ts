@@ -8,7 +8,7 @@ const relations = new RelationAnswers();
 const follows = relations.answers;
 
 function userReference(id: string): KanvoroUser {
-  return KanvoroUser.createWithoutData(id) as KanvoroUser;
+  return KanvoroUser.createWithoutData(id);
 }
 
 export class Follow extends trackable(Parse.Object, 'Follow') {

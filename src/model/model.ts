@@ -54,6 +54,8 @@ export function touchObject(object: Parse.Object): void {
   for (const key of keys) versions.set(key, (versions.get(key) ?? 0) + 1);
 }
 
+// A mixin's base class must take any arguments.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T> = abstract new (...args: any[]) => T;
 
 /** The model class that objects of each backend class arrive as. */
@@ -89,40 +91,41 @@ export function trackable<C extends ClassName>(Base: typeof Parse.Object, classN
 export function trackable(Base: typeof Parse.Object | typeof Parse.User, className: ClassName) {
   void className;
   const Typed = Base as unknown as Constructor<Parse.Object>;
+  // The public signatures are the typed base's (see the overloads); these only add the tracking.
   abstract class Trackable extends Typed {
-    get(attr: any): any {
+    get(attr: string): unknown {
       trackObject(this);
-      return super.get(attr as never);
+      return super.get(attr);
     }
 
-    set(...args: any[]): any {
-      const result = (super.set as (...a: any[]) => any)(...args);
+    set(...args: Parameters<Parse.Object['set']>): this {
+      const result = super.set(...args);
       touchObject(this);
       return result;
     }
 
-    unset(attr: any, options?: any): any {
-      const result = (super.unset as (...a: any[]) => any)(attr, options);
+    unset(...args: Parameters<Parse.Object['unset']>): this {
+      const result = super.unset(...args);
       touchObject(this);
       return result;
     }
 
     revert(...keys: string[]): void {
-      (super.revert as (...k: string[]) => void)(...keys);
+      super.revert(...keys);
       touchObject(this);
     }
 
-    async save(...args: any[]): Promise<any> {
+    async save(...args: Parameters<Parse.Object['save']>): Promise<this> {
       try {
-        return await (super.save as (...a: any[]) => Promise<any>)(...args);
+        return await super.save(...args);
       } finally {
         touchObject(this);
       }
     }
 
-    async fetch(...args: any[]): Promise<any> {
+    async fetch(...args: Parameters<Parse.Object['fetch']>): Promise<this> {
       try {
-        return await (super.fetch as (...a: any[]) => Promise<any>)(...args);
+        return await super.fetch(...args);
       } finally {
         touchObject(this);
       }

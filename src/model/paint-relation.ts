@@ -92,7 +92,7 @@ export class PaintRelation<T extends Parse.Object> {
   }
 
   private query(): Parse.Query<Parse.Object> {
-    return new Parse.Query(this.Model) as unknown as Parse.Query<Parse.Object>;
+    return new Parse.Query(this.Model);
   }
 
   private async find(paint: Parse.Object, user: Parse.User): Promise<T | undefined> {

@@ -33,7 +33,7 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
   /** Stores the post under its id and sets its count entries. */
   static checkData(paint: Parse.Object | null | undefined): void {
     if (!paint?.id) return;
-    paints.set(paint.id, paint as Paint);
+    paints.set(paint.id, paint);
     Paint.checkCount(paint);
   }
 

@@ -24,7 +24,7 @@ export class KanvoroUser extends trackable(Parse.User, '_User') {
   static checkData(user: Parse.User | null | undefined): void {
     if (!user?.id) return;
     const id = user.id;
-    users.set(id, user as KanvoroUser);
+    users.set(id, user);
     followerCounts.set(id, countOf(user, 'followerCount'));
     followingCounts.set(id, countOf(user, 'followingCount'));
     paintCounts.set(id, countOf(user, 'paintCount'));

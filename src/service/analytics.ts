@@ -26,6 +26,7 @@ export function loadGtag(trackingId: string, doc: Document = document): Analytic
     win.dataLayer = win.dataLayer ?? [];
     win.gtag = function gtag() {
       // gtag's queue expects the arguments object itself.
+      // eslint-disable-next-line prefer-rest-params
       win.dataLayer!.push(arguments);
     };
     win.gtag('js', new Date());

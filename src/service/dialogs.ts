@@ -27,13 +27,13 @@ export interface PopoverResult<T = unknown> {
 
 /** Popups over the current screen; each resolves when it is closed. */
 export interface Dialogs {
-  alert(text: string, title?: string): Promise<void>;
+  alert: (text: string, title?: string) => Promise<void>;
   /** True for OK. */
-  confirm(options: ConfirmOptions): Promise<boolean>;
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
   /** The typed text for OK, null for Cancel. */
-  prompt(options: PromptOptions): Promise<string | null>;
+  prompt: (options: PromptOptions) => Promise<string | null>;
   /** A menu anchored at the tapped element. */
-  popover<T = unknown>(component: PopoverComponent, event: Event, props?: Record<string, unknown>): Promise<PopoverResult<T>>;
+  popover: <T = unknown>(component: PopoverComponent, event: Event, props?: Record<string, unknown>) => Promise<PopoverResult<T>>;
 }
 
 export const ionicDialogs: Dialogs = {

@@ -2,9 +2,14 @@ import type { Settings } from '../app/settings.ts';
 
 export type ImageSettings = Pick<Settings, 'imageCdnUrl' | 'webAppUrl'>;
 
-/** A picture field holder: a user (profileImage) read through the model's `get`. */
-interface HasFiles {
-  get(attr: string): any;
+/** A user whose picture is shown, read through the model's `get`. */
+interface HasProfileImage {
+  get(attr: 'profileImage'): { url(): string | undefined } | undefined;
+}
+
+/** A post whose picture size is known, read through the model's `get`. */
+interface HasSize {
+  get(attr: 'width' | 'height'): unknown;
 }
 
 /**
@@ -68,13 +73,13 @@ export class ImageUrlMaker {
     return `${this.thumbnailPrefix}${geometry(sizeBucket(size), 0, 0)}/${picture}`;
   }
 
-  getUserProfileImage(size: number | string, user?: HasFiles | null): string {
-    const url: string | undefined = user?.get('profileImage')?.url();
+  getUserProfileImage(size: number | string, user?: HasProfileImage | null): string {
+    const url = user?.get('profileImage')?.url();
     return `${this.thumbnailPrefix}${sizeBucket(size)}/${url ? source(url) : this.defaultPicture}`;
   }
 
   /** The height of a picture shown `targetSize` wide; square when the post has no size. */
-  getViewHeight(targetSize: number, paint: HasFiles): number {
+  getViewHeight(targetSize: number, paint: HasSize): number {
     const width = pixels(paint.get('width'));
     const height = pixels(paint.get('height'));
     if (!isPixelSize(width) || !isPixelSize(height)) return targetSize;

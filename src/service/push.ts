@@ -4,15 +4,15 @@ export interface PushOptions {
   appId: string;
   /** The Android sender number (current OneSignal SDKs read it from the app's Firebase configuration). */
   senderId: string;
-  onOpened(notification: unknown): void;
+  onOpened: (notification: unknown) => void;
 }
 
 /** The push service: OneSignal on phones, nothing on the web. */
 export interface Push {
   readonly isAvailable: boolean;
-  init(options: PushOptions): void;
+  init: (options: PushOptions) => void;
   /** Never fails: a refused tag is ignored. A null value removes the tag. */
-  sendTags(tags: PushTags): Promise<void>;
+  sendTags: (tags: PushTags) => Promise<void>;
 }
 
 /** The part of the OneSignal plugin (onesignal-cordova-plugin 5) this app calls. */
@@ -51,9 +51,10 @@ export function createPush(find: () => OneSignalPlugin | null = findOneSignal): 
         // Push initialisation reports nothing to the user.
       }
     },
-    async sendTags(tags) {
+    // Synchronous underneath: the plugin queues the tags itself.
+    sendTags(tags) {
       const plugin = find();
-      if (!plugin) return;
+      if (!plugin) return Promise.resolve();
       try {
         const set: Record<string, string> = {};
         const removed: string[] = [];
@@ -66,6 +67,7 @@ export function createPush(find: () => OneSignalPlugin | null = findOneSignal): 
       } catch {
         // every caller ignores a failed tag
       }
+      return Promise.resolve();
     },
   };
 }

@@ -61,7 +61,7 @@ describe('share', () => {
   ])('on %s', async (_where, device, isSheet) => {
     const paint = await makePaint(author, { title: 'Sea', description: 'blue' });
     const { actions, shared, prompts } = await actionsAs(viewer, device);
-    expect(await actions.share(paint)).toBe(true);
+    await actions.share(paint);
     const link = `${WEB_APP}/#/paint/${paint.id}`;
     if (device.isPhone) expect(shared).toEqual([{ text: 'Sea', title: 'blue', url: link }]);
     expect(prompts).toEqual(isSheet ? [] : [{ title: '', text: SHARE_PROMPT, value: link }]);

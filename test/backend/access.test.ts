@@ -120,12 +120,12 @@ describe('users', () => {
       [target, { followerCount: 1000 }],
       [target, { legacyPassword: 'x' }],
     ] as const) {
-      const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+      const edit = Parse.User.createWithoutData(target.id);
       edit.set(fields);
       await refused(edit.save(null, who.as));
     }
     expect((await fresh(target.user)).toJSON()).toEqual(before);
-    const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+    const edit = Parse.User.createWithoutData(target.id);
     edit.set({ nickname: 'Own name' });
     await edit.save(null, target.as);
     expect((await fresh(target.user)).get('nickname')).toBe('Own name');
@@ -137,7 +137,7 @@ describe('users', () => {
     await db().query(`UPDATE "_Session" SET "createdAt" = now() - interval '1 hour' WHERE "sessionToken" = $1`, [target.sessionToken]);
     const before = (await fresh(target.user)).toJSON();
     for (const fields of [{ username: 'taken-over' }, { password: 'attacker-pass' }, { email: 'attacker@example.com' }]) {
-      const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+      const edit = Parse.User.createWithoutData(target.id);
       edit.set(fields);
       await refused(edit.save(null, target.as));
     }
@@ -149,7 +149,7 @@ describe('users', () => {
     // Logged in just now: all of it is the user's to do.
     const fresh$ = await Parse.User.logIn(target.user.getUsername()!, 'secret-pass');
     const token = { sessionToken: fresh$.getSessionToken()! };
-    const edit = Parse.User.createWithoutData(target.id) as Parse.User;
+    const edit = Parse.User.createWithoutData(target.id);
     edit.set({ password: 'my-new-pass', email: 'new-address@example.com', username: target.user.getUsername() });
     await edit.save(null, token);
     expect(await canLogIn(target.user.getUsername()!, 'my-new-pass')).toBe(true);

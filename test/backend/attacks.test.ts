@@ -158,7 +158,7 @@ const badFileNames: Attack[] = [
     state: fileCount,
     check: (answer) => {
       expect(answer.status, answer.text).toBe(400);
-      expect(answer.json.error).toMatch(message as RegExp);
+      expect(answer.json.error).toMatch(message);
     },
   }),
 }));

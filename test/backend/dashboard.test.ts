@@ -79,8 +79,8 @@ test.each([
   { from: '203.0.113.7', secure: false, served: false },
   { from: '::ffff:10.0.0.2', secure: false, served: false },
   { from: '203.0.113.7', secure: true, served: true },
-])('a request from $from (https: $secure) is served: $served', ({ from, secure, served }) => {
-  expect(passes(onlyHttpsOrLoopback, { secure, socket: { remoteAddress: from } as express.Request['socket'] })).toBe(served);
+])('a request from $from (https: $secure) is served: $served, even when a proxy on this machine passed it on', ({ from, secure, served }) => {
+  expect(passes(onlyHttpsOrLoopback, { secure, ip: from, socket: { remoteAddress: '127.0.0.1' } as express.Request['socket'] })).toBe(served);
 });
 
 test('console logins count against the password limit, per console user, and still reach the console', async () => {

@@ -33,7 +33,7 @@ const ALL: Array<[keyof Fixture, string[]]> = [
 async function snapshot(f: Fixture): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const [key, fields] of ALL) {
-    const object = key === 'paint' ? f.paint : (f[key] as TestUser).user;
+    const object = key === 'paint' ? f.paint : f[key].user;
     for (const [field, value] of Object.entries(await read(object, ...fields))) out[`${key}.${field}`] = value;
   }
   return out;

@@ -2,7 +2,7 @@ import Parse from 'parse';
 import { expect, test } from 'vitest';
 import { isAdmin, isStaff, isStaffRole } from '../../contract/roles.ts';
 
-const userWith = (role: unknown) => Parse.User.fromJSON({ className: '_User', objectId: `u-${String(role)}`, role }) as Parse.User;
+const userWith = (role: unknown) => Parse.User.fromJSON({ className: '_User', objectId: `u-${String(role)}`, role });
 
 test.each([
   ['admin', true, true],

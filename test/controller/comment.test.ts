@@ -82,7 +82,7 @@ describe('the 160-character rule', () => {
   ];
 
   test.each(cases)('$name: send enabled $canSend on both screens', async ({ text, canSend }) => {
-    const paint = Paint.createWithoutData('anyPaint') as Paint;
+    const paint = Paint.createWithoutData('anyPaint');
     const { ctrl } = await commentScene(paint, visitor);
     const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back() {} } }));
     ctrl.text = text;

@@ -45,7 +45,7 @@ async function openEditor(as: TestUser, contestId = '', confirm = true) {
       confirm: async (options) => (confirms.push(options), confirm),
     },
     pictures: realPictures,
-  })) as ContestNewCtrl;
+  }));
   await ctrl.init();
   return { ctrl, shell, alerts, confirms };
 }
@@ -62,7 +62,7 @@ async function openDetail(as: TestUser | null, contestId: string) {
     nav: shell.frame,
     global: shell.global,
     dialogs: { alert: async (text) => void alerts.push(text) },
-  })) as ContestDetailCtrl;
+  }));
   await ctrl.load();
   return { ctrl, shell, alerts };
 }
@@ -100,20 +100,20 @@ describe('the contest editor', () => {
     expect(shell.frame.current?.name).toBe('contest');
     const [saved] = await new Parse.Query('Contest').equalTo('tag', tag).find(master);
     expect(saved).toBeDefined();
-    expect(saved!.get('user').id).toBe(admin.id);
-    expect([saved!.get('title'), saved!.get('description')]).toEqual(['Spring', 'Line one\nline two']);
-    expect([saved!.get('width'), saved!.get('height')]).toEqual([64, 32]);
-    expect((saved!.get('banner') as Parse.File).url()).toBe(ctrl.image!.url());
-    expect(saved!.get('startedAt')).toEqual(new Date(2026, 2, 1, 9, 0));
+    expect(saved.get('user').id).toBe(admin.id);
+    expect([saved.get('title'), saved.get('description')]).toEqual(['Spring', 'Line one\nline two']);
+    expect([saved.get('width'), saved.get('height')]).toEqual([64, 32]);
+    expect((saved.get('banner') as Parse.File).url()).toBe(ctrl.image!.url());
+    expect(saved.get('startedAt')).toEqual(new Date(2026, 2, 1, 9, 0));
     // A switch never touched leaves the contest closed.
-    expect(saved!.has('isOpen')).toBe(false);
-    expect(contestState(saved!)).toBe('Closed');
-    expect(contestPeriod(saved!)).toBe('2026.03.01~2026.04.01');
+    expect(saved.has('isOpen')).toBe(false);
+    expect(contestState(saved)).toBe('Closed');
+    expect(contestPeriod(saved)).toBe('2026.03.01~2026.04.01');
   });
 
   it('with an id fills the form from the contest and changes that contest, which its screen then shows', async () => {
     const contest = await storedContest({ isOpen: false, width: 10, height: 5, startedAt: new Date(2025, 0, 2) });
-    const { ctrl, shell } = await openEditor(admin, contest.id!);
+    const { ctrl, shell } = await openEditor(admin, contest.id);
     expect(ctrl.isEditing).toBe(true);
     expect([ctrl.title, ctrl.description, ctrl.tag, ctrl.isOpen, ctrl.width]).toEqual(['Winter', 'Snow', contest.get('tag'), false, 10]);
     expect(ctrl.startedAt).toEqual(new Date(2025, 0, 2));
@@ -144,7 +144,7 @@ describe('the contest editor', () => {
       nav: shell.frame,
       dialogs: { alert: async (text, title) => void (alerts.push(text), titles.push(title)), confirm: async () => true },
       pictures: realPictures,
-    })) as ContestNewCtrl;
+    }));
     await ctrl.init();
     ctrl.title = 'Taken over';
     await ctrl.clickSave();
@@ -158,7 +158,7 @@ describe('the contest editor', () => {
     const newOne = reactive(new ContestNewCtrl({
       lang: 'en',
       state: shell.state, nav: shell.frame, dialogs: { alert: async (text) => void alerts.push(text), confirm: async () => true }, pictures: realPictures,
-    })) as ContestNewCtrl;
+    }));
     const tag = uniqueName('forged');
     Object.assign(newOne, { title: 'Mine', description: 'x', tag });
     await newOne.clickSave();
@@ -177,12 +177,12 @@ describe('the contest editor', () => {
 
   it('deletes after "will you delete??" and opens the contest tab as the root', async () => {
     const contest = await storedContest({});
-    const kept = await openEditor(admin, contest.id!, false);
+    const kept = await openEditor(admin, contest.id, false);
     await kept.ctrl.clickDelete();
     expect(kept.confirms).toEqual([DELETE_CONFIRM]);
     expect((await fresh(contest.id!)).id).toBe(contest.id);
 
-    const { ctrl, shell } = await openEditor(admin, contest.id!);
+    const { ctrl, shell } = await openEditor(admin, contest.id);
     const landed = nextLanding(shell.router);
     await ctrl.clickDelete();
     await landed;

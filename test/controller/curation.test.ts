@@ -51,7 +51,7 @@ async function openChoice(as: TestUser, paintId: string) {
   const { alerts, dialogs } = recordingDialogs();
   const ctrl = reactive(new CurationListCtrl({
     paintId, lang: 'en', state: shell.state, nav: shell.frame, dialogs, alreadyAdded: ALREADY,
-  })) as CurationListCtrl;
+  }));
   await ctrl.init();
   return { ctrl, shell, alerts };
 }
@@ -89,9 +89,9 @@ describe('the storybook choice', () => {
     expect(alerts).toEqual([{ text: ADDED.text, title: ADDED.title }]);
     expect(shell.frame.current?.name).toBe('paint');
     const [entry] = await entriesOf(book);
-    expect(entry!.get('paint').id).toBe(paint.id);
-    expect(entry!.get('user').id).toBe(owner.id);
-    expect(entry!.get('ownUser')).toBe(artist.id);
+    expect(entry.get('paint').id).toBe(paint.id);
+    expect(entry.get('user').id).toBe(owner.id);
+    expect(entry.get('ownUser')).toBe(artist.id);
 
     const again = await openChoice(owner, paint.id!);
     await again.ctrl.add(again.ctrl.curations.find((c) => c.id === book.id)!);
@@ -107,7 +107,7 @@ describe('a new storybook', () => {
     await shell.open('/account');
     await shell.open('/curation-new');
     const { alerts, dialogs } = recordingDialogs();
-    const ctrl = reactive(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs })) as CurationNewCtrl;
+    const ctrl = reactive(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs }));
     for (const [title, description, can] of [['', 'd', false], ['t', '', false], ['Harbours', 'Boats at rest', true]] as const) {
       Object.assign(ctrl, { title, description });
       expect(ctrl.canSave).toBe(can);
@@ -116,7 +116,7 @@ describe('a new storybook', () => {
     expect(shell.frame.current?.name).toBe('account');
     expect(alerts).toEqual([]);
     const [saved] = await new Parse.Query('Curation').equalTo('user', owner.user).equalTo('title', 'Harbours').find(master);
-    expect([saved!.get('description'), saved!.get('isRecommend')]).toEqual(['Boats at rest', false]);
+    expect([saved.get('description'), saved.get('isRecommend')]).toEqual(['Boats at rest', false]);
   });
 
   it('keeps what was typed and says why when the backend refuses it', async () => {
@@ -124,7 +124,7 @@ describe('a new storybook', () => {
     const shell = makeShell({ sessionUser: await sessionUserOf(lapsed) });
     await shell.open('/curation-new');
     const { alerts, dialogs } = recordingDialogs();
-    const ctrl = reactive(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs })) as CurationNewCtrl;
+    const ctrl = reactive(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs }));
     Object.assign(ctrl, { title: 'Kept', description: 'Still here' });
     await revokeSession(lapsed);
     await ctrl.clickSave();
@@ -162,7 +162,7 @@ describe('the storybook screen', () => {
   it('lets its owner remove a post after "Will you delete this paint?" and shows the rest', async () => {
     const { book, first } = await bookWithEntries();
     const { ctrl, confirms } = await openStorybook(owner, book.id!);
-    await ctrl.removeEntry(ctrl.entries[0]!);
+    await ctrl.removeEntry(ctrl.entries[0]);
     expect(confirms).toEqual([CONFIRMS.entry]);
     expect(ctrl.entries.map((entry) => ctrl.paintOf(entry)?.id)).toEqual([first.id]);
     expect((await entriesOf(book)).map((entry) => entry.get('paint').id)).toEqual([first.id]);
@@ -172,7 +172,7 @@ describe('the storybook screen', () => {
     const { book } = await bookWithEntries();
     const { ctrl, shell } = await openStorybook(artist, book.id!);
     // Not offered on screen; sent anyway, the backend refuses it.
-    await ctrl.removeEntry(ctrl.entries[0]!);
+    await ctrl.removeEntry(ctrl.entries[0]);
     await ctrl.deleteCuration();
     expect(await entriesOf(book)).toHaveLength(2);
     expect(ctrl.entries).toHaveLength(2);

@@ -529,12 +529,12 @@ describe('the post menu', () => {
   test('no menu for a visitor, nor for an entry whose post is gone', async () => {
     await logOut();
     const visitor = homeScene({ menuChoice: 'share' });
-    await visitor.ctrl.openMenu({ paint: Paint.createWithoutData('p1') as Paint });
+    await visitor.ctrl.openMenu({ paint: Paint.createWithoutData('p1') });
     expect(visitor.menus).toEqual([]);
 
     await actAs(await signUp());
     const member = homeScene({ menuChoice: 'share' });
-    await member.ctrl.openMenu({ paint: Paint.createWithoutData('gonePaint02') as Paint });
+    await member.ctrl.openMenu({ paint: Paint.createWithoutData('gonePaint02') });
     expect(member.menus).toEqual([]);
   });
 });

@@ -28,7 +28,7 @@ async function openReport() {
     state: shell.state,
     nav: shell.frame,
     scrollToBottom: () => void (scrolled += 1),
-  })) as PaintReportCtrl;
+  }));
   return { ctrl, shell, scrolled: () => scrolled };
 }
 
@@ -66,12 +66,13 @@ describe('sending', () => {
     await shell.run(() => {
       sending = ctrl.pressKey(ENTER);
     });
-    await sending;
+    // Narrowing does not see the assignment inside the callback.
+    await (sending as Promise<void> | null);
     expect(shell.router.currentRoute.value.name).toBe('paint');
     expect(scrolled()).toBe(1);
     const [report] = await reportsOf(message);
-    expect(report!.get('paint').id).toBe(post.id);
-    expect(report!.get('user').id).toBe(reporter.id);
+    expect(report.get('paint').id).toBe(post.id);
+    expect(report.get('user').id).toBe(reporter.id);
   });
 
   it('a text of 161 characters is not sent, by Enter or by the button; other keys do nothing', async () => {

@@ -208,7 +208,7 @@ describe('block and unblock', () => {
 describe('the full-size screen', () => {
   it('shows the stored picture itself at its stored size', async () => {
     const post = await postOf();
-    const ctrl = reactive(new PaintFullSizeCtrl(post.id!)) as PaintFullSizeCtrl;
+    const ctrl = reactive(new PaintFullSizeCtrl(post.id!));
     await ctrl.load();
     expect(ctrl.imageUrl).toBe(picture.url());
     expect([ctrl.width, ctrl.height, ctrl.scale]).toEqual([8, 6, 1]);
@@ -219,7 +219,7 @@ describe('the full-size screen', () => {
 
   it('zooms between the whole picture and three times its size, keeping the pinched point still', async () => {
     const ctrl = new PaintFullSizeCtrl('p');
-    ctrl.paint = new Parse.Object('Paint', { width: 3000, height: 1500 }) as never;
+    ctrl.paint = new Parse.Object('Paint', { width: 3000, height: 1500 });
     ctrl.setViewport({ width: 375, height: 700 });
     expect(ctrl.minScale).toBe(0.125);
     const scroll = ctrl.zoomTo(2, { x: 100, y: 50 }, { left: 900, top: 300 });

@@ -146,10 +146,10 @@ describe('pages of the week', () => {
 describe('picking', () => {
   it('more than five picks are all kept, and a picked post tapped again is unpicked', () => {
     const ctrl = reactiveCtrl(new PickCtrl({ state: { sessionUser: null, lastTap: 'home' }, nav: { navigate: async () => {} }, dialogs: { alert: async () => {} } }));
-    const posts = Array.from({ length: 7 }, (_, i) => Paint.createWithoutData(`p${i}`) as Paint);
+    const posts = Array.from({ length: 7 }, (_, i) => Paint.createWithoutData(`p${i}`));
     posts.forEach((post) => ctrl.toggle(post));
     expect(ctrl.pickCount).toBe(7);
-    ctrl.toggle(Paint.createWithoutData('p3') as Paint);
+    ctrl.toggle(Paint.createWithoutData('p3'));
     expect(ctrl.likeList.map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p4', 'p5', 'p6']);
     expect(ctrl.isPicked(posts[3])).toBe(false);
   });

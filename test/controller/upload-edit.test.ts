@@ -42,7 +42,7 @@ async function openEdit(as: TestUser, paintId: string) {
     dialogs: { alert: async (text) => void alerts.push(text) },
     device: { describeDevice: async () => ({ model: 'Galaxy Tab', platform: 'android' }) as never },
     pictures: realPictures,
-  })) as UploadEditCtrl;
+  }));
   await ctrl.initData();
   return { ctrl, shell, alerts };
 }

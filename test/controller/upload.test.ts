@@ -62,7 +62,7 @@ async function saveAndLand(ctrl: UploadCtrl, shell: ReturnType<typeof makeShell>
   await shell.run(() => void ctrl.clickUpload());
   const posts = await savedPosts();
   expect(posts).toHaveLength(before + 1);
-  return posts[0]!;
+  return posts[0];
 }
 
 /** The fields the client sent when creating a post (the backend tidies `tagList` for its tag search). */
@@ -101,14 +101,14 @@ describe('the save of a new post', () => {
     expect(shell.frame.stack.map((entry) => entry.name)).toEqual(['home']);
 
     const [post] = await savedPosts();
-    expect(await landed).toBeGreaterThanOrEqual(post!.createdAt!.getTime() + 100);
-    expect(post!.get('user').id).toBe(author.id);
-    expect(post!.get('title')).toBe('Evening sea');
-    expect(post!.get('description')).toBe('Oil on a small board');
-    expect([post!.get('width'), post!.get('height')]).toEqual([64, 48]);
-    expect((post!.get('image') as Parse.File).url()).toBe(ctrl.image!.url());
-    expect(post!.get('model')).toBe('Pixel 8');
-    expect(post!.get('deviceInformation')).toEqual({ model: 'Pixel 8', platform: 'android' });
+    expect(await landed).toBeGreaterThanOrEqual(post.createdAt!.getTime() + 100);
+    expect(post.get('user').id).toBe(author.id);
+    expect(post.get('title')).toBe('Evening sea');
+    expect(post.get('description')).toBe('Oil on a small board');
+    expect([post.get('width'), post.get('height')]).toEqual([64, 48]);
+    expect((post.get('image') as Parse.File).url()).toBe(ctrl.image!.url());
+    expect(post.get('model')).toBe('Pixel 8');
+    expect(post.get('deviceInformation')).toEqual({ model: 'Pixel 8', platform: 'android' });
   });
 
   it('leaves the device fields unset where the platform describes nothing', async () => {

@@ -19,7 +19,7 @@ beforeEach(() => { Like.flush(); Collection.flush(); });
 /** A footer as the view builds it, with the real navigation operations behind it. */
 function footer(userId: string, paintId: string) {
   const shell = makeShell({ sessionUser: userId ? userWithRole() : null });
-  const ctrl = reactive(new PaintFooterCtrl(userId, paintId, shell.global)) as PaintFooterCtrl;
+  const ctrl = reactive(new PaintFooterCtrl(userId, paintId, shell.global));
   return { ctrl, shell, path: () => shell.router.currentRoute.value.fullPath };
 }
 

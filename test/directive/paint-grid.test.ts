@@ -9,7 +9,7 @@ const images = new ImageUrlMaker({ imageCdnUrl: 'http://cdn.test', webAppUrl: 'h
 let ids = 0;
 /** A post as it comes back from a query (server data, so it counts as loaded). */
 const stored = (fields: Record<string, unknown>) =>
-  Parse.Object.fromJSON({ className: 'Paint', objectId: `grid${(ids += 1)}`, ...fields }) as Parse.Object;
+  Parse.Object.fromJSON({ className: 'Paint', objectId: `grid${(ids += 1)}`, ...fields });
 const file = (url: string) => ({ __type: 'File', name: 'paint.jpg', url });
 
 describe('grid rows', () => {
@@ -62,7 +62,7 @@ describe('grid cells', () => {
   });
 
   test.each([
-    ['a bare reference', () => Parse.Object.fromJSON({ className: 'Paint', objectId: 'gone1' }) as Parse.Object],
+    ['a bare reference', () => Parse.Object.fromJSON({ className: 'Paint', objectId: 'gone1' })],
     ['no post at all', () => null],
   ])('%s keeps its cell: plain, or with the default picture where asked', (_, make) => {
     const plain = gridCell(make(), 2, 125, images);

@@ -26,7 +26,7 @@ beforeAll(async () => { [owner, other] = await signUpActing(2); });
 describe('Curation.listByUser', () => {
   test("only that user's storybooks, newest first, with skip and limit; a bare reference will do", async () => {
     await saveInOrder(curation(owner, 'one', false), curation(other, 'theirs'), curation(owner, 'two', true), curation(owner, 'three'));
-    const bare = KanvoroUser.createWithoutData(owner.id) as KanvoroUser;
+    const bare = KanvoroUser.createWithoutData(owner.id);
 
     expect((await Curation.listByUser(bare, 0, 10)).map((c) => c.title)).toEqual(['three', 'two', 'one']);
     expect((await Curation.listByUser(owner.user, 1, 1)).map((c) => c.title)).toEqual(['two']);
@@ -55,7 +55,7 @@ describe('CurationPaint.listByCuration', () => {
     const [book, elsewhere] = await saveInOrder(curation(owner, 'sea'), curation(owner, 'land'));
     const sea = await makePaint(other, { title: 'sea' }, { likeCount: 4, collectionCount: 2 });
     const sky = await makePaint(other, { title: 'sky' });
-    const gone = Paint.createWithoutData(uniqueName('gone')) as Paint;
+    const gone = Paint.createWithoutData(uniqueName('gone'));
     const [first, second, orphan] = await saveInOrder(
       entry(book, sea, owner), entry(book, sky, owner), entry(book, gone, owner), entry(elsewhere, sky, owner),
     );

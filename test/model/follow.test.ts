@@ -143,7 +143,7 @@ describe('listFollowUser', () => {
     await new Follow({ user: fan2.user, targetUser: star.user }).save(null, fan2.as);
     await new Follow({ user: star.user, targetUser: idol.user }).save(null, star.as);
 
-    const ref = KanvoroUser.createWithoutData(star.id) as KanvoroUser;
+    const ref = KanvoroUser.createWithoutData(star.id);
     for (const kind of ['follower', 'anything']) {
       const followers = await Follow.listFollowUser(kind, ref, 0, 10);
       expect(followers.map((f) => f.get('user')?.getUsername())).toEqual([fan2.user.getUsername(), fan1.user.getUsername()]);

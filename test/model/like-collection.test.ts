@@ -15,7 +15,7 @@ beforeAll(async () => { [author, me] = await signUpActing(2); });
 beforeEach(() => { Like.flush(); Collection.flush(); });
 
 const paintRef = (paint: Parse.Object) => Paint.createWithoutData(paint.id!);
-const userRef = (user: TestUser) => KanvoroUser.createWithoutData(user.id) as KanvoroUser;
+const userRef = (user: TestUser) => KanvoroUser.createWithoutData(user.id);
 
 function countPairs(className: string, user: TestUser, paint: Parse.Object): Promise<number> {
   return new Parse.Query(className).equalTo('user', user.user).equalTo('paint', paint).count(master);

@@ -81,7 +81,7 @@ describe('lists by author and by tag', () => {
   test('other posts of a user store the author as a bare reference, which getProfile then answers', async () => {
     const writer = await signUp();
     const [one, other] = [await makePaint(writer), await makePaint(writer)];
-    const ref = KanvoroUser.createWithoutData(writer.id) as KanvoroUser;
+    const ref = KanvoroUser.createWithoutData(writer.id);
     expect(ids(await Paint.listPaintByUserIdExceptOne(ref, one.id!, 10))).toEqual([other.id]);
     const counter = countRequests();
     const profile = await KanvoroUser.getProfile(writer.id);
@@ -147,7 +147,7 @@ describe('getPaintById and the post cache', () => {
 
   test('posts seen through checkCount only are not cached', async () => {
     const post = await makePaint(author, {}, { likeCount: 3 });
-    const copy = (await new Parse.Query(Paint).get(post.id!)) as Paint;
+    const copy = (await new Parse.Query(Paint).get(post.id!));
     Paint.checkCount(copy);
     expect(Paint.getLikeCount().get(post.id!)).toBe(3);
     const counter = countRequests();
@@ -203,7 +203,7 @@ describe('reactivity', () => {
     await Paint.listPaintByUserId(viewer.user, 0, 10);
     expect(seen).toEqual(['before', 'remote']);
 
-    const elsewhere = (await new Parse.Query(Paint).get(post.id!)) as Paint;
+    const elsewhere = (await new Parse.Query(Paint).get(post.id!));
     expect(elsewhere).not.toBe(held);
     elsewhere.set('title', 'local');
     expect(seen.at(-1)).toBe('local');

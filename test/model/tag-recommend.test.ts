@@ -67,7 +67,7 @@ describe('Recommend.listRecommendFeedByUser', () => {
 
   test('a recommendation whose post is gone is still listed, without a post, and leaves the counters alone', async () => {
     const user = await signUp();
-    const gone = Paint.createWithoutData(uniqueName('gone')) as Paint;
+    const gone = Paint.createWithoutData(uniqueName('gone'));
     Paint.getLikeCount().set(gone.id!, 3);
     const [recommend] = await saveInOrder(new Recommend({ user: user.user, paint: gone, value: 1 }));
     await actAs(user);

@@ -46,7 +46,7 @@ export async function signUp(fields: Record<string, unknown> = {}): Promise<Test
   });
   const body = (await response.json()) as { objectId?: string; sessionToken?: string; error?: string };
   if (!response.ok || !body.objectId || !body.sessionToken) throw new Error(`signup failed: ${body.error ?? response.status}`);
-  const user = P.User.createWithoutData(body.objectId) as Parse.User;
+  const user = P.User.createWithoutData(body.objectId);
   await user.fetch(master);
   return { user, id: body.objectId, sessionToken: body.sessionToken, as: { sessionToken: body.sessionToken } };
 }

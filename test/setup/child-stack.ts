@@ -22,12 +22,12 @@ export function startChildStack(dataDir: string, env: Record<string, string> = {
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = out.match(/open (http:\/\/\S+)/);
       if (match) resolve({ child, url: match[1], output: () => out });
     });
-    child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    child.stderr.on('data', (chunk: Buffer) => { out += chunk.toString(); });
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
   });
 }

@@ -13,7 +13,7 @@ export async function copyPrompt({ title, text, value }: PromptOptions): Promise
     buttons: [{ text: 'OK', role: 'confirm' }],
   });
   alert.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Enter') void alert.dismiss(null, 'confirm');
+    if (event.key === 'Enter') void alert.dismiss(null, 'confirm');
   });
   await alert.present();
   const field = alert.querySelector('input');

@@ -33,8 +33,8 @@ export interface PostActionsDeps {
 }
 
 /**
- * What the post menus of the home feed and the paint screen do, kept in one place. Each action
- * answers true once it has happened; a refused one has said so and changed nothing.
+ * What the post menus of the home feed and the paint screen do, kept in one place. Delete, block
+ * and unblock answer true once the backend has taken them; a refused one changed nothing.
  */
 export class PostActions {
   deps: PostActionsDeps;
@@ -52,15 +52,14 @@ export class PostActions {
   }
 
   /** The share sheet on phones; where there is none, the link in a prompt to copy from. */
-  async share(paint: Parse.Object): Promise<boolean> {
+  async share(paint: Parse.Object): Promise<void> {
     const url = this.shareLink(paint.id!);
     const { device, dialogs } = this.deps;
     if (device.isPhone) {
       const content = { text: String(paint.get('title') ?? ''), title: String(paint.get('description') ?? ''), url };
-      if (await device.share(content)) return true;
+      if (await device.share(content)) return;
     }
     await dialogs.prompt({ title: '', text: SHARE_PROMPT, value: url });
-    return true;
   }
 
   report(paint: Parse.Object): void {

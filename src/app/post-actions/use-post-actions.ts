@@ -26,13 +26,13 @@ export function usePostMenu() {
   const global = useGlobal();
   const services = useServices();
   return {
-    async show(entries: PostMenuEntry[], event: Event | undefined): Promise<PostMenuEntry | undefined> {
+    show: async (entries: PostMenuEntry[], event: Event | undefined): Promise<PostMenuEntry | undefined> => {
       if (!event) return undefined;
       const t = pickTexts(texts, global.lang);
       const { data } = await services.dialogs.popover<PostMenuEntry>(PostMenu, event, { entries, labels: t.menu, label: t.menuLabel });
       return data;
     },
-    close(): void {
+    close: (): void => {
       void popoverController.dismiss().catch(() => undefined);
     },
   };

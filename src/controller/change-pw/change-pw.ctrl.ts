@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
-import { errorMessage } from '../../app/session.ts';
+import { backendMessage } from '../../app/error-texts.ts';
 import type { AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 
@@ -81,7 +81,7 @@ export class ChangePwCtrl implements PasswordInput {
       // A refused password must not ride along with the record's next save.
       user.revert('password');
       this.isLoading = false;
-      this.message = errorMessage(error);
+      this.message = backendMessage(error);
       return;
     }
     this.isLoading = false;

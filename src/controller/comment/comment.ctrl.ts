@@ -64,7 +64,7 @@ export class CommentCtrl {
 
   constructor(deps: CommentDeps) {
     this.paintId = deps.paintId;
-    this.paint = markRaw(Paint.createWithoutData(deps.paintId) as Paint);
+    this.paint = markRaw(Paint.createWithoutData(deps.paintId));
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
     this.dialogs = markRaw(deps.dialogs);
@@ -145,7 +145,7 @@ export class CommentCtrl {
     const arrived = page.map((comment) => markRaw(comment));
     // The writers came whole with the page: their profile views need not ask for them again.
     for (const comment of arrived) {
-      const writer = comment.get('user') as KanvoroUser | undefined;
+      const writer = comment.get('user');
       if (isLoaded(writer)) KanvoroUser.checkData(writer);
     }
     const pageIds = new Set(arrived.map((comment) => comment.id));

@@ -3,7 +3,6 @@ import { alertBackendError } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
-import type { KanvoroUser } from '../../model/user.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { PictureStep } from '../upload/picture-step.ts';
 import type { PictureLayer } from '../upload/picture.ts';
@@ -90,7 +89,7 @@ export class ContestNewCtrl extends PictureStep {
     this.status = 'loading';
     const contest = this.contest ?? new Contest();
     contest.set({
-      user: (this.state.sessionUser ?? undefined) as KanvoroUser | undefined,
+      user: (this.state.sessionUser ?? undefined),
       title: this.title,
       description: this.description,
       tag: this.tag.trim(),

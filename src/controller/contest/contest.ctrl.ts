@@ -24,7 +24,7 @@ export interface ContestDeps {
   state: AppState;
   nav: Pick<Navigator, 'open'>;
   global: Pick<GlobalCtrl, 'goTab' | 'clickGoList'>;
-  scrollToTop(): void;
+  scrollToTop: () => void;
 }
 
 /** The contest tab: every contest as a card, newest first, in pages of 30. */

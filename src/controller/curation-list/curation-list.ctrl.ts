@@ -5,7 +5,6 @@ import type { AppState } from '../../app/state.ts';
 import { CurationPaint } from '../../model/curation-paint.model.ts';
 import { Curation } from '../../model/curation.model.ts';
 import { Paint } from '../../model/paint.model.ts';
-import type { KanvoroUser } from '../../model/user.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 
 export const CURATION_LIMIT = 1000;
@@ -75,7 +74,7 @@ export class CurationListCtrl {
       const entry = new CurationPaint({
         curation,
         paint,
-        user: this.state.sessionUser as KanvoroUser,
+        user: this.state.sessionUser,
         ownUser: (paint.get('user') as Parse.Object | undefined)?.id,
       });
       await entry.save();

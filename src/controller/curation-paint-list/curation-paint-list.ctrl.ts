@@ -43,7 +43,7 @@ export class CurationPaintListCtrl {
 
   constructor(deps: CurationPaintListDeps) {
     this.curationId = deps.curationId;
-    this.curation = markRaw(Curation.createWithoutData(deps.curationId) as Curation);
+    this.curation = markRaw(Curation.createWithoutData(deps.curationId));
     this.lang = deps.lang;
     this.state = deps.state;
     this.nav = markRaw(deps.nav);

@@ -163,8 +163,7 @@ export class HomeCtrl {
       case 'report':
         return actions.report(paint);
       case 'share':
-        await actions.share(paint);
-        return;
+        return actions.share(paint);
       case 'storybook':
         return actions.addToStorybook(paint);
       case 'block':

@@ -75,8 +75,8 @@ export class ListUserCtrl {
   }
 
   private async listUsers(skip: number, limit: number): Promise<(KanvoroUser | null)[]> {
-    const paint = () => Paint.createWithoutData(this.keyword) as Paint;
-    const user = () => KanvoroUser.createWithoutData(this.keyword) as KanvoroUser;
+    const paint = () => Paint.createWithoutData(this.keyword);
+    const user = () => KanvoroUser.createWithoutData(this.keyword);
     switch (this.kind as UserListKind) {
       case 'famous':
         return KanvoroUser.listByFamous(skip, limit);

@@ -64,7 +64,7 @@ export class ListCtrl {
   }
 
   private async loadPage(skip: number, limit: number): Promise<(Paint | null)[]> {
-    const user = () => KanvoroUser.createWithoutData(this.keyword) as KanvoroUser;
+    const user = () => KanvoroUser.createWithoutData(this.keyword);
     let page: (Paint | null)[];
     switch (this.kind as PaintListKind) {
       case 'tag':
@@ -84,7 +84,7 @@ export class ListCtrl {
         break;
       case 'collection': {
         const records = await Collection.listPaintByUserRange(user(), skip, limit);
-        page = records.map((record) => (record.get('paint') as Paint | undefined) ?? null);
+        page = records.map((record) => record.get('paint') ?? null);
         break;
       }
     }

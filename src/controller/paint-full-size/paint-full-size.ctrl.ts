@@ -45,7 +45,7 @@ export class PaintFullSizeCtrl {
 
   /** The stored picture itself, not a copy from the CDN. */
   get imageUrl(): string | null {
-    return (this.paint?.get('image') as Parse.File | undefined)?.url() ?? null;
+    return this.paint?.get('image')?.url() ?? null;
   }
 
   get width(): number {

@@ -110,8 +110,7 @@ export class PaintCtrl {
       case 'edit':
         return actions.edit(paint);
       case 'share':
-        await actions.share(paint);
-        return;
+        return actions.share(paint);
       case 'delete':
         return this.deletePaint(paint);
       case 'report':

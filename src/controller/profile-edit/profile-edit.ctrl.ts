@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
+import { backendMessage, errorJson } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
@@ -17,17 +18,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function messageOf(error: unknown): string {
-  return text((error as { message?: unknown } | null)?.message);
-}
-
-function asJson(error: unknown): string {
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}
 
 export interface ProfileEditDeps {
   state: AppState;
@@ -100,7 +90,7 @@ export class ProfileEditCtrl {
     try {
       await user.save();
     } catch (error) {
-      await this.deps.dialogs.alert(SAVE_FAILED + messageOf(error));
+      await this.deps.dialogs.alert(SAVE_FAILED + backendMessage(error));
       return;
     }
     await this.deps.dialogs.alert('Saved', 'Success');
@@ -118,14 +108,14 @@ export class ProfileEditCtrl {
         file = new Parse.File(PROFILE_FILE_NAME, { base64 }, 'image/png');
         await file.save();
       } catch (error) {
-        await this.deps.dialogs.alert(`error = ${asJson(error)}`);
+        await this.deps.dialogs.alert(`error = ${errorJson(error)}`);
         return;
       }
       user.set('profileImage', file);
       try {
         await user.save();
       } catch (error) {
-        await this.deps.dialogs.alert(SAVE_FAILED + messageOf(error));
+        await this.deps.dialogs.alert(SAVE_FAILED + backendMessage(error));
         return;
       }
       this.chosenPicture = null;

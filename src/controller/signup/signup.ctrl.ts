@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { backendMessage } from '../../app/error-texts.ts';
 import { RESET_RELATIONS } from '../../app/guard.ts';
 import { openAfter } from '../../app/pause.ts';
 import { setSessionUser } from '../../app/state.ts';
@@ -53,10 +54,6 @@ export function normalUsername(typed: string): string {
   return typed.trim().toLowerCase();
 }
 
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
 
 export class SignupCtrl {
   username = '';
@@ -104,7 +101,7 @@ export class SignupCtrl {
       user = await KanvoroUser.signUp(this.username, this.password, {});
     } catch (error) {
       this.status = 'ready';
-      this.error = errorText(error);
+      this.error = backendMessage(error);
       return;
     }
     await this.start(user);

@@ -63,7 +63,7 @@ export class UploadEditCtrl extends PictureStep {
     this.description = String(paint.get('description') ?? '');
     const tagList = paint.get('tagList');
     this.tags = Array.isArray(tagList) ? tagList.map((text) => ({ text: String(text) })) : [];
-    const image = paint.get('image') as Parse.File | undefined;
+    const image = paint.get('image');
     this.image = image ? markRaw(image) : null;
     this.width = Number(paint.get('width')) || 0;
     this.height = Number(paint.get('height')) || 0;

@@ -12,7 +12,7 @@ export interface PictureSize {
 /** What the picture step needs of the platform and the backend. */
 export interface PictureLayer {
   /** The picture's natural pixel size, as the device decodes it. */
-  decodeSize(file: Blob): Promise<PictureSize>;
+  decodeSize: (file: Blob) => Promise<PictureSize>;
   /** Stores the bytes unchanged as a backend file; `onProgress` gets the part sent, 0 to 1. */
   store(name: string, file: Blob, sessionToken: string | undefined, onProgress?: (part: number) => void): Promise<Parse.File>;
 }
@@ -131,7 +131,7 @@ export function storePicture(
       try {
         resolve(toFile(request.status, readAnswer(request.responseText)));
       } catch (error) {
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
       }
     };
     request.onerror = () => reject(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'The picture could not be sent.'));

@@ -39,7 +39,7 @@ export class CommentListState {
     this.paintId = settings.paintId;
     this.userId = settings.userId ?? '';
     this.limit = settings.limit;
-    this.paint = markRaw(Paint.createWithoutData(settings.paintId) as Paint);
+    this.paint = markRaw(Paint.createWithoutData(settings.paintId));
     this.nav = markRaw(nav);
   }
 

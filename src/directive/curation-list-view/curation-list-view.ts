@@ -6,7 +6,7 @@ export type CurationListMode = 'profile-curation' | 'search-curation';
 /** One user's storybooks or the recommended ones, newest first; another mode loads nothing. */
 export async function loadCurations(mode: string, userId: string | undefined, limit: number): Promise<Curation[] | null> {
   if (mode === 'profile-curation') {
-    return Curation.listByUser(KanvoroUser.createWithoutData(userId ?? '') as KanvoroUser, 0, limit);
+    return Curation.listByUser(KanvoroUser.createWithoutData(userId ?? ''), 0, limit);
   }
   if (mode === 'search-curation') return Curation.listByRecommend(0, limit);
   return null;

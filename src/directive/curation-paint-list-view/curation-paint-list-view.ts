@@ -7,7 +7,7 @@ export const STRIP_MODE = 'search-curation-list-thum';
 /** The post of each entry at the entry's place, last added first; a deleted post is a bare reference. */
 export async function loadCurationPaints(curationId: string, limit: number): Promise<(Parse.Object | null)[]> {
   const entries = await CurationPaint.listByCuration(Curation.createWithoutData(curationId), 0, limit);
-  return entries.map((entry) => (entry.get('paint') as Parse.Object | undefined) ?? null);
+  return entries.map((entry) => entry.get('paint') ?? null);
 }
 
 /** Three pictures and the card's margins fill the column; each is a little taller than wide. */

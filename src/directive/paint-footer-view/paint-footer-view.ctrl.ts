@@ -34,8 +34,8 @@ export class PaintFooterCtrl {
 
   constructor(userId: string | null | undefined, paintId: string, nav: FooterNavigation) {
     this.paintId = paintId;
-    this.paint = markRaw(Paint.createWithoutData(paintId) as Paint);
-    this.user = userId ? markRaw(KanvoroUser.createWithoutData(userId) as KanvoroUser) : null;
+    this.paint = markRaw(Paint.createWithoutData(paintId));
+    this.user = userId ? markRaw(KanvoroUser.createWithoutData(userId)) : null;
     this.nav = nav;
   }
 

@@ -13,11 +13,11 @@ export async function loadUserPaints(
   limit: number,
   paintId?: string,
 ): Promise<(Parse.Object | null)[]> {
-  const user = KanvoroUser.createWithoutData(userId) as KanvoroUser;
+  const user = KanvoroUser.createWithoutData(userId);
   switch (mode) {
     case 'profile-collection': {
       const records = await Collection.listPaintByUserRange(user, 0, limit);
-      return records.map((record) => (record.get('paint') as Parse.Object | undefined) ?? null);
+      return records.map((record) => record.get('paint') ?? null);
     }
     case 'paint':
       return Paint.listPaintByUserIdExceptOne(user, paintId ?? '', limit);

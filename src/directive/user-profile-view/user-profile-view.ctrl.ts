@@ -141,7 +141,7 @@ export class UserProfileCtrl {
   }
 
   private profileImageUrl(): string | null {
-    const file = this.user?.get('profileImage') as Parse.File | undefined;
+    const file = this.user?.get('profileImage');
     return file?.url?.() ?? null;
   }
 }

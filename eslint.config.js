@@ -1,0 +1,63 @@
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import vue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+import boundaries from './lint/boundaries.js';
+
+export default defineConfig(
+  { ignores: ['dist/', 'data/', 'android/', 'ios/', 'node_modules/'] },
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  vue.configs['flat/essential'],
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    plugins: { kanvoro: boundaries },
+    rules: {
+      'kanvoro/boundaries': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The SDK answers `any` for the fields of an untyped object; the models are typed through the
+      // contract instead, so these would only ask for casts.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // The compiler knows every name; this rule would not know the DOM's or the SDK's globals.
+      'no-undef': 'off',
+      // Screens and views are named by their folders (home.vue, paint-grid.vue).
+      'vue/multi-word-component-names': 'off',
+      // Every `slot` attribute here names a slot of an Ionic web component, not a Vue slot.
+      'vue/no-deprecated-slot-attribute': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // Linted alone, a component's script misses the types its template gives (a literal passed as a prop's union).
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+  {
+    // Tests fake what they stand in for loosely, hand methods to spies and print what they receive.
+    files: ['test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
+  {
+    files: ['**/*.js'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+);
