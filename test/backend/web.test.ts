@@ -61,9 +61,9 @@ describe('the page', () => {
     const html = page.body.toString();
     expect(html).not.toContain('</script><script>alert(1)');
     const text = new RegExp(`<script id="${SETTINGS_ELEMENT_ID}" type="application/json">(.*?)</script>`).exec(html)![1];
-    const element = { textContent: text };
+    const element = { textContent: text } as HTMLElement;
     const fetchNothing = () => Promise.reject(new Error('asked the host'));
-    const read = await loadSettings(fetchNothing as unknown as typeof fetch, { getElementById: (id) => (id === SETTINGS_ELEMENT_ID ? element : null) as HTMLElement | null });
+    const read = await loadSettings(fetchNothing, { getElementById: (id) => (id === SETTINGS_ELEMENT_ID ? element : null) });
     expect(read).toMatchObject(SETTINGS);
   });
 });

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { runInThisContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { nativeModule } from '../../scripts/native-built-ins.ts';
 
@@ -20,7 +21,7 @@ function requiredPaths(): string[] {
 /** What a stand-in module hands to `require`. */
 function evaluate(code: string): unknown {
   const module = { exports: undefined as unknown };
-  new Function('module', code)(module);
+  (runInThisContext(`(function (module) {\n${code}\n})`) as (m: typeof module) => void)(module);
   return module.exports;
 }
 
