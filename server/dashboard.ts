@@ -98,27 +98,6 @@ export function limitLogins(limiter: PasswordLimiter): express.RequestHandler {
 }
 
 /**
- * The console's pages hold a master key: they load only from here and talk only to this host and
- * the backend. Parse Dashboard's pages set their base path in an inline script and take their
- * typefaces from Google Fonts.
- */
-export function dashboardPolicy(serverUrl: string): string {
-  const backend = new URL(serverUrl).origin;
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'unsafe-inline'",
-    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-    `img-src 'self' data: blob: ${backend}`,
-    "font-src 'self' data: https://fonts.gstatic.com",
-    `connect-src 'self' ${backend}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/**
  * Parse Dashboard for staff at /dashboard, behind its own login: the staff user works with the
  * read-only master key, the operator with the full one.
  */
@@ -148,10 +127,10 @@ export async function mountDashboard(app: express.Express, options: {
     cookieSessionStore: new DatabaseSessionStore(db),
   });
   dashboard.disable('x-powered-by');
-  const policy = dashboardPolicy(serverUrl);
-  const headers: express.RequestHandler = (_req, res, next) => {
-    res.set({ 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'same-origin', 'Cache-Control': 'no-store' });
+  // Its pages and its settings carry keys; the bundles set their own caching.
+  const uncached: express.RequestHandler = (_req, res, next) => {
+    res.set('Cache-Control', 'no-store');
     next();
   };
-  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, headers, limitLogins(limiter), dashboard);
+  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, uncached, limitLogins(limiter), dashboard);
 }

@@ -5,6 +5,7 @@ import { formatDate } from '../../src/app/dates.ts';
 import {
   AdminCtrl, readTestSettings, TEST_SETTING_NAMES, type AdminTestSettings, type MaintenanceFunction,
 } from '../../src/controller/admin/admin.ctrl.ts';
+import { PRESENCE_PATH } from '../../contract/realtime.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
 import { Realtime } from '../../src/service/realtime.ts';
 import { startRealtimeServer, type RealtimeServer } from '../../server/realtime/server.ts';
@@ -69,30 +70,38 @@ describe('access', () => {
 
 describe('the presence list', () => {
   test('follows every entry coming and going without a refresh, down to 0, and stops when the screen ends', async () => {
-    const { ctrl } = await scene({ realtime: client() });
+    const realtime = client();
+    const { ctrl } = await scene({ realtime });
     await ctrl.init();
     expect(ctrl.isListening).toBe(true);
-    await vi.waitFor(() => expect(ctrl.connected).toEqual([]));
+    await expect.poll(() => ctrl.connected).toEqual([]);
 
     const before = Date.now();
     const stopPainter = client().keep('painter');
     const stopGuest = client().keep('notlogin-1766000000000');
-    await vi.waitFor(() => expect(ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000', 'painter']));
+    await expect.poll(() => ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000', 'painter']);
     for (const entry of ctrl.connected) {
       expect(entry.connectedAt.getTime()).toBeGreaterThanOrEqual(before - 5000);
       expect(formatDate(entry.connectedAt)).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
     }
 
     stopPainter();
-    await vi.waitFor(() => expect(ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000']));
+    await expect.poll(() => ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000']);
     stopGuest();
-    await vi.waitFor(() => expect(ctrl.connected).toEqual([]));
+    await expect.poll(() => ctrl.connected).toEqual([]);
 
     ctrl.destroy();
     expect(ctrl.isListening).toBe(false);
+    // A listener of our own on the screen's connection hears the new entry no sooner than the screen would.
+    const heard = new Promise<void>((resolve) => {
+      const stop = realtime.onValue(PRESENCE_PATH, (snapshot) => {
+        if (!snapshot.hasChild('late')) return;
+        setTimeout(stop);
+        resolve();
+      });
+    });
     const stopLate = client().keep('late');
-    await vi.waitFor(() => expect(presenceServer.get('project/kanvoro/presence/late')).toEqual(expect.any(Number)));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await heard;
     expect(ctrl.connected).toEqual([]);
     stopLate();
   });
@@ -140,9 +149,9 @@ describe('newest users and posts', () => {
     const { ctrl, shell } = await scene();
     await ctrl.init();
     ctrl.openUser(ctrl.users.find((user) => user.id === author.id)!);
-    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe(`/profile/${author.id}`));
+    await expect.poll(() => shell.frame.current?.fullPath).toBe(`/profile/${author.id}`);
     ctrl.openPaint(ctrl.paints.find((p) => p.id === paint.id)!);
-    await vi.waitFor(() => expect(shell.frame.current?.fullPath).toBe(`/paint/${paint.id}`));
+    await expect.poll(() => shell.frame.current?.fullPath).toBe(`/paint/${paint.id}`);
   });
 });
 

@@ -130,7 +130,8 @@ describe('a logged-in user', () => {
   test('the famous artists\' follow buttons share one look-up', async () => {
     const artists = [await signUp(), await signUp(), await signUp()];
     for (const [i, artist] of artists.entries()) {
-      artist.user.set({ paintCount: 11, followerCount: 1_000_000 + i, lastCheckedAt: new Date() });
+      // Apart by more than the one follower the follow below adds, so no two tie.
+      artist.user.set({ paintCount: 11, followerCount: 1_000_000 + 10 * i, lastCheckedAt: new Date() });
       await artist.user.save(null, master);
     }
     await new Parse.Object('Follow', { user: me.user, targetUser: artists[1].user }).save(null, me.as);
