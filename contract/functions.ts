@@ -79,3 +79,10 @@ export type FunctionName = keyof CloudFunctions;
 export type FunctionParams<N extends FunctionName> = CloudFunctions[N]['params'];
 export type FunctionAnswer<N extends FunctionName> = CloudFunctions[N]['answer'];
 
+
+/** Every function of the table, for what must list them at run time. */
+export const FUNCTION_NAMES = Object.keys({
+  refreshFeed: true, backupFeed: true, changePasswordFromOld: true, fixUserFollowCount: true, recommendFeed: true,
+  recommendInitFeed: true, retryBatch: true, countFollowing: true, countFollower: true, countComment: true, countLike: true,
+  countCollection: true, fixCount: true, evaluate: true, userTest: true, deleteUserProcess: true,
+} satisfies Record<FunctionName, true>) as FunctionName[];

@@ -1,10 +1,17 @@
 import { touchObject } from './model.ts';
 
+/** A field the model declares as a property of exactly the type the contract gives it. */
+type ExposableField<T extends Parse.Object> = {
+  [K in Extract<keyof T['attributes'], keyof T & string>]: [T[K]] extends [T['attributes'][K]]
+    ? [T['attributes'][K]] extends [T[K]] ? K : never
+    : never;
+}[Extract<keyof T['attributes'], keyof T & string>];
+
 /**
  * Makes each backend field a property of the model's objects (`contest.title`), read and
  * written through `get`/`set` so the views keep redrawing. Assigning `undefined` unsets it.
  */
-export function exposeFields<T extends Parse.Object>(model: { prototype: T }, names: readonly Extract<keyof T['attributes'], string>[]): void {
+export function exposeFields<T extends Parse.Object>(model: { prototype: T }, names: readonly ExposableField<T>[]): void {
   for (const name of names) {
     Object.defineProperty(model.prototype, name, {
       configurable: true,
