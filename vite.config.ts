@@ -1,8 +1,10 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { nativeBuiltIns } from './scripts/native-built-ins.ts';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), nativeBuiltIns(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',

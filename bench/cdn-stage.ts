@@ -1,15 +1,16 @@
 import express from 'express';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import http, { type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { createCdn, type CdnOptions } from '../server/cdn/cdn.ts';
+import { CDN_PATH, createCdn, pictureFastPath, type CdnOptions } from '../server/cdn/cdn.ts';
 
-function listen(app: express.Express): Promise<{ server: Server; url: string }> {
+function listen(app: express.Express | RequestListener): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) => {
-    const server = app.listen(0, '127.0.0.1', () =>
+    const server = http.createServer(app);
+    server.listen(0, '127.0.0.1', () =>
       resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
   });
 }
@@ -39,12 +40,14 @@ export async function startCdnStage(photo: Buffer, more: (origin: express.Expres
     maxInputPixels: 100_000_000,
     ...options,
   });
+  // As the stack serves pictures.
   const app = express();
-  app.use('/dims3/IMG', cdn.handler);
-  const cdnServer = await listen(app);
+  app.use(CDN_PATH, cdn.handler);
+  const cdnServer = await listen(pictureFastPath(app, () => cdn, (_req, _res, next) => next()));
   return {
     cdnUrl: cdnServer.url,
     originUrl: originServer.url,
+    cacheDir,
     async close() {
       for (const { server } of [cdnServer, originServer]) {
         server.closeAllConnections();

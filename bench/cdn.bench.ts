@@ -1,5 +1,11 @@
-// Thumbnails per second: the CDN over HTTP (cold and cached) against plain sharp in this process.
+// Thumbnails per second: the CDN over HTTP, cold against plain sharp in this process, cached against
+// a plain Node http + fs server sending the same files.
 // Run: npx tsx bench/cdn.bench.ts
+import { createReadStream } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import sharp from 'sharp';
 import { photoJpeg, startCdnStage } from './cdn-stage.ts';
 
@@ -23,7 +29,19 @@ function geometry(i: number): { size: number; x: number } {
 }
 
 const photo = await photoJpeg(WIDTH, HEIGHT);
-const { cdnUrl, originUrl, close } = await startCdnStage(photo);
+const { cdnUrl, originUrl, cacheDir, close } = await startCdnStage(photo);
+
+/** The reference for a hit: a static file server at its plainest (stat, headers, the file streamed). */
+function startPlainFileServer(dir: string): Promise<{ url: string; server: http.Server }> {
+  const server = http.createServer((req, res) => {
+    const file = path.join(dir, path.basename(req.url ?? ''));
+    stat(file).then((info) => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': info.size, 'Cache-Control': 'public, max-age=31536000, immutable' });
+      createReadStream(file).pipe(res);
+    }, () => res.writeHead(404).end());
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+}
 
 const address = (i: number, round: string) => {
   const { size, x } = geometry(i);
@@ -32,7 +50,7 @@ const address = (i: number, round: string) => {
 
 async function viaCdn(url: string): Promise<void> {
   const response = await fetch(url);
-  if (response.status !== 200) throw new Error(`CDN answered ${response.status}`);
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
   await response.arrayBuffer();
 }
 
@@ -54,12 +72,19 @@ try {
   const sharpRate = await runAll(COUNT, plainSharp);
   const coldRate = await runAll(COUNT, (i) => viaCdn(address(i, 'run')));
   const cachedRate = await runAll(COUNT, (i) => viaCdn(address(i, 'run')));
+  const files = (await readdir(cacheDir)).filter((name) => name.endsWith('.jpg'));
+  const plain = await startPlainFileServer(cacheDir);
+  await runAll(40, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`));
+  const plainRate = await runAll(COUNT, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`));
+  plain.server.closeAllConnections();
+  plain.server.close();
 
   const fmt = (n: number) => n.toFixed(0).padStart(6);
   console.log(`${COUNT} thumbnails of a ${WIDTH}x${HEIGHT} JPEG, ${PARALLEL} at a time, sizes 100..700`);
   console.log(`plain sharp, in process   ${fmt(sharpRate)} /s`);
-  console.log(`CDN over HTTP, cold       ${fmt(coldRate)} /s   ${(coldRate / sharpRate).toFixed(2)}x plain sharp`);
-  console.log(`CDN over HTTP, cached     ${fmt(cachedRate)} /s   ${(cachedRate / sharpRate).toFixed(2)}x plain sharp, ${(cachedRate / coldRate).toFixed(1)}x cold`);
+  console.log(`CDN over HTTP, cold       ${fmt(coldRate)} /s   ${(coldRate / sharpRate).toFixed(2)}x plain sharp (target 0.85x)`);
+  console.log(`plain http + fs, a file   ${fmt(plainRate)} /s`);
+  console.log(`CDN over HTTP, cached     ${fmt(cachedRate)} /s   ${(cachedRate / plainRate).toFixed(2)}x plain http + fs (target 0.9x), ${(cachedRate / coldRate).toFixed(1)}x cold`);
 } finally {
   await close();
 }

@@ -1,5 +1,6 @@
-// refreshFeed for a user following 300 artists with 20,000 posts, and the fan-out of one new post to
-// 10,000 followers: wall time and database statements, each beside the way Parse objects would do it.
+// refreshFeed for a user following 300 artists with 20,000 posts, its first call for a user of 11
+// follows as the artists' histories grow from 2,000 to 20,000 posts, and the fan-out of one new post
+// to 10,000 followers: wall time and database statements, each beside the way Parse objects would do it.
 // Run: npx tsx bench/feed.bench.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -13,6 +14,9 @@ const ARTISTS = 300;
 const POSTS = 20_000;
 const FOLLOWERS = 10_000;
 const SAVE_ALL_CHUNK = 50;
+const FEW_FOLLOWS = 100;
+const FIRST_HISTORY = 2_000;
+const RUNS = 5;
 
 // Every statement any part of this process sends to PostgreSQL: Parse Server (pg-promise brings its
 // own copy of pg) and the cloud code's pool alike.
@@ -69,12 +73,34 @@ try {
     `INSERT INTO "_User" ("objectId", "createdAt", "updatedAt", "username", "haveNewFeed", "followerCount", "followingCount", "paintCount", "collectionCount")
      SELECT id, now(), now(), $2 || id, false, 0, 0, 0, 0 FROM unnest($1::text[]) AS id`, [list, prefix]);
   await insertUsers([...artists, 'reader0001', 'reader0002'], 'bench-');
-  await db.query(
+  const insertPosts = (from: number, to: number) => db.query(
     `INSERT INTO "Paint" ("objectId", "createdAt", "updatedAt", "user", "title", "tagList", "checkUsers",
        "likeCount", "commentCount", "collectionCount", "weeklyPoint", "monthlyPoint", "doneCheck", "isBlock")
      SELECT 'pnt' || lpad(i::text, 7, '0'), now() - i * interval '7 minutes', now(),
-       'art' || lpad((i % $2)::text, 7, '0'), 'post ' || i, '[]', '[]', 0, 0, 0, 0, 0, false, false
-     FROM generate_series(0, $1 - 1) AS i`, [POSTS, ARTISTS]);
+       'art' || lpad((i % $3)::text, 7, '0'), 'post ' || i, '[]', '[]', 0, 0, 0, 0, 0, false, false
+     FROM generate_series($1, $2 - 1) AS i`, [from, to, ARTISTS]);
+  // The first call of a user of few follows, as the artists' histories grow: the median of a few runs.
+  await insertUsers(['reader0003'], 'bench-');
+  await db.query(
+    `INSERT INTO "Follow" ("objectId", "createdAt", "updatedAt", "user", "targetUser")
+     SELECT 'flc' || lpad(i::text, 7, '0'), now(), now(), 'reader0003', 'art' || lpad(i::text, 7, '0') FROM generate_series(0, $1 - 1) AS i`,
+    [FEW_FOLLOWS]);
+  const firstCall = async () => {
+    await db.query('ANALYZE');
+    const times: number[] = [];
+    let created = 0;
+    for (let i = 0; i < RUNS; i += 1) {
+      await db.query(`DELETE FROM "Feed" WHERE "user" = 'reader0003'`);
+      const call = await measure(() => run('refreshFeed', { userId: 'reader0003', since: 10 }));
+      times.push(call.ms);
+      created = call.value.created;
+    }
+    return { ms: times.sort((a, b) => a - b)[Math.floor(RUNS / 2)], created };
+  };
+  await insertPosts(0, FIRST_HISTORY);
+  const atFirstHistory = await firstCall();
+  await insertPosts(FIRST_HISTORY, POSTS);
+  const atFullHistory = await firstCall();
   for (const [prefix, reader] of [['fla', 'reader0001'], ['flb', 'reader0002']]) {
     await db.query(
       `INSERT INTO "Follow" ("objectId", "createdAt", "updatedAt", "user", "targetUser")
@@ -95,6 +121,8 @@ try {
 
   // refreshFeed: one statement per call, bounded to the newest 500 missing entries.
   const first = await measure(() => run('refreshFeed', { userId: 'reader0001', since: 10 }));
+  // The fixtures were analysed with no feed at all; a running database has statistics of a feed table in use.
+  await db.query('ANALYZE "Feed"');
   let total = { ms: first.ms, statements: first.statements, created: first.value.created as number, calls: 1 };
   for (;;) {
     const next = await measure(() => run('refreshFeed', { userId: 'reader0001', since: 10 }));
@@ -129,6 +157,9 @@ try {
     return missing.length as number;
   });
 
+  console.log(`refreshFeed first call, ${FEW_FOLLOWS} artists followed, median of ${RUNS}`);
+  console.log(`  ${FIRST_HISTORY} posts in all:     ${atFirstHistory.created} entries, ${atFirstHistory.ms.toFixed(1)} ms`);
+  console.log(`  ${POSTS} posts in all:    ${atFullHistory.created} entries, ${atFullHistory.ms.toFixed(1)} ms   ${(atFullHistory.ms / atFirstHistory.ms).toFixed(2)}x the time at ${FIRST_HISTORY} (flat: 1x)\n`);
   console.log(`refreshFeed, ${ARTISTS} artists followed, ${POSTS} posts`);
   console.log(`  first call:          ${first.value.created} entries, ${first.ms.toFixed(0)} ms, ${first.statements} statements: ${perEntry(first, first.value.created)}`);
   console.log(`  whole history:       ${total.created} entries in ${total.calls} calls, ${total.ms.toFixed(0)} ms, ${total.statements} statements: ${perEntry(total, total.created)}`);

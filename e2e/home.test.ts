@@ -264,4 +264,20 @@ describe('a block the backend refuses', () => {
     expect(await page.locator('.screen-page').last().getAttribute('data-screen')).toBe('paint');
     expect(await page.locator('.paint-blocked').count()).toBe(0);
   });
+
+  it('a phone screen of two pixels per point gets the picture at twice its size, the address defined for it staying its src', async () => {
+    const artist = await signUp();
+    const reader = await signUp();
+    await new Parse.Object('Follow', { user: reader.user, targetUser: artist.user }).save(null, reader.as);
+    const paint = await post(artist, 'Sharp harbour');
+    const page = await start('#/home', reader, { deviceScaleFactor: 2 });
+    await shows(page, 'home');
+    await expectPicture(page, paint);
+    const picture = entry(page, paint).locator('.home-entry-picture img');
+    const { src, currentSrc } = await picture.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src'), currentSrc: img.currentSrc }));
+    expect(src).toMatch(/\/dims3\/IMG\/thumbnail\/400x400\+\d+\+0\//);
+    expect(currentSrc).toMatch(/\/dims3\/IMG\/thumbnail\/800x800\+\d+\+0\//);
+    const shown = await sharp(Buffer.from(await (await fetch(currentSrc)).arrayBuffer())).metadata();
+    expect([shown.width, shown.height]).toEqual([800, 800]);
+  });
 });

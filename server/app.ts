@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
-import { createCdn } from './cdn/cdn.ts';
+import { CDN_PATH, createCdn, pictureFastPath, type Cdn } from './cdn/cdn.ts';
 import { closeSql, sql } from './cloud/db.ts';
 import { registerCloud } from './cloud/index.ts';
 import { stopScoreSchedule } from './cloud/scores.ts';
@@ -18,6 +18,7 @@ import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts'
 import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
+import { webHost } from './web/web.ts';
 import { pagePolicy, securityHeaders } from './security-headers.ts';
 import { createSignalWriter } from './realtime/signals.ts';
 
@@ -56,8 +57,55 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-/** Starts PostgreSQL (unless external), the realtime server, Parse Server, the CDN and the web host. */
-export async function startStack(config: ServerConfig, log: (m: string) => void = console.log): Promise<Stack> {
+/**
+ * What every backend process of one stack shares: the database, and the local realtime server
+ * (none when a Firebase database is set). Handed to worker processes as plain values.
+ */
+export interface SharedServices {
+  databaseUri: string;
+  realtime: { port: number; restUrl: string } | null;
+}
+
+interface StartedServices extends SharedServices {
+  server: RealtimeServer | null;
+  stop(): Promise<void>;
+}
+
+/** Starts PostgreSQL (unless external) and the realtime server (unless Firebase is set). */
+export async function startSharedServices(config: ServerConfig, log: (m: string) => void = console.log): Promise<StartedServices> {
+  let db: Database = { uri: config.databaseUri ?? '', stop: async () => {} };
+  if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, log);
+  let server: RealtimeServer | null = null;
+  try {
+    if (!config.realtimeDatabaseUrl) {
+      server = await startRealtimeServer({
+        port: config.realtimePort,
+        host: config.host,
+        namespace: config.realtimeNamespace,
+        secret: config.realtimeSecret,
+        log,
+      });
+    }
+  } catch (error) {
+    await db.stop();
+    throw error;
+  }
+  return {
+    databaseUri: db.uri,
+    realtime: server && { port: server.port, restUrl: server.restUrl },
+    server,
+    async stop() {
+      await server?.close().catch((e) => log(`shutdown: ${String(e)}`));
+      await db.stop();
+    },
+  };
+}
+
+/**
+ * Starts Parse Server, the CDN and the web host, on the shared services given (a worker
+ * process) or on its own PostgreSQL and realtime server.
+ */
+export async function startStack(config: ServerConfig, log: (m: string) => void = console.log, shared?: SharedServices): Promise<Stack> {
   const stops: Array<() => Promise<void>> = [];
   let isStopping = false;
   const stopAll = async () => {
@@ -65,27 +113,23 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     for (const stop of stops.reverse()) await stop().catch((e) => log(`shutdown: ${String(e)}`));
   };
   try {
-    let db: Database = { uri: config.databaseUri ?? '', stop: async () => {} };
-    if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, log);
-    stops.push(() => db.stop());
-
-    let realtime: RealtimeServer | null = null;
-    if (!config.realtimeDatabaseUrl) {
-      realtime = await startRealtimeServer({
-        port: config.realtimePort,
-        host: config.host,
-        namespace: config.realtimeNamespace,
-        secret: config.realtimeSecret,
-        log,
-      });
-      stops.push(() => realtime!.close());
+    let own: StartedServices | null = null;
+    if (!shared) {
+      own = await startSharedServices(config, log);
+      stops.push(() => own!.stop());
     }
+    const services = shared ?? own!;
+    const db = { uri: services.databaseUri };
+    const realtime = own?.server ?? null;
+    const localRealtime = services.realtime;
 
     const app = express();
     app.disable('x-powered-by');
     // Behind a load balancer the client address (for the password limit) and https come from its headers.
     if (config.trustProxy) app.set('trust proxy', /^\d+$/.test(config.trustProxy) ? Number(config.trustProxy) : config.trustProxy);
-    const server = http.createServer(app);
+    // Set once the CDN and the headers every answer carries are both in place.
+    let pictures: { cdn: Cdn; headers: express.RequestHandler } | null = null;
+    const server = http.createServer(pictureFastPath(app, () => pictures?.cdn ?? null, (req, res, next) => pictures!.headers(req, res, next)));
     const port = await listen(server, config.port, config.host);
     stops.push(() => new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -104,7 +148,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       s3.createFile = (name, data, _type, options) => createFile(name, data, sniffImageType(data) ?? 'application/octet-stream', options);
     }
     const signals = createSignalWriter({
-      restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : realtime!.restUrl,
+      restUrl: config.realtimeDatabaseUrl ? restUrlOf(config.realtimeDatabaseUrl) : localRealtime!.restUrl,
       namespace: config.realtimeNamespace,
       secret: config.realtimeSecret,
     });
@@ -211,7 +255,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
         pushSenderId: config.pushSenderId,
         analyticsTrackingId: config.analyticsTrackingId,
         realtimeDatabaseUrl: config.realtimeDatabaseUrl
-          ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${realtime!.port}?ns=${config.realtimeNamespace}`,
+          ?? `ws://${hostname.includes(':') ? `[${hostname}]` : hostname}:${localRealtime!.port}?ns=${config.realtimeNamespace}`,
         imageCdnUrl: config.imageCdnUrl ?? base,
         webAppUrl: base,
         operatorName: config.operatorName,
@@ -220,10 +264,11 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       };
     };
 
-    app.use(securityHeaders({
+    const headers = securityHeaders({
       policyFor: (req) => pagePolicy(settingsFor(req), req.path.startsWith(DASHBOARD_PATH) ? 'dashboard' : 'app'),
       isHttps: (req) => req.secure || publicUrl.startsWith('https:'),
-    }));
+    });
+    app.use(headers);
     // Parse Server answers a listed origin with itself, any other with the first (which the browser refuses).
     app.use('/parse', (_req, res, next) => {
       res.vary('Origin');
@@ -241,14 +286,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri), limiter });
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);
-    app.use('/dims3/IMG', cdn.handler);
-    app.use(express.static(webRoot, {
-      index: 'index.html',
-      setHeaders: (res, file) => {
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.set('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }));
+    app.use(CDN_PATH, cdn.handler);
+    pictures = { cdn, headers };
+    app.use(webHost(webRoot, settingsFor));
     if (!existsSync(path.join(webRoot, 'index.html'))) {
       app.get('/', (_req, res) => {
         res.type('text/plain').send('The web app is not built yet: run "npm run build".');

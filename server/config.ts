@@ -1,6 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
@@ -52,6 +53,8 @@ export interface ServerConfig {
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
   webDistDir: string;
+  /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
+  workers: number;
   dashboard: DashboardConfig;
 }
 
@@ -71,6 +74,9 @@ export interface DashboardConfig {
   generated: Array<{ user: string; password: string }>;
   sessionSecret: string;
 }
+
+/** More processes than this gain little on one machine: PostgreSQL needs cores too. */
+export const MAX_DEFAULT_WORKERS = 8;
 
 type Env = Record<string, string | undefined>;
 
@@ -195,6 +201,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'kanvoro-admin',
     seedDemo: env.SEED_DEMO !== 'false',
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
+    workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,
     ...overrides,
   };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import Parse from 'parse';
-import { ImageUrlMaker, imageUrlMaker, initImageUrlMaker, sizeBucket } from '../src/service/image.service.ts';
+import { ImageUrlMaker, imageUrlMaker, initImageUrlMaker, sizeBucket, srcsetOf } from '../src/service/image.service.ts';
 import { KanvoroUser } from '../src/model/user.model.ts';
 import { Paint } from '../src/model/paint.model.ts';
 
@@ -64,5 +64,26 @@ describe('ImageUrlMaker', () => {
     const made = initImageUrlMaker({ imageCdnUrl: 'http://cdn.local', webAppUrl: 'http://web.local' });
     expect(imageUrlMaker()).toBe(made);
     expect(made.getImageUrl(10)).toBe('http://cdn.local/dims3/IMG/thumbnail/100x100+0+0/http://web.local/img/profile.png');
+  });
+});
+
+describe('srcsetOf', () => {
+  test.each([
+    ['a resized picture', maker.getImageUrl(375, SRC), `${RESIZE}400/${PLAIN} 1x, ${RESIZE}800/${PLAIN} 2x`],
+    ['a centred square: the cut doubles with the size', maker.getThumnailImageUrl(1000, 1500, 375, SRC), `${THUMB}400x400+0+100/${PLAIN} 1x, ${THUMB}800x800+0+200/${PLAIN} 2x`],
+    ['the largest bucket', maker.getThumnailImageUrl(1600, 900, 600, SRC), `${THUMB}700x700+272+0/${PLAIN} 1x, ${THUMB}1400x1400+544+0/${PLAIN} 2x`],
+    ['a square without a cut', maker.getUserProfileImage(75, userWithPicture(SRC)), `${THUMB}100/${PLAIN} 1x, ${THUMB}200/${PLAIN} 2x`],
+    ['the default picture', maker.getThumnailImageUrlNoWidth(75, null), `${THUMB}100x100+0+0/${DEFAULT} 1x, ${THUMB}200x200+0+0/${DEFAULT} 2x`],
+    ['a source address holding a CDN-like path keeps it whole', `${RESIZE}400/http://files.example/dims3/IMG/resize/9/x.jpg`, `${RESIZE}400/http://files.example/dims3/IMG/resize/9/x.jpg 1x, ${RESIZE}800/http://files.example/dims3/IMG/resize/9/x.jpg 2x`],
+  ])('%s', (_name, address, expected) => {
+    expect(srcsetOf(address)).toBe(expected);
+  });
+
+  test.each([
+    ['a picture of the app itself', `${WEB}/img/reply.png`],
+    ['no address', null],
+    ['a size twice which the CDN does not make', `${RESIZE}1500/${PLAIN}`],
+  ])('%s has no srcset', (_name, address) => {
+    expect(srcsetOf(address)).toBeUndefined();
   });
 });

@@ -31,6 +31,8 @@ export interface PageOptions {
   locale?: string;
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  /** Device pixels per CSS pixel (a phone's screen: 2 or 3). */
+  deviceScaleFactor?: number;
 }
 
 export interface OpenedPage {
@@ -44,6 +46,7 @@ export interface OpenedPage {
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US', hasTouch: options.hasTouch ?? false,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,11 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { OUTPUT_TYPES, type Picture } from './render.ts';
 
-export interface CachedPicture extends Picture {
+/** A picture as the CDN sends it: just rendered (`data`), or a file of the cache to stream. */
+export interface CachedPicture {
+  type: string;
+  ext: string;
   etag: string;
+  size: number;
+  data?: Buffer;
+  file?: string;
 }
+
+/** How often the use order is written to the files' times, for the next start to read back. */
+const RECENCY_FLUSH_MS = 60_000;
 
 interface Entry {
   file: string;
@@ -21,15 +30,20 @@ const TYPE_BY_EXT = Object.fromEntries(Object.values(OUTPUT_TYPES).map(({ ext, t
 /**
  * Rendered pictures on disk, bounded in total size, least recently used evicted first.
  * The index lives in memory (a Map in use order) and is rebuilt from the folder at start,
- * ordered by modification time, which a hit refreshes.
+ * ordered by modification time. A hit only moves the entry in memory; the files' times are
+ * brought up to date now and then (and at close), so a hit costs no disk write.
  */
 export class DiskCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly touched = new Set<string>();
+  private readonly flushTimer: NodeJS.Timeout;
   private total = 0;
   readonly ready: Promise<void>;
 
   constructor(private readonly dir: string, private readonly maxBytes: number) {
     this.ready = this.scan();
+    this.flushTimer = setInterval(() => void this.flushRecency(), RECENCY_FLUSH_MS);
+    this.flushTimer.unref();
   }
 
   get bytes(): number {
@@ -55,25 +69,44 @@ export class DiskCache {
     await this.evict();
   }
 
-  async get(key: string): Promise<CachedPicture | null> {
+  /** The cached file for `key`, without reading it. */
+  get(key: string): CachedPicture | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);
     this.entries.set(key, entry);
-    try {
-      const data = await readFile(entry.file);
-      const now = new Date();
-      utimes(entry.file, now, now).catch(() => {});
-      return { data, type: TYPE_BY_EXT[entry.ext], ext: entry.ext, etag: entry.etag };
-    } catch {
-      this.forget(key, entry);
-      return null;
-    }
+    this.touched.add(key);
+    return { file: entry.file, size: entry.size, type: TYPE_BY_EXT[entry.ext], ext: entry.ext, etag: entry.etag };
+  }
+
+  /** The file went missing (another process evicted it): the entry goes too. */
+  lost(key: string, file: string): void {
+    const entry = this.entries.get(key);
+    if (entry?.file === file) this.forget(key, entry);
+  }
+
+  /** Writes the times of the files used since the last flush, oldest use first. */
+  async flushRecency(): Promise<void> {
+    if (!this.touched.size) return;
+    const touched = new Set(this.touched);
+    this.touched.clear();
+    const now = Date.now();
+    const used = [...this.entries].filter(([key]) => touched.has(key));
+    await Promise.all(used.map(([, entry], i) => {
+      // One millisecond apart, in use order, so the next start rebuilds the same order.
+      const at = new Date(now - used.length + i);
+      return utimes(entry.file, at, at).catch(() => {});
+    }));
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.flushTimer);
+    await this.flushRecency();
   }
 
   async put(key: string, picture: Picture): Promise<CachedPicture> {
     const etag = createHash('sha256').update(picture.data).digest('hex').slice(0, 16);
-    const cached = { ...picture, etag };
+    const cached: CachedPicture = { data: picture.data, type: picture.type, ext: picture.ext, etag, size: picture.data.length };
     const file = path.join(this.dir, `${key}-${etag}.${picture.ext}`);
     const temp = `${file}.tmp-${randomBytes(6).toString('hex')}`;
     try {

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import type { RequestHandler, Response } from 'express';
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import type { Express, Request, RequestHandler, Response } from 'express';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { DiskCache, type CachedPicture } from './cache.ts';
 import { renderPicture } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
@@ -16,6 +19,8 @@ export interface CdnOptions {
   /** Maps a source of the host's own to an absolute file path, or null to fetch it; throws for one never to read (404). */
   resolveLocal?: (source: URL) => string | null;
   fetchTimeoutMs?: number;
+  /** Bytes of fetched sources kept in memory for their other sizes; 0 keeps none. */
+  sourceMemoryBytes?: number;
 }
 
 export interface Cdn {
@@ -69,6 +74,62 @@ export function createFairLimiter(slots: number, perClient = slots) {
   };
 }
 
+/** Sources kept in memory after a render: a page asks one picture in two or three sizes. */
+const SOURCE_MEMORY_BYTES = 64 * 1024 * 1024;
+const SOURCE_MEMORY_MS = 60_000;
+
+/** Loads of sources by address, the finished ones kept for a while within a byte bound (oldest dropped first). */
+class SourceMemory {
+  private readonly loads = new Map<string, { loading: Promise<Buffer>; bytes: number; at: number }>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number, private readonly keepMs: number) {}
+
+  get(href: string): Promise<Buffer> | null {
+    const load = this.loads.get(href);
+    if (!load) return null;
+    if (load.bytes && Date.now() - load.at > this.keepMs) {
+      this.delete(href);
+      return null;
+    }
+    return load.loading;
+  }
+
+  set(href: string, loading: Promise<Buffer>): void {
+    this.loads.set(href, { loading, bytes: 0, at: Date.now() });
+  }
+
+  /** The load finished: it stays for later sizes while it fits. */
+  keep(href: string, loading: Promise<Buffer>, bytes: number): void {
+    const load = this.loads.get(href);
+    if (load?.loading !== loading) return;
+    if (bytes > this.maxBytes) return this.delete(href);
+    load.bytes = bytes;
+    load.at = Date.now();
+    this.total += bytes;
+    for (const [other, { bytes: size }] of this.loads) {
+      if (this.total <= this.maxBytes) break;
+      if (size) this.delete(other);
+    }
+  }
+
+  delete(href: string): void {
+    const load = this.loads.get(href);
+    if (!load) return;
+    this.loads.delete(href);
+    this.total -= load.bytes;
+  }
+}
+
+/** Whether an If-None-Match header names this entity tag (or any). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const value = tag.trim();
+    return value === '*' || value === etag || value === `W/${etag}`;
+  });
+}
+
 function sendError(res: Response, error: unknown): void {
   if (!(error instanceof CdnError)) console.error('cdn:', error);
   if (res.headersSent) {
@@ -84,6 +145,7 @@ export function createCdn(opts: CdnOptions): Cdn {
   const allow = createOriginMatcher(opts.allowedOrigins);
   const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes);
   const inFlight = new Map<string, Promise<CachedPicture>>();
+  const sources = new SourceMemory(opts.sourceMemoryBytes ?? SOURCE_MEMORY_BYTES, SOURCE_MEMORY_MS);
   // Render slots bound the memory of pictures being decoded; fetches wait on the network and hold none.
   const renderSlots = Math.max(4, availableParallelism());
   const renderLimit = createFairLimiter(renderSlots, Math.ceil(renderSlots / 2));
@@ -103,23 +165,69 @@ export function createCdn(opts: CdnOptions): Cdn {
       : fetchSource(source, allow, opts.maxInputBytes, timeoutMs);
   }
 
+  /** One fetch of a source for all the sizes asked of it in the same moment, kept a little while. */
+  function source(request: CdnRequest, client: string): Promise<Buffer> {
+    const href = request.source.href;
+    const kept = sources.get(href);
+    if (kept) return kept;
+    const loading = fetchLimit(client, () => loadSource(request.source));
+    sources.set(href, loading);
+    loading.then((bytes) => sources.keep(href, loading, bytes.length), () => sources.delete(href));
+    return loading;
+  }
+
   async function produce(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
     await cache.ready;
-    const cached = await cache.get(key);
+    const cached = cache.get(key);
     if (cached) return cached;
-    const input = await fetchLimit(client, () => loadSource(request.source));
+    const input = await source(request, client);
     const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
     return cache.put(key, picture);
   }
 
   /** Identical requests in the same moment share one computation. */
   function picture(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
+    // A hit needs no sharing: it is only a lookup in memory.
+    const cached = inFlight.has(key) ? null : cache.get(key);
+    if (cached) return Promise.resolve(cached);
     let pending = inFlight.get(key);
     if (!pending) {
       pending = produce(key, request, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);
     }
     return pending;
+  }
+
+  /** Sends a picture: rendered bytes at once, a cached file streamed (a file gone meanwhile is made again). */
+  async function send(req: Request, res: Response, key: string, request: CdnRequest, client: string): Promise<void> {
+    let result = await picture(key, request, client);
+    let file: FileHandle | null = null;
+    if (result.file) {
+      file = await open(result.file).catch(() => null);
+      if (!file) {
+        cache.lost(key, result.file);
+        result = await picture(key, request, client);
+      }
+    }
+    const etag = `"${result.etag}"`;
+    const headers = {
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'Content-Type': result.type,
+      ETag: etag,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (matchesEtag(req.headers['if-none-match'], etag)) {
+      await file?.close();
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': result.size });
+    if (req.method === 'HEAD' || !file) {
+      await file?.close();
+      res.end(req.method === 'HEAD' ? undefined : result.data);
+      return;
+    }
+    file.createReadStream().on('error', () => res.destroy()).pipe(res);
   }
 
   const handler: RequestHandler = async (req, res) => {
@@ -135,15 +243,7 @@ export function createCdn(opts: CdnOptions): Cdn {
       const key = createHash('sha256')
         .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}`)
         .digest('hex');
-      const result = await picture(key, { geometry, source: target }, req.ip ?? req.socket.remoteAddress ?? '');
-      res.set({
-        'Cache-Control': 'public, max-age=31536000, immutable',
-        'Content-Type': result.type,
-        ETag: `"${result.etag}"`,
-        'X-Content-Type-Options': 'nosniff',
-      });
-      // send() sets Content-Length, answers 304 to a matching If-None-Match and leaves out the body for HEAD.
-      res.send(result.data);
+      await send(req, res, key, { geometry, source: target }, req.ip ?? req.socket.remoteAddress ?? '');
     } catch (error) {
       sendError(res, error);
     }
@@ -155,6 +255,36 @@ export function createCdn(opts: CdnOptions): Cdn {
       closed = true;
       await cache.ready.catch(() => {});
       await Promise.allSettled([...inFlight.values()]);
+      await cache.close();
     },
+  };
+}
+
+/** Where the CDN answers. */
+export const CDN_PATH = '/dims3/IMG';
+
+/**
+ * Pictures are most of a screen's requests: they go straight to the CDN (after `before`, the
+ * headers every answer carries) instead of walking all the routes of the app; everything else
+ * goes to the app. The request and answer still get the app's request and answer methods.
+ */
+export function pictureFastPath(app: Express, cdn: () => Cdn | null, before: RequestHandler): RequestListener {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const handler = cdn()?.handler;
+    if (!handler || !req.url?.startsWith(`${CDN_PATH}/`)) return void app(req, res);
+    Object.setPrototypeOf(req, app.request);
+    Object.setPrototypeOf(res, app.response);
+    const request = req as Request;
+    const response = res as Response;
+    request.res = response;
+    response.req = request;
+    const fail = () => {
+      if (!res.headersSent) res.writeHead(500).end();
+    };
+    before(request, response, (error?: unknown) => {
+      if (error) return fail();
+      request.url = request.url.slice(CDN_PATH.length);
+      void handler(request, response, fail);
+    });
   };
 }

@@ -42,6 +42,11 @@ function ensureFeedTables(): Promise<void> {
  * Creates the missing entries of one user's feed: posts of the people the user follows and of
  * the user, newer than `since`, newest first, at most `limit`. One statement; entries take the
  * post's time as createdAt, so the feed lists posts in the order they appeared.
+ *
+ * Only posts that can still enter are read, on the (user, createdAt) index: first each author's
+ * few newest (their share of `limit`, and one more), which gives a time no entry can be older
+ * than; then each author's posts since that time. However long the artists' histories, the
+ * work follows the entries made.
  */
 export async function refreshFeedOf(userId: string, since: Date, limit = REFRESH_LIMIT): Promise<number> {
   await ensureFeedTables();
@@ -50,11 +55,25 @@ export async function refreshFeedOf(userId: string, since: Date, limit = REFRESH
     `WITH authors AS (
        SELECT $1::text AS id
        UNION SELECT "targetUser" FROM "Follow" WHERE "user" = $1 AND "targetUser" IS NOT NULL
+     ), share AS (
+       SELECT ceil($3::numeric / count(*))::int + 1 AS n FROM authors
+     ), firsts AS (
+       SELECT p."createdAt"
+       FROM authors a CROSS JOIN share s CROSS JOIN LATERAL (
+         SELECT q."createdAt" FROM "Paint" q
+         WHERE q."user" = a.id AND q."createdAt" > $2
+           AND NOT EXISTS (SELECT 1 FROM "Feed" f WHERE f."user" = $1 AND f."paint" = q."objectId")
+           AND NOT EXISTS (SELECT 1 FROM "FeedRemoved" r WHERE r."user" = $1 AND r."paint" = q."objectId")
+         ORDER BY q."createdAt" DESC LIMIT s.n
+       ) p
+     ), cutoff AS (
+       -- The limit-th newest of those: the newest posts overall can be no older.
+       SELECT COALESCE((SELECT "createdAt" FROM firsts ORDER BY "createdAt" DESC OFFSET $3 - 1 LIMIT 1), $2) AS at
      ), missing AS (
        SELECT p."objectId" AS paint, p."createdAt"
-       FROM authors a CROSS JOIN LATERAL (
+       FROM authors a CROSS JOIN cutoff c CROSS JOIN LATERAL (
          SELECT q."objectId", q."createdAt" FROM "Paint" q
-         WHERE q."user" = a.id AND q."createdAt" > $2
+         WHERE q."user" = a.id AND q."createdAt" > $2 AND q."createdAt" >= c.at
            AND NOT EXISTS (SELECT 1 FROM "Feed" f WHERE f."user" = $1 AND f."paint" = q."objectId")
            AND NOT EXISTS (SELECT 1 FROM "FeedRemoved" r WHERE r."user" = $1 AND r."paint" = q."objectId")
          ORDER BY q."createdAt" DESC LIMIT $3

@@ -1,5 +1,5 @@
 import type { Db } from './counters.ts';
-import { sql } from './db.ts';
+import { claimPeriodicRun, sql } from './db.ts';
 import { addTrigger, logFailure, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
@@ -127,7 +127,8 @@ function startScoreSchedule(deps: CloudDeps, everyMs: number): void {
     }
     if (running) return;
     running = true;
-    evaluateScores(db, deps.config.doneCheckRatings)
+    claimPeriodicRun(db, 'evaluateScores', everyMs)
+      .then((isMine) => (isMine ? evaluateScores(db, deps.config.doneCheckRatings) : undefined))
       .catch((error) => deps.log(`scores: scheduled evaluate failed: ${String(error)}`))
       .finally(() => { running = false; });
   }, everyMs);

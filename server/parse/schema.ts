@@ -194,6 +194,8 @@ export const CLASSES: ClassDefinition[] = [
 
 /** Indexes Parse Server's defined schema does not create (it leaves _User's alone). */
 export const EXTRA_INDEXES = [
+  // When each periodic job last ran, so that one process of all that share the database runs it per interval.
+  'CREATE TABLE IF NOT EXISTS kanvoro_periodic_run (name text PRIMARY KEY, ran_at timestamptz NOT NULL)',
   'CREATE INDEX IF NOT EXISTS user_followers ON "_User" ("followerCount" DESC)',
   'CREATE INDEX IF NOT EXISTS user_created ON "_User" ("createdAt" DESC)',
   // Scoring reads the last month of actions across all posts: (paint, createdAt) and (user, createdAt) cannot serve that.

@@ -31,7 +31,7 @@ export function loginNote(content: DemoContent, config: ServerConfig): string {
 }
 
 /** Fills an empty database with demo content; answers with a note on how to log in, or null. */
-export async function seedIfEmpty(stack: Stack, options: DemoOptions = {}): Promise<string | null> {
+export async function seedIfEmpty(stack: Pick<Stack, 'databaseUri' | 'config'>, options: DemoOptions = {}): Promise<string | null> {
   const result = await seedDemo({ databaseUri: stack.databaseUri, config: stack.config, log: console.log }, options);
   return result.content ? loginNote(result.content, stack.config) : null;
 }

@@ -25,7 +25,10 @@ export function checkInFields(
   return fields;
 }
 
-/** Nobody waits for it; success or failure changes nothing. */
+/**
+ * Nobody waits for it; success or failure changes nothing. Only the record is saved: the user
+ * it names may have a save of its own under way, which must not be sent a second time.
+ */
 export function saveCheckIn(fields: CheckInFields): Promise<void> {
-  return new Parse.Object('CheckIn', { ...fields }).save().then(() => {}, () => {});
+  return new Parse.Object('CheckIn', { ...fields }).save(null, { cascadeSave: false }).then(() => {}, () => {});
 }

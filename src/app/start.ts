@@ -28,12 +28,17 @@ export const NAVIGATION_SETTINGS = {
   hardwareBackButton: false,
 } as const;
 
-function openRealtime(url: string): Realtime | null {
-  try {
-    return new Realtime(url);
-  } catch {
-    return null;
-  }
+/**
+ * After the page has loaded and the browser has a moment: what the first screen does not need
+ * (the realtime client) waits for this.
+ */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    whenPageLoaded(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 200);
+    });
+  });
 }
 
 /** Builds the running client in the order start-up requires, then shows the first screen. */
@@ -51,7 +56,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   installGuard(router, { state, frame });
 
   const device = markRaw(new DeviceLayer());
-  const realtime = openRealtime(settings.realtimeDatabaseUrl);
+  const realtime = new Realtime(settings.realtimeDatabaseUrl, afterFirstScreen());
   const services: Services = markRaw({
     settings,
     analytics: markRaw(createAnalytics({ trackingId: settings.analyticsTrackingId, kind: device.isPhone ? 'phone' : 'web' })),

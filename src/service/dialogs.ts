@@ -1,4 +1,10 @@
-import { alertController, popoverController } from '@ionic/vue';
+import type { AlertOptions } from '@ionic/core/components';
+import { popoverController } from '@ionic/vue';
+
+/** An Ionic alert, its code loaded at the first one. */
+export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  return (await import('./alert-element.ts')).createAlert(options);
+}
 
 export interface ConfirmOptions {
   title: string;
@@ -32,13 +38,13 @@ export interface Dialogs {
 
 export const ionicDialogs: Dialogs = {
   async alert(text, title) {
-    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    const alert = await createAlert({ header: title, message: text, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   },
 
   async confirm({ title, text, okText = 'OK', cancelText = 'Cancel' }) {
-    const alert = await alertController.create({
+    const alert = await createAlert({
       header: title,
       message: text,
       buttons: [{ text: cancelText, role: 'cancel' }, { text: okText, role: 'confirm' }],
@@ -49,7 +55,7 @@ export const ionicDialogs: Dialogs = {
   },
 
   async prompt({ title, text, placeholder, value, okText = 'OK', cancelText = 'Cancel' }) {
-    const alert = await alertController.create({
+    const alert = await createAlert({
       header: title,
       message: text,
       inputs: [{ name: 'value', type: 'text', placeholder, value }],

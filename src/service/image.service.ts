@@ -87,6 +87,25 @@ export class ImageUrlMaker {
   }
 }
 
+const CDN_ADDRESS = /^(.*?\/dims3\/IMG\/)(resize|thumbnail)\/(\d+)(?:x\d+\+(\d+)\+(\d+))?\/(.+)$/s;
+/** The CDN's largest side. */
+const MAX_CDN_SIDE = 2000;
+
+/**
+ * The `srcset` of a picture address this maker made: the address itself for ordinary screens
+ * and the same picture at twice the size, in the same URL form, for screens of two pixels per
+ * point (a 375-point phone gets 800 pixels rather than 400). Nothing for other addresses.
+ */
+export function srcsetOf(address: string | null | undefined): string | undefined {
+  const match = address ? CDN_ADDRESS.exec(address) : null;
+  if (!match) return undefined;
+  const [, prefix, form, side, x, y, picture] = match;
+  const double = Number(side) * 2;
+  if (double > MAX_CDN_SIDE) return undefined;
+  const cut = x === undefined ? `${double}` : geometry(double, Number(x) * 2, Number(y) * 2);
+  return `${address} 1x, ${prefix}${form}/${cut}/${picture} 2x`;
+}
+
 /** The CDN is handed its sources as http addresses. */
 function source(url: string): string {
   return url.replace('https://', 'http://');

@@ -1,33 +1,57 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  getDatabase,
-  onChildChanged,
-  onDisconnect,
-  onValue,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  type Database,
-  type DataSnapshot,
-} from 'firebase/database';
+import type { FirebaseApp } from 'firebase/app';
+import type { Database, DataSnapshot } from 'firebase/database';
 import { PRESENCE_PATH } from '../../contract/realtime.ts';
 
+type Client = typeof import('./realtime-client.ts');
 
-let appCount = 0;
+interface Opened {
+  client: Client;
+  app: FirebaseApp;
+  db: Database;
+}
 
 /**
  * The realtime database (firebase SDK). Locally its address is ws://host:port?ns=name: with an
  * http(s) address the browser would fall back to long-polling for good after one failed try.
+ *
+ * The SDK is loaded on first use, and not before `loadAfter` has settled: listeners and presence
+ * asked for earlier start as soon as it is there, and their stop works at any moment.
  */
 export class Realtime {
-  readonly app: FirebaseApp;
-  readonly db: Database;
+  private opened: Promise<Opened> | null = null;
 
-  constructor(databaseUrl: string) {
-    appCount += 1;
-    this.app = initializeApp({ databaseURL: databaseUrl }, `kanvoro-realtime-${appCount}`);
-    this.db = getDatabase(this.app, databaseUrl);
+  constructor(
+    private readonly databaseUrl: string,
+    private readonly loadAfter: Promise<unknown> = Promise.resolve(),
+  ) {}
+
+  private open(): Promise<Opened> {
+    this.opened ??= this.loadAfter
+      .catch(() => undefined)
+      .then(() => import('./realtime-client.ts'))
+      .then((client) => ({ client, ...client.openDatabase(this.databaseUrl) }));
+    return this.opened;
+  }
+
+  /** The database once the SDK is loaded. */
+  async database(): Promise<Database> {
+    return (await this.open()).db;
+  }
+
+  /** Runs `start` once the SDK is there; the stop it gives back runs whenever the caller stops. */
+  private whenOpen(start: (opened: Opened) => () => void): () => void {
+    let stop: (() => void) | null = null;
+    let isStopped = false;
+    this.open().then(
+      (opened) => {
+        if (!isStopped) stop = start(opened);
+      },
+      () => {},
+    );
+    return () => {
+      isStopped = true;
+      stop?.();
+    };
   }
 
   /**
@@ -35,29 +59,32 @@ export class Realtime {
    * is registered before the write, on every (re)connection.
    */
   keep(name: string): () => void {
-    const entry = ref(this.db, `${PRESENCE_PATH}/${name}`);
-    const stopListening = onValue(ref(this.db, '.info/connected'), (snapshot) => {
-      if (snapshot.val() !== true) return;
-      onDisconnect(entry).remove()
-        .then(() => set(entry, serverTimestamp()))
-        .catch(() => {});
+    return this.whenOpen(({ client, db }) => {
+      const entry = client.ref(db, `${PRESENCE_PATH}/${name}`);
+      const stopListening = client.onValue(client.ref(db, '.info/connected'), (snapshot) => {
+        if (snapshot.val() !== true) return;
+        client.onDisconnect(entry).remove()
+          .then(() => client.set(entry, client.serverTimestamp()))
+          .catch(() => {});
+      });
+      return () => {
+        stopListening();
+        client.remove(entry).catch(() => {});
+      };
     });
-    return () => {
-      stopListening();
-      remove(entry).catch(() => {});
-    };
   }
 
   /** A change of an existing child is a signal; a new child is not. */
   onChildChanged(path: string, listener: (snapshot: DataSnapshot) => void): () => void {
-    return onChildChanged(ref(this.db, path), listener, () => {});
+    return this.whenOpen(({ client, db }) => client.onChildChanged(client.ref(db, path), listener, () => {}));
   }
 
   onValue(path: string, listener: (snapshot: DataSnapshot) => void): () => void {
-    return onValue(ref(this.db, path), listener, () => {});
+    return this.whenOpen(({ client, db }) => client.onValue(client.ref(db, path), listener, () => {}));
   }
 
-  close(): Promise<void> {
-    return deleteApp(this.app);
+  async close(): Promise<void> {
+    const opened = await this.opened?.catch(() => null);
+    if (opened) await opened.client.deleteApp(opened.app);
   }
 }

@@ -2,6 +2,7 @@ import Parse from 'parse/node';
 import { describe, expect, it } from 'vitest';
 import { checkInFields, saveCheckIn } from '../../src/app/check-in.ts';
 import { connect, master, signUp, uniqueName } from '../setup/backend.ts';
+import { requestsDuring } from '../setup/requests.ts';
 
 const web = { name: 'Linux x86_64', version: 0, os: 'web' } as const;
 const android = { name: 'android', version: 14, os: 'android' } as const;
@@ -32,7 +33,11 @@ describe('the check-in of a start', () => {
     Parse.User.enableUnsafeCurrentUser();
     await Parse.User.become(sessionToken);
     try {
-      await saveCheckIn(checkInFields(user, android, { model: inside }));
+      // The home screen's own save of the user is under way: the check-in sends only itself.
+      user.set('lastCheckedAt', new Date());
+      const sent = await requestsDuring(() => saveCheckIn(checkInFields(user, android, { model: inside })));
+      expect(sent.map((r) => r.url.replace(/.*\/parse/, ''))).toEqual(['/classes/CheckIn']);
+      user.revert();
     } finally {
       await Parse.User.logOut();
     }

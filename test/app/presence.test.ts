@@ -55,7 +55,7 @@ describe('the presence entry', () => {
 
     // A login later in the run keeps the name; a dropped connection removes the entry until it returns.
     setSessionUser(state, userWithRole());
-    const db = (global.presence as Realtime).db;
+    const db = await (global.presence as Realtime).database();
     goOffline(db);
     await presenceWhen((e) => !(name in e));
     goOnline(db);

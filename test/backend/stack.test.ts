@@ -13,8 +13,9 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function start() {
-  return startChildStack(dataDir).then((stack) => {
+/** Two backend processes unless told: the form `npm start` runs in on a machine of several cores. */
+function start(workers = '2') {
+  return startChildStack(dataDir, { WORKERS: workers }).then((stack) => {
     running.push(stack.child);
     return stack;
   });
@@ -41,9 +42,10 @@ async function consoleNote(output: () => string): Promise<string> {
 }
 
 describe('npm start', () => {
-  it('starts on an empty folder, stops in order on Ctrl-C, starts again on the same data and after a killed run', async () => {
+  it('starts on an empty folder, stops in order on Ctrl-C, starts again on the same data and after a killed run, in several processes or one', async () => {
     const first = await start();
     await expectServing(first.url);
+    expect(first.output()).toContain(`2 backend processes answer on ${first.url}`);
     // The console's passwords are made once, shown once and kept only as hashes.
     const passwords = [...(await consoleNote(first.output)).matchAll(/new password of (\w+): (\S+)/g)].map((m) => m[2]);
     expect(passwords).toHaveLength(2);
@@ -60,7 +62,7 @@ describe('npm start', () => {
     second.child.kill('SIGKILL'); // leaves its PostgreSQL running, holding the data folder
     await exited(second.child);
 
-    const third = await start();
+    const third = await start('1');
     await expectServing(third.url);
     third.child.kill('SIGINT');
     expect(await exited(third.child), third.output()).toBe(0);

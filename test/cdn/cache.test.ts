@@ -1,4 +1,4 @@
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { banded, startCdn, startOrigin, type Origin, type RunningCdn } from './helpers.ts';
@@ -7,7 +7,7 @@ let origin: Origin;
 let flakyCalls = 0;
 const running: RunningCdn[] = [];
 
-async function cdnFor(options: { cacheDir?: string; cacheMaxBytes?: number } = {}): Promise<RunningCdn> {
+async function cdnFor(options: { cacheDir?: string; cacheMaxBytes?: number; sourceMemoryBytes?: number } = {}): Promise<RunningCdn> {
   const cdn = await startCdn({ allowedOrigins: [origin.url], ...options });
   running.push(cdn);
   return cdn;
@@ -78,6 +78,59 @@ describe('cache', () => {
     expect(origin.hits('/slow.png')).toBe(1);
   });
 
+  it('fetches a source once for the sizes asked of it together or soon after, and keeps no source past its bound', async () => {
+    const cdn = await cdnFor();
+    const before = origin.hits('/slow.png');
+    const sizes = ['thumbnail/300x300+0+0', 'thumbnail/600x600+0+0', 'resize/400'];
+    const answers = await Promise.all(sizes.map((size) => get(cdn, `${size}/ORIGIN/slow.png`)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => a.etag)).size).toBe(3);
+    await get(cdn, 'thumbnail/100x100+0+0/ORIGIN/slow.png');
+    expect(origin.hits('/slow.png') - before).toBe(1);
+
+    const tight = await cdnFor({ sourceMemoryBytes: 1000 });
+    await get(tight, 'thumbnail/100x100+0+0/ORIGIN/slow.png');
+    await get(tight, 'thumbnail/200x200+0+0/ORIGIN/slow.png');
+    expect(origin.hits('/slow.png') - before).toBe(3);
+  });
+
+  it('sends a cached picture as the file, a matching ETag as 304, and makes a file gone meanwhile again', async () => {
+    const cdn = await cdnFor();
+    const address = 'thumbnail/250x250+0+0/ORIGIN/a.png';
+    const first = await get(cdn, address);
+    const url = `${cdn.base}/${address.replace('ORIGIN', origin.url)}`;
+    const cached = await fetch(url);
+    expect(cached.headers.get('content-length')).toBe(String(first.body.length));
+    expect(Buffer.from(await cached.arrayBuffer()).equals(first.body)).toBe(true);
+    const unchanged = await fetch(url, { headers: { 'If-None-Match': `"other", ${first.etag}` } });
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe('');
+
+    // Another process sharing the folder evicted it.
+    for (const name of await readdir(cdn.cacheDir)) await unlink(path.join(cdn.cacheDir, name));
+    const again = await get(cdn, address);
+    expect(again.status).toBe(200);
+    expect(again.body.equals(first.body)).toBe(true);
+  });
+
+  it('a hit writes nothing to disk, and the use order reaches the files when the cache closes', async () => {
+    const first = await cdnFor();
+    const addresses = [0, 40, 80].map((x) => `thumbnail/200x200+${x}+0/ORIGIN/a.png`);
+    for (const address of addresses) await get(first, address);
+    const times = async () => Promise.all((await readdir(first.cacheDir)).map(async (name) => (await stat(path.join(first.cacheDir, name))).mtimeMs));
+    const written = await times();
+    await get(first, addresses[0]);
+    expect(await times()).toEqual(written);
+    await first.cdn.close();
+
+    const sizes = await Promise.all((await readdir(first.cacheDir)).map(async (name) => (await stat(path.join(first.cacheDir, name))).size));
+    const hitsBefore = origin.hits('/a.png');
+    const smaller = await cdnFor({ cacheDir: first.cacheDir, cacheMaxBytes: Math.max(...sizes) });
+    // The oldest-made entry was the last used: it is the one kept.
+    await get(smaller, addresses[0]);
+    expect(origin.hits('/a.png')).toBe(hitsBefore);
+  });
+
   it('does not keep a failure', async () => {
     const cdn = await cdnFor();
     expect((await get(cdn, 'resize/100/ORIGIN/flaky.png')).status).toBe(502);
@@ -93,7 +146,8 @@ describe('cache', () => {
     expect(a * b * c).toBeGreaterThan(0);
 
     const maxBytes = a + b + c - 1;
-    const cdn = await cdnFor({ cacheMaxBytes: maxBytes });
+    // Each render then fetches its source, so the origin's count tells the renders.
+    const cdn = await cdnFor({ cacheMaxBytes: maxBytes, sourceMemoryBytes: 0 });
     const hitsBefore = origin.hits('/slow.png');
     const hits = () => origin.hits('/slow.png') - hitsBefore;
     await get(cdn, addresses[0]);

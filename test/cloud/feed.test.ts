@@ -1,11 +1,13 @@
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { closeSql, sql } from '../../server/cloud/db.ts';
+import { refreshFeedOf } from '../../server/cloud/feed.ts';
 import { signalAfter } from './helpers.ts';
 
 const Parse = connect();
 const db = new pg.Pool({ connectionString: inject('stack').databaseUri, max: 2 });
-afterAll(() => db.end());
+afterAll(() => Promise.all([db.end(), closeSql()]));
 
 async function follow(follower: TestUser, target: TestUser): Promise<void> {
   await new Parse.Object('Follow', { user: follower.user, targetUser: target.user }).save(null, follower.as);
@@ -85,6 +87,42 @@ describe('refreshFeed', () => {
     // The client's since moves back after a removal; the removed post must not come back.
     expect(await refresh(me)).toEqual({ created: 1 });
     expect((await feedOf(me)).map((e) => (e.get('paint') as Parse.Object).id).sort()).toEqual([old.id, recent.id].sort());
+  });
+});
+
+describe('refreshFeedOf with a bounded number of entries', () => {
+  /** Posts by author index, each at the given minute (larger is newer), written as the backend keeps them. */
+  async function history(reader: TestUser, authors: TestUser[], minutes: number[][]): Promise<Map<string, number>> {
+    const at = new Map<string, number>();
+    for (const [i, author] of authors.entries()) {
+      if (author.id !== reader.id) await follow(reader, author);
+      const made = await Parse.Object.saveAll(minutes[i].map(() => new Parse.Object('Paint', { user: author.user, title: 'p', tagList: [] })), author.as);
+      for (const [j, paint] of made.entries()) {
+        at.set(paint.id!, minutes[i][j]);
+        await db.query('UPDATE "Paint" SET "createdAt" = $2 WHERE "objectId" = $1', [paint.id, new Date(Date.UTC(2026, 0, 1) + minutes[i][j] * 60_000)]);
+      }
+    }
+    return at;
+  }
+
+  it.each([
+    { name: 'one prolific artist and two quiet ones', minutes: [[...Array(30).keys()].map((m) => 100 + m), [1, 2, 3, 150], [5, 140]] },
+    { name: 'artists posting in turn', minutes: [[1, 4, 7, 10, 13, 16, 19], [2, 5, 8, 11, 14, 17, 20], [3, 6, 9, 12, 15, 18, 21]] },
+    { name: 'fewer posts than the bound', minutes: [[1, 2], [3], [4, 5]] },
+    { name: 'the reader among the authors, ties in time', minutes: [[10, 10, 10, 9], [10, 8, 7], [11, 6]], withReader: true },
+  ])('$name: the newest posts of all, whatever each artist has', async ({ minutes, withReader }) => {
+    const reader = await signUp();
+    const others = await Promise.all(minutes.slice(withReader ? 1 : 0).map(() => signUp()));
+    const authors = withReader ? [reader, ...others] : others;
+    const at = await history(reader, authors, minutes);
+    const limit = 10;
+    sql(inject('stack').databaseUri);
+    const created = await refreshFeedOf(reader.id, new Date(10), limit);
+
+    const newest = [...at.values()].sort((a, b) => b - a).slice(0, limit);
+    const entries = await feedOf(reader);
+    expect(created).toBe(Math.min(limit, at.size));
+    expect(entries.map((entry) => at.get(entry.get('paint').id))).toEqual(newest);
   });
 });
 

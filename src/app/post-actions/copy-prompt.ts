@@ -1,12 +1,11 @@
-import { alertController } from '@ionic/vue';
-import type { PromptOptions } from '../../service/dialogs.ts';
+import { createAlert, type PromptOptions } from '../../service/dialogs.ts';
 
 /**
  * The web's share: the link in a field, already selected, so Ctrl+C copies it and Enter
  * closes the popup, as its words say.
  */
 export async function copyPrompt({ title, text, value }: PromptOptions): Promise<string | null> {
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header: title || undefined,
     message: text,
     cssClass: 'copy-prompt',

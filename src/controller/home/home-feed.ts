@@ -83,11 +83,13 @@ export class HomeFeed {
     });
   }
 
-  /** `before` runs first (the rating candidates); then the user's feed is brought up to date and listed. */
-  refresh(before?: () => Promise<void>): Promise<PageOutcome> {
+  /**
+   * `alongside` (the rating candidates) and bringing the user's feed up to date run at once, as
+   * neither needs the other; the feed is listed once both are done.
+   */
+  refresh(alongside?: () => Promise<void>): Promise<PageOutcome> {
     return this.paging.refresh(async () => {
-      await before?.();
-      await this.bringUpToDate();
+      await Promise.all([alongside?.(), this.bringUpToDate()]);
     });
   }
 

@@ -100,7 +100,7 @@ export class HomeCtrl {
     push.sendTags(tags).catch(() => undefined);
   }
 
-  /** At set-up, on pull-to-refresh, on the banner and after a removal; logged in, new rating candidates first. */
+  /** At set-up, on pull-to-refresh, on the banner and after a removal; logged in, new rating candidates too. */
   refreshFeed(): Promise<PageOutcome> {
     const user = this.user;
     return this.feed.refresh(user ? () => this.rating.load(user) : undefined);

@@ -1,0 +1,90 @@
+import express from 'express';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
+
+/** Files the build also wrote compressed (name.br, name.gz), by the encoding to prefer. */
+export const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/;
+
+/** Which encoding of those the client accepts (q=0 refuses), best first. */
+export function chooseEncoding(acceptEncoding: string | undefined): (typeof PRECOMPRESSED)[number] | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wildcard = accepted.get('*');
+  return PRECOMPRESSED.find(({ encoding }) => (accepted.get(encoding) ?? wildcard ?? 0) > 0) ?? null;
+}
+
+/** A text that may stand inside a <script> element: no "</script>" or "<!--" can end it early. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+
+/**
+ * The web host. The page carries the client's settings, so the app starts without asking for
+ * them; hashed assets are cached for good and sent in the compressed copy the build made.
+ */
+export function webHost(root: string, settingsFor: (req: express.Request) => unknown): express.Router {
+  const router = express.Router();
+  const webRoot = path.resolve(root);
+  const assetsDir = path.join(webRoot, 'assets') + path.sep;
+
+  const sendPage: express.RequestHandler = async (req, res, next) => {
+    let page: string;
+    try {
+      page = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+    } catch {
+      return next();
+    }
+    const element = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${scriptSafeJson(settingsFor(req))}</script>`;
+    res.set('Cache-Control', 'no-cache').type('html').send(page.replace('</head>', `${element}\n  </head>`));
+  };
+  router.get(['/', '/index.html'], sendPage);
+
+  router.get(/.*/, async (req, res, next) => {
+    if (!COMPRESSIBLE.test(req.path)) return next();
+    const encoding = chooseEncoding(req.get('accept-encoding'));
+    res.vary('Accept-Encoding');
+    if (!encoding) return next();
+    let relative: string;
+    try {
+      relative = decodeURIComponent(req.path);
+    } catch {
+      return next();
+    }
+    const file = path.resolve(webRoot, `.${relative}`);
+    if (!file.startsWith(webRoot + path.sep)) return next();
+    const compressed = file + encoding.suffix;
+    try {
+      if (!(await stat(compressed)).isFile()) return next();
+    } catch {
+      return next();
+    }
+    res.set({
+      'Content-Encoding': encoding.encoding,
+      'Cache-Control': file.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.type(path.extname(file));
+    res.sendFile(compressed, { dotfiles: 'deny' }, (error) => {
+      if (error && !res.headersSent) next();
+    });
+  });
+
+  router.use(express.static(webRoot, {
+    index: false,
+    setHeaders: (res, file) => {
+      res.set('Cache-Control', file.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  }));
+  return router;
+}
