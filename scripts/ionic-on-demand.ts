@@ -20,11 +20,8 @@ export function ionicOnDemand(tags: readonly string[]): Plugin {
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
-      const tag = id.slice(PREFIX.length);
-      return `export function defineCustomElement() {
-  if (!customElements.get('${tag}')) throw new Error('<${tag}> is loaded on demand: the screen using it must call defineCustomElement from @ionic/core/components/${tag}.js');
-}
-`;
+      // The wrapper calls this as @ionic/vue loads, before any screen: the screen's own call defines the element.
+      return 'export function defineCustomElement() {}';
     },
   };
 }
