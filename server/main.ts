@@ -83,8 +83,8 @@ interface WorkerReady {
 
 /**
  * This process keeps PostgreSQL and the realtime server; worker processes each run Parse
- * Server, the CDN and the web host on the one port, sharing both. The first worker starts
- * alone (it prepares the schema), the others after it. A worker that dies is replaced.
+ * Server, the CDN and the web host on the one port, sharing both. Workers start one after
+ * another (the first prepares the schema). A worker that dies is replaced.
  */
 async function runPrimary(config: ServerConfig): Promise<void> {
   const shared = await startSharedServices(config);
@@ -121,7 +121,8 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   });
 
   const { url, dashboardUrl } = await fork();
-  await Promise.all(Array.from({ length: config.workers - 1 }, fork));
+  // One at a time: a starting Parse Server replaces its SQL functions, which fails when two do it at once.
+  for (let started = 1; started < config.workers; started += 1) await fork();
   console.log(`${config.workers} backend processes answer on ${url}`);
   // The seed talks to the workers through the SDK, with the master key.
   const Parse = (await import('parse/node')).default;

@@ -11,12 +11,13 @@ export interface ChildStack {
 /**
  * Runs `npm start`'s entry in a process of its own on `dataDir` and resolves once it prints the
  * address: for a stack with settings of its own, whose Parse Server must not share this process's SDK.
+ * Two workers unless told otherwise: enough to share state across processes, quick to start.
  */
 export function startChildStack(dataDir: string, env: Record<string, string> = {}): Promise<ChildStack> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
     env: {
       ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0',
-      SEED_DEMO: 'false', HOST: '127.0.0.1', ...env,
+      SEED_DEMO: 'false', HOST: '127.0.0.1', WORKERS: '2', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
