@@ -409,7 +409,8 @@ describe('realtime signals', () => {
     const fresh = await makePaint(author, { title: 'fresh' });
     await expect.poll(() => ctrl.feed.haveNewFeedNotice).toBe(true);
 
-    await new Parse.Object('Like', { user: author.user, paint: own }).save(null, author.as);
+    // Not cascading: the screen may be saving the reader's record right now, which the author may not write.
+    await new Parse.Object('Like', { user: author.user, paint: own }).save(null, { ...author.as, cascadeSave: false });
     await expect.poll(() => ctrl.badge.notificationCount).toBe(count + 1);
 
     ctrl.tapNewFeed();
