@@ -135,8 +135,11 @@ describe('comments and notifications between two people', () => {
 
     // The kept comment screen shows the reply after a pull-to-refresh.
     expect(await commentRows(a).first().locator('.comment-reply').count()).toBe(0);
-    await pullToRefresh(a);
-    await commentRows(a).first().locator('.comment-reply').waitFor();
+    // A touch drag on a busy machine may end before the refresher arms: pull again until it reloads.
+    await expect.poll(async () => {
+      await pullToRefresh(a);
+      return commentRows(a).first().locator('.comment-reply').count();
+    }, { timeout: 30_000, intervals: [2_000] }).toBe(1);
     expect(await commentRows(a).first().locator('.comment-reply .comment-text').textContent()).toBe('Thank you, it was a still morning');
     await shoot(a, 'comment-with-reply-en');
 
