@@ -139,7 +139,7 @@ describe('comments and notifications between two people', () => {
     await expect.poll(async () => {
       await pullToRefresh(a);
       return commentRows(a).first().locator('.comment-reply').count();
-    }, { timeout: 30_000, intervals: [2_000] }).toBe(1);
+    }, { timeout: 30_000, interval: 2_000 }).toBe(1);
     expect(await commentRows(a).first().locator('.comment-reply .comment-text').textContent()).toBe('Thank you, it was a still morning');
     await shoot(a, 'comment-with-reply-en');
 
