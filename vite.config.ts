@@ -3,12 +3,13 @@ import { defineConfig } from 'vite';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
 import { nativeBuiltIns } from './scripts/native-built-ins.ts';
 import { precompress } from './scripts/precompress.ts';
+import { routePreloads } from './scripts/route-preloads.ts';
 
 // Ionic elements only lazily loaded screens use: each such screen defines them (see scripts/ionic-on-demand.ts).
-const ON_DEMAND_ELEMENTS = ['ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-toggle'];
+const ON_DEMAND_ELEMENTS = ['ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), precompress()],
+  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), routePreloads(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',

@@ -63,7 +63,15 @@ async function visit(reader: Awaited<ReturnType<typeof demoReader>>, network?: t
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    await page.addInitScript(([key, value]) => {
+      localStorage.setItem(key, value);
+      // The moment the first feed picture has loaded, taken in the page rather than when the test next looks.
+      document.addEventListener('load', (event) => {
+        const target = event.target as Element;
+        const holder = window as unknown as { firstPictureAt?: number };
+        if (target.tagName === 'IMG' && target.closest('.home-entry .home-entry-picture')) holder.firstPictureAt ??= performance.timeOrigin + performance.now();
+      }, true);
+    }, [
       `Parse/${config.appId}/currentUser`,
       JSON.stringify({ className: '_User', objectId: reader.id, username: reader.username, sessionToken: reader.sessionToken }),
     ]);
@@ -77,14 +85,7 @@ async function visit(reader: Awaited<ReturnType<typeof demoReader>>, network?: t
       void request.sizes().then((sizes) => scripts.push({ url: request.url(), wire: sizes.responseBodySize, at: Date.now() }));
     });
     await page.goto(`${stack.url}/#/home`);
-    const picture = page.locator('.home-entry .home-entry-picture img').first();
-    await picture.waitFor({ state: 'attached', timeout: 60_000 });
-    // A string: the bundler's helpers must not reach into the page.
-    const loadedAt = await page.evaluate<number>(`new Promise((resolve) => {
-      const img = document.querySelector('.home-entry .home-entry-picture img');
-      if (img.complete && img.naturalWidth) resolve(performance.timeOrigin + performance.now());
-      else img.addEventListener('load', () => resolve(performance.timeOrigin + performance.now()), { once: true });
-    })`);
+    const loadedAt = await (await page.waitForFunction(() => (window as unknown as { firstPictureAt?: number }).firstPictureAt, undefined, { timeout: 60_000 })).jsonValue() as number;
     const toPicture = await page.evaluate((at) => at - performance.timeOrigin, loadedAt);
     const beforePicture = sent.filter((r) => r.at <= loadedAt).length;
     const floor = await page.evaluate<number>(`(async () => {

@@ -64,8 +64,8 @@ describe('requests of the home screen', () => {
     await shows(first, 'home');
     await settled(first, 12, sent);
     expect(sent.filter((r) => r.includes('/functions/refreshFeed'))).toHaveLength(1);
-    // refreshFeed itself, and the two user fields it moves (haveNewFeed, since)
-    expect(sent.length, sent.join('\n')).toBeLessThanOrEqual(FIRST_FEED_BOUND + 3);
+    // refreshFeed itself, the two user fields it moves (haveNewFeed, since), and the first page asked for again after it
+    expect(sent.length, sent.join('\n')).toBeLessThanOrEqual(FIRST_FEED_BOUND + 4);
     // The answers are right, not only cheap.
     const newest = first.locator(`.home-entry[data-paint-id="${paints[14].id}"]`);
     expect(await newest.locator('.paint-footer-button.is-like').getAttribute('aria-pressed')).toBe('true');
@@ -83,5 +83,17 @@ describe('requests of the home screen', () => {
     await settled(page, 15, again);
     const next = again.slice(before);
     expect(next.length, next.join('\n')).toBeLessThanOrEqual(NEXT_PAGE_BOUND);
+  });
+
+  it.each([
+    ['home', ''],
+    ['paint', '#/paint/any-post'],
+  ])('the files of the opened screen (%s) are asked for beside the first script, not after it has run', async (name, hash) => {
+    const page = await start(hash);
+    await shows(page, name);
+    const preloaded = await page.locator('link[data-screen-preload]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    const screenChunk = (screen: string) => new RegExp(`^/assets/${screen}-[\\w-]{8}\\.js$`);
+    expect(preloaded.filter((p) => screenChunk(name).test(p))).toHaveLength(1);
+    expect(preloaded.filter((p) => screenChunk(name === 'home' ? 'paint' : 'home').test(p))).toEqual([]);
   });
 });

@@ -288,7 +288,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     tolerateDatabaseShutdown(() => isStopping);
     app.use(CDN_PATH, cdn.handler);
     pictures = { cdn, headers };
-    app.use(webHost(webRoot, settingsFor));
+    app.use(webHost(webRoot, settingsFor, (req, scripts) => pagePolicy(settingsFor(req), 'app', scripts)));
     if (!existsSync(path.join(webRoot, 'index.html'))) {
       app.get('/', (_req, res) => {
         res.type('text/plain').send('The web app is not built yet: run "npm run build".');

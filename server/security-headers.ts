@@ -1,4 +1,5 @@
 import type { Request, RequestHandler } from 'express';
+import { createHash } from 'node:crypto';
 import { isPlaceholderTrackingId, type ClientSettings } from '../contract/settings.ts';
 
 const GTAG_SCRIPT = 'https://www.googletagmanager.com';
@@ -20,16 +21,17 @@ function realtimeOrigins(databaseUrl: string): string[] {
  * What the web app may load and talk to: its own scripts and styles, pictures from the CDN and the
  * backend, the backend's API and the realtime socket (and Google's tracker when one is set).
  * Ionic's components add their own style elements, hence inline styles and nothing else inline.
- * The staff console (Parse Dashboard) writes its settings into its page as inline scripts.
+ * The staff console (Parse Dashboard) writes its settings into its page as inline scripts; the app's
+ * page may run the inline scripts given, each allowed by its hash.
  */
-export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' = 'app'): string {
+export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' = 'app', inlineScripts: readonly string[] = []): string {
   const isTracking = page === 'app' && !isPlaceholderTrackingId(settings.analyticsTrackingId);
   const origin = (url: string) => new URL(url).origin;
   const backend = origin(settings.backendServerUrl);
   const pictures = [origin(settings.imageCdnUrl), backend];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...(page === 'dashboard' ? ["'unsafe-inline'"] : []), ...(isTracking ? [GTAG_SCRIPT] : [])],
+    'script-src': ["'self'", ...(page === 'dashboard' ? ["'unsafe-inline'"] : inlineScripts.map(scriptHash)), ...(isTracking ? [GTAG_SCRIPT] : [])],
     'style-src': ["'self'", "'unsafe-inline'", ...(page === 'dashboard' ? [DASHBOARD_FONTS.css] : [])],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...(isTracking ? GTAG_BEACONS : [])],
     'font-src': ["'self'", 'data:', ...(page === 'dashboard' ? [DASHBOARD_FONTS.files] : [])],
@@ -40,6 +42,10 @@ export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' =
     'frame-ancestors': ["'none'"],
   };
   return Object.entries(directives).map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ');
+}
+
+function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
 /** For answers that are not the web app (API, pictures, stored files): nothing runs, nothing frames them. */

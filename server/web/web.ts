@@ -1,6 +1,7 @@
 import express from 'express';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
 
 /** Files the build also wrote compressed (name.br, name.gz), by the encoding to prefer. */
@@ -30,11 +31,21 @@ export function scriptSafeJson(value: unknown): string {
 }
 
 
+/** The bodies of the page's own inline scripts (a bare `<script>`), which its policy allows by hash. */
+export function inlineScripts(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+}
+
 /**
  * The web host. The page carries the client's settings, so the app starts without asking for
  * them; hashed assets are cached for good and sent in the compressed copy the build made.
+ * `policyFor` gives the page's content security policy, allowing the inline scripts it names.
  */
-export function webHost(root: string, settingsFor: (req: express.Request) => unknown): express.Router {
+export function webHost(
+  root: string,
+  settingsFor: (req: express.Request) => unknown,
+  policyFor?: (req: express.Request, inlineScripts: string[]) => string,
+): express.Router {
   const router = express.Router();
   const webRoot = path.resolve(root);
   const assetsDir = path.join(webRoot, 'assets') + path.sep;
@@ -47,7 +58,15 @@ export function webHost(root: string, settingsFor: (req: express.Request) => unk
       return next();
     }
     const element = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${scriptSafeJson(settingsFor(req))}</script>`;
-    res.set('Cache-Control', 'no-cache').type('html').send(page.replace('</head>', `${element}\n  </head>`));
+    if (policyFor) res.set('Content-Security-Policy', policyFor(req, inlineScripts(page)));
+    res.set('Cache-Control', 'no-cache').type('html').vary('Accept-Encoding');
+    const body = page.replace('</head>', `${element}\n  </head>`);
+    // Written per request (the settings follow the host asked for), so compressed quickly.
+    const encoding = chooseEncoding(req.get('accept-encoding'));
+    if (!encoding) return res.send(body);
+    res.set('Content-Encoding', encoding.encoding).send(encoding.encoding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(body));
   };
   router.get(['/', '/index.html'], sendPage);
 

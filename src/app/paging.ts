@@ -117,7 +117,8 @@ export class Paging<T> {
 
   /** Endless scrolling: the next page, when the last one was full and nothing else loads. */
   async loadMore(): Promise<PageOutcome> {
-    if (!this.canLoadMore || this.isRefreshing) return 'dropped';
+    // Also while a refresh prepares: its first page would find the guard taken and be dropped.
+    if (!this.canLoadMore || this.isRefreshing || this.isReloading) return 'dropped';
     this.isLoadMore = true;
     return this.loadPage(this.received);
   }

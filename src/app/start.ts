@@ -12,6 +12,7 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, SERVICES, type Services } from './context.ts';
+import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
 import { NavigationFrame } from './navigation.ts';
@@ -27,19 +28,6 @@ export const NAVIGATION_SETTINGS = {
   swipeBackEnabled: false,
   hardwareBackButton: false,
 } as const;
-
-/**
- * After the page has loaded and the browser has a moment: what the first screen does not need
- * (the realtime client) waits for this.
- */
-function afterFirstScreen(): Promise<void> {
-  return new Promise((resolve) => {
-    whenPageLoaded(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 1000 });
-      else setTimeout(resolve, 200);
-    });
-  });
-}
 
 /** Builds the running client in the order start-up requires, then shows the first screen. */
 export function startApp(settings: Settings, mountPoint: string | Element): void {
@@ -87,11 +75,6 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
   }
   app.mount(mountPoint);
-}
-
-function whenPageLoaded(run: () => void): void {
-  if (document.readyState === 'complete') queueMicrotask(run);
-  else window.addEventListener('load', run, { once: true });
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */

@@ -67,6 +67,7 @@ export const ionicDialogs: Dialogs = {
   },
 
   async popover(component, event, props) {
+    (await import('./popover-element.ts')).definePopover();
     const popover = await popoverController.create({ component, event, componentProps: props });
     await popover.present();
     const { data, role } = await popover.onDidDismiss();

@@ -110,6 +110,23 @@ describe('one load at a time', () => {
   });
 });
 
+describe('one load at a time', () => {
+  test('endless scrolling while a refresh prepares is dropped, so the refresh\'s first page is not', async () => {
+    const { paging, calls, answer } = makePaging();
+    void paging.loadPage(0);
+    await answer([1, 2, 3]);
+    let prepared!: () => void;
+    const refresh = paging.refresh(() => new Promise<void>((resolve) => { prepared = resolve; }));
+    expect(await paging.loadMore()).toBe('dropped');
+    prepared();
+    await new Promise((resolve) => setTimeout(resolve));
+    await answer([4, 5, 6]);
+    expect(await refresh).toBe('loaded');
+    expect(calls.map(({ skip }) => skip)).toEqual([0, 0]);
+    expect(paging.items).toEqual([4, 5, 6]);
+  });
+});
+
 describe('failures', () => {
   test('a failed page releases the guard, keeps what was shown, and a later refresh works', async () => {
     const { paging, calls, answer, fail } = makePaging();

@@ -8,6 +8,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
 import { loadSettings } from '../../src/app/settings.ts';
+import { createHash } from 'node:crypto';
+import { pagePolicy } from '../../server/security-headers.ts';
 import { chooseEncoding, webHost } from '../../server/web/web.ts';
 
 const SCRIPT = 'export const answer = 42;\n'.repeat(80);
@@ -16,7 +18,10 @@ const SETTINGS = {
   analyticsTrackingId: 't', realtimeDatabaseUrl: 'ws://h:1?ns=x',
   // a value that would end the script element if written as it is
   imageCdnUrl: 'http://h/</script><script>alert(1)</script>', webAppUrl: 'http://h',
+  operatorName: '', operatorAddress: '', operatorEmail: '',
 };
+
+const INLINE = "document.head.dataset.started = 'yes';";
 
 let server: http.Server;
 let base: string;
@@ -26,7 +31,7 @@ beforeAll(async () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-web-'));
   const web = path.join(root, 'dist');
   mkdirSync(path.join(web, 'assets'), { recursive: true });
-  writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head><title>K</title></head><body></body></html>');
+  writeFileSync(path.join(web, 'index.html'), `<!doctype html><html><head><title>K</title><script>${INLINE}</script></head><body></body></html>`);
   const script = path.join(web, 'assets', 'index-abc123.js');
   writeFileSync(script, SCRIPT);
   writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
@@ -36,7 +41,7 @@ beforeAll(async () => {
   outside = path.join(root, 'secret.js');
   writeFileSync(`${outside}.gz`, gzipSync('secret'));
   const app = express();
-  app.use(webHost(web, () => SETTINGS));
+  app.use(webHost(web, () => SETTINGS, (_req, scripts) => pagePolicy(SETTINGS, 'app', scripts)));
   server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -65,6 +70,24 @@ describe('the page', () => {
     const fetchNothing = () => Promise.reject(new Error('asked the host'));
     const read = await loadSettings(fetchNothing, { getElementById: (id) => (id === SETTINGS_ELEMENT_ID ? element : null) });
     expect(read).toMatchObject(SETTINGS);
+  });
+
+  it('runs its own inline script, allowed by that script\'s hash, and no other', async () => {
+    const page = await get('/');
+    const scriptSrc = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))![1].split(' ');
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+    expect(scriptSrc).toEqual(["'self'", hash]);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('comes compressed when the browser takes %s', async (encoding, decompress) => {
+    const plain = (await get('/')).body.toString();
+    const page = await get('/', { 'accept-encoding': encoding });
+    expect(page.headers['content-encoding']).toBe(encoding);
+    expect(page.headers.vary).toMatch(/accept-encoding/i);
+    expect(decompress(page.body).toString()).toBe(plain);
   });
 });
 

@@ -193,9 +193,8 @@ describe('pages of twelve', () => {
     counter.stop();
     expect(feedQueries(counter.sent)).toHaveLength(1);
 
-    // The endless scroll firing while a refresh's first page is on its way.
+    // The endless scroll firing while a refresh and its first page are on their way.
     const refresh = ctrl.refreshFeed();
-    while (!ctrl.feed.isRefreshing) await new Promise((resolve) => setImmediate(resolve));
     ctrl.feed.paging.canLoadMore = true;
     expect(await ctrl.feed.loadMore()).toBe('dropped');
     expect(await refresh).toBe('loaded');
@@ -239,6 +238,31 @@ describe('the feed refresh', () => {
     expect(run).not.toHaveBeenCalled();
     // The newest entry is still the one remembered: nothing to save.
     expect(sent.filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+
+  test('a returning reader\'s first page is asked for beside the user\'s fetch, not after its answer', async () => {
+    const { reader, paints } = await readerWithFeed(2);
+    const { ctrl: first } = homeScene();
+    await first.init();
+    first.destroy();
+    await expect.poll(async () => (await new Parse.Query(Parse.User).get(reader.id, master)).get('haveNewFeed')).toBe(false);
+
+    const order: string[] = [];
+    const { ctrl, state } = homeScene();
+    const fetchUser = state.sessionUser!.fetch.bind(state.sessionUser!);
+    vi.spyOn(state.sessionUser!, 'fetch').mockImplementation(async () => {
+      const fetched = await fetchUser();
+      order.push('user fetched');
+      return fetched;
+    });
+    const listFeed = Feed.listFeedByUser.bind(Feed);
+    vi.spyOn(Feed, 'listFeedByUser').mockImplementation((...args) => {
+      order.push('feed asked');
+      return listFeed(...args);
+    });
+    await ctrl.init();
+    expect(order).toEqual(['feed asked', 'user fetched']);
+    expect(feedPaintIds(ctrl)).toEqual(ids([paints[1], paints[0]]));
   });
 
   test('a stored since is sent in milliseconds', async () => {

@@ -46,6 +46,8 @@ export class HomeFeed {
   paging: Paging<FeedItem>;
   haveNewFeedNotice = false;
   deps: HomeFeedDeps;
+  /** The first page asked for while the feed was being brought up to date, when still valid. */
+  private earlyFirstPage: Promise<Feed[]> | null = null;
 
   constructor(deps: HomeFeedDeps, limit: number) {
     this.deps = markRaw(deps);
@@ -85,11 +87,18 @@ export class HomeFeed {
 
   /**
    * `alongside` (the rating candidates) and bringing the user's feed up to date run at once, as
-   * neither needs the other; the feed is listed once both are done.
+   * neither needs the other; the feed is listed once both are done. The first page is asked for
+   * at the same moment, and used when there was nothing to bring up to date (a returning reader,
+   * the usual case); otherwise it is asked for again.
    */
   refresh(alongside?: () => Promise<void>): Promise<PageOutcome> {
     return this.paging.refresh(async () => {
-      await Promise.all([alongside?.(), this.bringUpToDate()]);
+      const user = this.deps.state.sessionUser;
+      const early = user ? Feed.listFeedByUser(user, 0, this.limit) : null;
+      early?.catch(() => undefined);
+      this.earlyFirstPage = null;
+      const [, isBroughtUpToDate] = await Promise.all([alongside?.(), this.bringUpToDate()]);
+      if (!isBroughtUpToDate) this.earlyFirstPage = early;
     });
   }
 
@@ -117,12 +126,15 @@ export class HomeFeed {
     return true;
   }
 
-  /** The user's stored fields, and the entries made since the user last looked when there are new ones. */
-  private async bringUpToDate(): Promise<void> {
+  /**
+   * The user's stored fields, and the entries made since the user last looked when there are new
+   * ones; true when it made entries.
+   */
+  private async bringUpToDate(): Promise<boolean> {
     const user = this.deps.state.sessionUser;
-    if (!user) return;
+    if (!user) return false;
     await user.fetch();
-    if (user.get('haveNewFeed') !== true) return;
+    if (user.get('haveNewFeed') !== true) return false;
     const since = user.get('since');
     const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
     try {
@@ -130,10 +142,11 @@ export class HomeFeed {
     } catch (error) {
       // The feed is then listed with the entries it already has.
       void this.deps.dialogs.alert(JSON.stringify(error));
-      return;
+      return false;
     }
     user.set('haveNewFeed', false);
     user.save().catch(() => undefined);
+    return true;
   }
 
   private async loadPage(skip: number, limit: number): Promise<FeedItem[]> {
@@ -143,7 +156,9 @@ export class HomeFeed {
       const paints = await Paint.listByCreatedAt(limit, last?.paint);
       return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
     }
-    const entries = await Feed.listFeedByUser(user, skip, limit);
+    const early = skip === 0 ? this.earlyFirstPage : null;
+    this.earlyFirstPage = null;
+    const entries = await (early ?? Feed.listFeedByUser(user, skip, limit));
     // Two queries for the whole page; the footers wait for them instead of asking one by one.
     const paints = entries.map((entry) => entry.get('paint'));
     void Like.prefetchLikes(paints, user);
