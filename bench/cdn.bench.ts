@@ -13,6 +13,10 @@ const COUNT = 300;
 const PARALLEL = 8;
 const WIDTH = 1600;
 const HEIGHT = 1200;
+const COLD_ROUNDS = 3;
+const HIT_ROUNDS = 7;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function runAll(count: number, task: (i: number) => Promise<void>): Promise<number> {
   let next = 0;
@@ -69,18 +73,31 @@ try {
   await runAll(40, (i) => viaCdn(address(i, 'warm')));
   await runAll(40, plainSharp);
 
-  const sharpRate = await runAll(COUNT, plainSharp);
-  const coldRate = await runAll(COUNT, (i) => viaCdn(address(i, 'run')));
-  const cachedRate = await runAll(COUNT, (i) => viaCdn(address(i, 'run')));
+  // Each round of cold renders asks for addresses not asked for before.
+  const sharpRates: number[] = [];
+  const coldRates: number[] = [];
+  for (let round = 0; round < COLD_ROUNDS; round += 1) {
+    sharpRates.push(await runAll(COUNT, plainSharp));
+    coldRates.push(await runAll(COUNT, (i) => viaCdn(address(i, `run${round}`))));
+  }
+  const sharpRate = median(sharpRates);
+  const coldRate = median(coldRates);
   const files = (await readdir(cacheDir)).filter((name) => name.endsWith('.jpg'));
   const plain = await startPlainFileServer(cacheDir);
   await runAll(40, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`));
-  const plainRate = await runAll(COUNT, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`));
+  const cachedRates: number[] = [];
+  const plainRates: number[] = [];
+  for (let round = 0; round < HIT_ROUNDS; round += 1) {
+    cachedRates.push(await runAll(COUNT, (i) => viaCdn(address(i, 'run0'))));
+    plainRates.push(await runAll(COUNT, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`)));
+  }
+  const cachedRate = median(cachedRates);
+  const plainRate = median(plainRates);
   plain.server.closeAllConnections();
   plain.server.close();
 
   const fmt = (n: number) => n.toFixed(0).padStart(6);
-  console.log(`${COUNT} thumbnails of a ${WIDTH}x${HEIGHT} JPEG, ${PARALLEL} at a time, sizes 100..700`);
+  console.log(`${COUNT} thumbnails of a ${WIDTH}x${HEIGHT} JPEG, ${PARALLEL} at a time, sizes 100..700; medians of ${COLD_ROUNDS} rounds (cold) and ${HIT_ROUNDS} (hits), taken in turn`);
   console.log(`plain sharp, in process   ${fmt(sharpRate)} /s`);
   console.log(`CDN over HTTP, cold       ${fmt(coldRate)} /s   ${(coldRate / sharpRate).toFixed(2)}x plain sharp (target 0.85x)`);
   console.log(`plain http + fs, a file   ${fmt(plainRate)} /s`);
