@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
+import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Express, Request, RequestHandler, Response } from 'express';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { DiskCache, type CachedPicture } from './cache.ts';
@@ -141,6 +140,15 @@ function sendError(res: Response, error: unknown): void {
   res.status(status).set('Cache-Control', 'no-store').type('text/plain').send(message);
 }
 
+/** A descriptor of the file, or null when it is gone. A plain descriptor: a FileHandle's promise-based reads made a hit markedly slower. */
+function openForReading(file: string): Promise<number | null> {
+  return new Promise((resolve) => openFd(file, 'r', (error, fd) => resolve(error ? null : fd)));
+}
+
+function closeQuietly(fd: number | null): void {
+  if (fd !== null) closeFd(fd, () => {});
+}
+
 export function createCdn(opts: CdnOptions): Cdn {
   const allow = createOriginMatcher(opts.allowedOrigins);
   const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes);
@@ -201,10 +209,10 @@ export function createCdn(opts: CdnOptions): Cdn {
   /** Sends a picture: rendered bytes at once, a cached file streamed (a file gone meanwhile is made again). */
   async function send(req: Request, res: Response, key: string, request: CdnRequest, client: string): Promise<void> {
     let result = await picture(key, request, client);
-    let file: FileHandle | null = null;
+    let file: number | null = null;
     if (result.file) {
-      file = await open(result.file).catch(() => null);
-      if (!file) {
+      file = await openForReading(result.file);
+      if (file === null) {
         cache.lost(key, result.file);
         result = await picture(key, request, client);
       }
@@ -217,17 +225,20 @@ export function createCdn(opts: CdnOptions): Cdn {
       'X-Content-Type-Options': 'nosniff',
     };
     if (matchesEtag(req.headers['if-none-match'], etag)) {
-      await file?.close();
+      closeQuietly(file);
       res.writeHead(304, headers).end();
       return;
     }
     res.writeHead(200, { ...headers, 'Content-Length': result.size });
-    if (req.method === 'HEAD' || !file) {
-      await file?.close();
+    if (req.method === 'HEAD' || file === null) {
+      closeQuietly(file);
       res.end(req.method === 'HEAD' ? undefined : result.data);
       return;
     }
-    file.createReadStream().on('error', () => res.destroy()).pipe(res);
+    const stream = createReadStream('', { fd: file }).on('error', () => res.destroy());
+    // The file is closed also when the client goes away mid-picture.
+    res.once('close', () => stream.destroy());
+    stream.pipe(res);
   }
 
   const handler: RequestHandler = async (req, res) => {
