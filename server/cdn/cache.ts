@@ -104,9 +104,14 @@ export class DiskCache {
     await this.flushRecency();
   }
 
-  async put(key: string, picture: Picture): Promise<CachedPicture> {
+  /** A fresh render as it is answered: its bytes and their tag. */
+  describe(picture: Picture): CachedPicture {
     const etag = createHash('sha256').update(picture.data).digest('hex').slice(0, 16);
-    const cached: CachedPicture = { data: picture.data, type: picture.type, ext: picture.ext, etag, size: picture.data.length };
+    return { data: picture.data, type: picture.type, ext: picture.ext, etag, size: picture.data.length };
+  }
+
+  async put(key: string, picture: Picture, cached: CachedPicture = this.describe(picture)): Promise<CachedPicture> {
+    const { etag } = cached;
     const file = path.join(this.dir, `${key}-${etag}.${picture.ext}`);
     const temp = `${file}.tmp-${randomBytes(6).toString('hex')}`;
     try {

@@ -25,6 +25,8 @@ export interface CdnOptions {
 export interface Cdn {
   /** Mount with app.use('/dims3/IMG', handler). */
   handler: RequestHandler;
+  /** Settles once every picture rendered so far is in the cache's folder. */
+  stored(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,6 +155,8 @@ export function createCdn(opts: CdnOptions): Cdn {
   const allow = createOriginMatcher(opts.allowedOrigins);
   const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes);
   const inFlight = new Map<string, Promise<CachedPicture>>();
+  /** Rendered pictures whose files are being written, answered from memory meanwhile. */
+  const fresh = new Map<string, { answer: CachedPicture; stored: Promise<unknown> }>();
   const sources = new SourceMemory(opts.sourceMemoryBytes ?? SOURCE_MEMORY_BYTES, SOURCE_MEMORY_MS);
   // Render slots bound the memory of pictures being decoded; fetches wait on the network and hold none.
   const renderSlots = Math.max(4, availableParallelism());
@@ -190,15 +194,26 @@ export function createCdn(opts: CdnOptions): Cdn {
     if (cached) return cached;
     const input = await source(request, client);
     const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
-    return cache.put(key, picture);
+    // Answered while its file is written; asked for again meanwhile, it is answered from memory.
+    const answer = cache.describe(picture);
+    // A failed write costs a render later, not this answer.
+    const stored = cache.put(key, picture, answer).catch(() => undefined).finally(() => fresh.delete(key));
+    fresh.set(key, { answer, stored });
+    return answer;
   }
 
   /** Identical requests in the same moment share one computation. */
   function picture(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
-    // A hit needs no sharing: it is only a lookup in memory.
-    const cached = inFlight.has(key) ? null : cache.get(key);
-    if (cached) return Promise.resolve(cached);
     let pending = inFlight.get(key);
+    // A hit needs no sharing: it is only a lookup in memory.
+    const writing = pending ? undefined : fresh.get(key);
+    if (writing) {
+      // Counted as a use once the entry exists.
+      void writing.stored.then(() => cache.get(key));
+      return Promise.resolve(writing.answer);
+    }
+    const cached = pending ? null : cache.get(key);
+    if (cached) return Promise.resolve(cached);
     if (!pending) {
       pending = produce(key, request, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);
@@ -260,12 +275,18 @@ export function createCdn(opts: CdnOptions): Cdn {
     }
   };
 
+  async function stored(): Promise<void> {
+    await Promise.allSettled([...fresh.values()].map((entry) => entry.stored));
+  }
+
   return {
     handler,
+    stored,
     async close() {
       closed = true;
       await cache.ready.catch(() => {});
       await Promise.allSettled([...inFlight.values()]);
+      await stored();
       await cache.close();
     },
   };

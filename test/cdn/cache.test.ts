@@ -15,7 +15,10 @@ async function cdnFor(options: { cacheDir?: string; cacheMaxBytes?: number; sour
 
 async function get(cdn: RunningCdn, address: string): Promise<{ status: number; body: Buffer; etag: string | null }> {
   const response = await fetch(`${cdn.base}/${address.replace('ORIGIN', origin.url)}`);
-  return { status: response.status, body: Buffer.from(await response.arrayBuffer()), etag: response.headers.get('etag') };
+  const body = Buffer.from(await response.arrayBuffer());
+  // The answer may go out before its file is written.
+  await cdn.cdn.stored();
+  return { status: response.status, body, etag: response.headers.get('etag') };
 }
 
 async function folderBytes(dir: string): Promise<number> {
