@@ -81,6 +81,20 @@ describe('cache', () => {
     expect(origin.hits('/slow.png')).toBe(1);
   });
 
+  it('answers a fresh render before its file is written, and again from memory meanwhile, rendering once', async () => {
+    const cdn = await cdnFor({ sourceMemoryBytes: 0 });
+    const hitsBefore = origin.hits('/a.png');
+    const address = `${cdn.base}/thumbnail/240x240+30+0/${origin.url}/a.png`;
+    const first = await fetch(address);
+    // Asked again the moment the first answer starts, while its file may still be on its way to disk.
+    const [firstBody, again] = await Promise.all([first.arrayBuffer(), fetch(address).then(async (r) => ({ etag: r.headers.get('etag'), body: await r.arrayBuffer() }))]);
+    expect(again.etag).toBe(first.headers.get('etag'));
+    expect(Buffer.from(again.body).equals(Buffer.from(firstBody))).toBe(true);
+    await cdn.cdn.stored();
+    expect(await readdir(cdn.cacheDir)).toHaveLength(1);
+    expect(origin.hits('/a.png') - hitsBefore).toBe(1);
+  });
+
   it('fetches a source once for the sizes asked of it together or soon after, and keeps no source past its bound', async () => {
     const cdn = await cdnFor();
     const before = origin.hits('/slow.png');
