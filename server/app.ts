@@ -14,6 +14,7 @@ import { startEmbeddedPostgres, type Database } from './db.ts';
 import { DASHBOARD_PATH, mountDashboard } from './dashboard.ts';
 import { createMailAdapter } from './mail/mail.ts';
 import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
+import { compressAnswers } from './parse/compress-answers.ts';
 import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
 import { guardReadOnlyKey } from './parse/read-only-key.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
@@ -280,6 +281,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const limiter = createPasswordLimiter(sql(db.uri), {
       perAddress: config.loginRateLimit, perAccount: config.loginRateLimit, windowMs: 60_000,
     });
+    app.use('/parse', compressAnswers());
     app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
     app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
     app.use('/parse', parse.app);
