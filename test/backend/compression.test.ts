@@ -19,7 +19,7 @@ beforeAll(async () => {
     }).save(null, author.as);
   }
   // Noise, so the file is well above the size that would be compressed.
-  const png = await sharp({ create: { width: 64, height: 64, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
   const file = new Parse.File('paint.png', { base64: png.toString('base64') }, 'image/png');
   await file.save(author.as);
   pictureUrl = file.url()!;
