@@ -4,7 +4,7 @@ import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Express, Request, RequestHandler, Response } from 'express';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { DiskCache, type CachedPicture } from './cache.ts';
-import { renderPicture } from './render.ts';
+import { acceptedOf, renderPicture, type Accepted } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
 import { fetchSource, readLocalSource } from './source.ts';
 
@@ -31,7 +31,7 @@ export interface Cdn {
 }
 
 /** Bumped when the output encoding changes, so old cache entries are not served. */
-const RENDER_VERSION = 'v1';
+const RENDER_VERSION = 'v2';
 
 /**
  * Runs at most `slots` tasks at once, and at most `perClient` of one client's. A freed slot goes to
@@ -188,12 +188,12 @@ export function createCdn(opts: CdnOptions): Cdn {
     return loading;
   }
 
-  async function produce(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
+  async function produce(key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<CachedPicture> {
     await cache.ready;
     const cached = cache.get(key);
     if (cached) return cached;
     const input = await source(request, client);
-    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
+    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels, accepted));
     // Answered while its file is written; asked for again meanwhile, it is answered from memory.
     const answer = cache.describe(picture);
     // A failed write costs a render later, not this answer.
@@ -203,7 +203,7 @@ export function createCdn(opts: CdnOptions): Cdn {
   }
 
   /** Identical requests in the same moment share one computation. */
-  function picture(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
+  function picture(key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<CachedPicture> {
     let pending = inFlight.get(key);
     // A hit needs no sharing: it is only a lookup in memory.
     const writing = pending ? undefined : fresh.get(key);
@@ -215,21 +215,21 @@ export function createCdn(opts: CdnOptions): Cdn {
     const cached = pending ? null : cache.get(key);
     if (cached) return Promise.resolve(cached);
     if (!pending) {
-      pending = produce(key, request, client).finally(() => inFlight.delete(key));
+      pending = produce(key, request, accepted, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);
     }
     return pending;
   }
 
   /** Sends a picture: rendered bytes at once, a cached file streamed (a file gone meanwhile is made again). */
-  async function send(req: Request, res: Response, key: string, request: CdnRequest, client: string): Promise<void> {
-    let result = await picture(key, request, client);
+  async function send(req: Request, res: Response, key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<void> {
+    let result = await picture(key, request, accepted, client);
     let file: number | null = null;
     if (result.file) {
       file = await openForReading(result.file);
       if (file === null) {
         cache.lost(key, result.file);
-        result = await picture(key, request, client);
+        result = await picture(key, request, accepted, client);
       }
     }
     const etag = `"${result.etag}"`;
@@ -237,6 +237,8 @@ export function createCdn(opts: CdnOptions): Cdn {
       'Cache-Control': 'public, max-age=31536000, immutable',
       'Content-Type': result.type,
       ETag: etag,
+      // The format follows the client's Accept: caches in between keep one answer per kind of client.
+      Vary: 'Accept',
       'X-Content-Type-Options': 'nosniff',
     };
     if (matchesEtag(req.headers['if-none-match'], etag)) {
@@ -266,10 +268,11 @@ export function createCdn(opts: CdnOptions): Cdn {
       const { geometry, source } = parseCdnPath(req.url);
       const target = allow(source);
       if (!target) throw new CdnError(403, 'Source origin not allowed');
+      const accepted = acceptedOf(req.headers.accept);
       const key = createHash('sha256')
-        .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}`)
+        .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}\n${accepted}`)
         .digest('hex');
-      await send(req, res, key, { geometry, source: target }, req.ip ?? req.socket.remoteAddress ?? '');
+      await send(req, res, key, { geometry, source: target }, accepted, req.ip ?? req.socket.remoteAddress ?? '');
     } catch (error) {
       sendError(res, error);
     }
