@@ -1,13 +1,18 @@
-// Thumbnails per second: the CDN over HTTP, cold against plain sharp in this process, cached against
-// a plain Node http + fs server sending the same files.
+// Thumbnails per second: the CDN over HTTP, cold against plain sharp in this process (JPEG for a client
+// that names no picture format, AVIF for Chromium), cached against a plain Node http + fs server sending
+// the same files. Then the encodings on the demo's paintings: bytes and SSIM by quality, and every
+// answer's bytes beside its source's.
 // Run: npx tsx bench/cdn.bench.ts
 import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { ENCODINGS } from '../server/cdn/render.ts';
 import { photoJpeg, startCdnStage } from './cdn-stage.ts';
+import { demoPictures, qualitySweep, ratiosToSource } from './picture-quality.ts';
 
 const COUNT = 300;
 const PARALLEL = 8;
@@ -15,6 +20,8 @@ const WIDTH = 1600;
 const HEIGHT = 1200;
 const COLD_ROUNDS = 3;
 const HIT_ROUNDS = 7;
+/** The home feed's squares on phones 360 to 430 points wide, and at twice that for screens of 2 pixels per point. */
+const FEED_SIZES = [400, 500, 800, 1000];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -52,19 +59,20 @@ const address = (i: number, round: string) => {
   return `${cdnUrl}/dims3/IMG/thumbnail/${size}x${size}+${x}+0/${originUrl}/photo.jpg?${round}`;
 };
 
-async function viaCdn(url: string): Promise<void> {
-  const response = await fetch(url);
+const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+async function viaCdn(url: string, accept = '*/*'): Promise<void> {
+  const response = await fetch(url, { headers: { accept } });
   if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
   await response.arrayBuffer();
 }
 
-async function plainSharp(i: number): Promise<void> {
+async function plainSharp(i: number, format: 'jpeg' | 'avif' = 'jpeg'): Promise<void> {
   const { size, x } = geometry(i);
   const scaledWidth = Math.round((WIDTH * size) / HEIGHT);
   await sharp(photo)
     .resize(scaledWidth, size, { fit: 'fill' })
-    .extract({ left: Math.min(x, scaledWidth - size), top: 0, width: size, height: size })
-    .jpeg({ quality: 82, mozjpeg: false })
+    .extract({ left: Math.min(x, scaledWidth - size), top: 0, width: size, height: size })[format](ENCODINGS[format])
     .toBuffer();
 }
 
@@ -76,12 +84,18 @@ try {
   // Each round of cold renders asks for addresses not asked for before.
   const sharpRates: number[] = [];
   const coldRates: number[] = [];
+  const avifSharpRates: number[] = [];
+  const avifColdRates: number[] = [];
   for (let round = 0; round < COLD_ROUNDS; round += 1) {
-    sharpRates.push(await runAll(COUNT, plainSharp));
+    sharpRates.push(await runAll(COUNT, (i) => plainSharp(i)));
     coldRates.push(await runAll(COUNT, (i) => viaCdn(address(i, `run${round}`))));
+    avifSharpRates.push(await runAll(COUNT, (i) => plainSharp(i, 'avif')));
+    avifColdRates.push(await runAll(COUNT, (i) => viaCdn(address(i, `avif${round}`), CHROMIUM_ACCEPT)));
   }
   const sharpRate = median(sharpRates);
   const coldRate = median(coldRates);
+  const avifSharpRate = median(avifSharpRates);
+  const avifColdRate = median(avifColdRates);
   const files = (await readdir(cacheDir)).filter((name) => name.endsWith('.jpg'));
   const plain = await startPlainFileServer(cacheDir);
   await runAll(40, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`));
@@ -100,8 +114,25 @@ try {
   console.log(`${COUNT} thumbnails of a ${WIDTH}x${HEIGHT} JPEG, ${PARALLEL} at a time, sizes 100..700; medians of ${COLD_ROUNDS} rounds (cold) and ${HIT_ROUNDS} (hits), taken in turn`);
   console.log(`plain sharp, in process   ${fmt(sharpRate)} /s`);
   console.log(`CDN over HTTP, cold       ${fmt(coldRate)} /s   ${(coldRate / sharpRate).toFixed(2)}x plain sharp (target 0.85x)`);
+  console.log(`plain sharp, AVIF         ${fmt(avifSharpRate)} /s`);
+  console.log(`CDN over HTTP, cold AVIF  ${fmt(avifColdRate)} /s   ${(avifColdRate / avifSharpRate).toFixed(2)}x plain sharp (target 0.85x)`);
   console.log(`plain http + fs, a file   ${fmt(plainRate)} /s`);
   console.log(`CDN over HTTP, cached     ${fmt(cachedRate)} /s   ${(cachedRate / plainRate).toFixed(2)}x plain http + fs (target 0.9x), ${(cachedRate / coldRate).toFixed(1)}x cold`);
 } finally {
   await close();
 }
+
+const pictures = await demoPictures();
+console.log(`\nthe demo's ${pictures.length} post pictures (${pictures.filter((p) => p.format === 'png').length} PNG, the rest JPEG), ${(pictures.reduce((sum, p) => sum + p.data.length, 0) / pictures.length / 1024).toFixed(0)} KB on average`);
+for (const line of await qualitySweep(pictures, [500, 800])) console.log(line);
+// The sides the client asks for on phones 360 to 430 points wide, up to twice the feed's for a 2x screen.
+const cuts = [
+  ...[100, 200, 300, 400, 500, 600, 700, 800, 1000].map((size) => ({ size, form: 'thumbnail' as const, isFeed: FEED_SIZES.includes(size) })),
+  ...[400, 500, 800, 1000].map((size) => ({ size, form: 'resize' as const, isFeed: false })),
+];
+const ratios = await ratiosToSource(pictures, cuts, Math.max(2, Math.floor(availableParallelism() / 2)));
+const ratio = (value: number) => `${value.toFixed(3)}x`;
+console.log(`answer bytes / source bytes, worst of ${pictures.length} pictures x ${cuts.length} cuts (squares 100-1000, resizes 400-1000): `
+  + `AVIF ${ratio(ratios.worst.avif)}, WebP ${ratio(ratios.worst.webp)}, JPEG/PNG ${ratio(ratios.worst.plain)} (target at most 1.0x); `
+  + `${ratios.asSource} of ${ratios.answers} answers were the source itself`);
+console.log(`  at the feed's squares (${FEED_SIZES.join(', ')}): AVIF ${ratio(ratios.worstAtFeed.avif)}, WebP ${ratio(ratios.worstAtFeed.webp)} (target at most 0.25x), JPEG/PNG ${ratio(ratios.worstAtFeed.plain)}`);
