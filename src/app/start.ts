@@ -12,7 +12,7 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, SERVICES, type Services } from './context.ts';
-import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
+import { afterFirstScreen } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
 import { NavigationFrame } from './navigation.ts';
@@ -70,7 +70,8 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.provide(SERVICES, services);
   app.use(router);
 
-  whenPageLoaded(() => onPlatformReady(services.device, services.analytics, state));
+  // The check-in and the device description it carries wait until the first screen is shown.
+  void afterFirstScreen().then(() => onPlatformReady(services.device, services.analytics, state));
   if (device.isPhone) {
     document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
   }
