@@ -74,7 +74,8 @@ describe('pictureSet', () => {
   test.each([
     ['a resized picture', maker.getImageUrl(375, SRC), 375, undefined, [400, 500, 600, 700, 800], `${RESIZE}600/${PLAIN}`],
     ['a centred square: the cut grows with the side', maker.getThumnailImageUrl(1000, 1500, 375, SRC), 375, undefined, [400, 500, 600, 700, 800], `${THUMB}600x600+0+150/${PLAIN}`],
-    ['a square no larger than the picture\'s shorter side', maker.getThumnailImageUrl(640, 960, 412, SRC), 412, 640, [500, 600], `${THUMB}600x600+0+150/${PLAIN}`],
+    ['a square no larger than the picture\'s shorter side', maker.getThumnailImageUrl(640, 960, 412, SRC), 412, 640, [500, 600, 640], `${THUMB}600x600+0+150/${PLAIN}`],
+    ['up to the picture\'s own side', maker.getThumnailImageUrl(640, 480, 375, SRC), 375, 480, [400, 480], `${THUMB}480x480+79+0/${PLAIN}`],
     ['the largest bucket, past the CDN\'s largest side', maker.getThumnailImageUrl(1600, 900, 600, SRC), 600, undefined, [700, 800, 900, 1000, 1100, 1200, 1300, 1400], `${THUMB}1400x1400+544+0/${PLAIN}`],
     ['a square without a cut', maker.getUserProfileImage(75, userWithPicture(SRC)), 40, undefined, [100, 200], `${THUMB}200/${PLAIN}`],
     ['the default picture', maker.getThumnailImageUrlNoWidth(75, null), 75, undefined, [100, 200], `${THUMB}200x200+0+0/${DEFAULT}`],

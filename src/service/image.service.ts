@@ -102,8 +102,8 @@ export interface PictureSet {
  * The `srcset` and `sizes` of a picture address this maker made, so that the browser asks for the
  * size that fills `boxWidth` at its screen's density: the address's own size and larger ones up to
  * twice it, 100 pixels apart, in the same URL form (a square's cut grows with its side). With
- * `pictureSide` (the picture's own width for a resize, its shorter side for a square), no size past
- * the picture's own pixels is offered. Nothing for other addresses.
+ * `pictureSide` (the picture's own width for a resize, its shorter side for a square), none past the
+ * picture's own pixels: the last is the picture whole. Nothing for other addresses.
  */
 export function pictureSet(address: string | null | undefined, boxWidth: number, pictureSide?: unknown): PictureSet {
   const match = address ? CDN_ADDRESS.exec(address) : null;
@@ -112,8 +112,12 @@ export function pictureSet(address: string | null | undefined, boxWidth: number,
   const side = Number(sideText);
   const own = pixels(pictureSide);
   const largest = Math.min(2 * side, MAX_CDN_SIDE, isPixelSize(own) ? Math.max(own, side) : Infinity);
+  const sizes: number[] = [];
+  for (let size = side + SET_STEP; size <= largest; size += SET_STEP) sizes.push(size);
+  // A picture a little smaller than the next step is offered whole.
+  if (largest > (sizes.at(-1) ?? side)) sizes.push(largest);
   const candidates = [`${address} ${side}w`];
-  for (let size = side + SET_STEP; size <= largest; size += SET_STEP) {
+  for (const size of sizes) {
     const scale = size / side;
     const cut = x === undefined ? `${size}` : geometry(size, Math.round(Number(x) * scale), Math.round(Number(y) * scale));
     candidates.push(`${prefix}${form}/${cut}/${picture} ${size}w`);
