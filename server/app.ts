@@ -15,7 +15,9 @@ import { DASHBOARD_PATH, mountDashboard } from './dashboard.ts';
 import { createMailAdapter } from './mail/mail.ts';
 import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileName, storedFiles } from './parse/files.ts';
 import { createPasswordLimiter, passwordLimit } from './parse/password-limit.ts';
-import { guardReadOnlyKey } from './parse/read-only-key.ts';
+import { installReadOnlyReach, readOnlySchemaView } from './parse/read-only-key.ts';
+import { checkRequests, keepConnectionAfterAnswer, MAX_REQUEST_BYTES } from './parse/requests.ts';
+import { disableOtherLogins, installSessionRules } from './parse/sessions.ts';
 import { CLASSES, EXTRA_INDEXES } from './parse/schema.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server.ts';
 import { webHost } from './web/web.ts';
@@ -153,6 +155,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       secret: config.realtimeSecret,
     });
 
+    installReadOnlyReach();
+    installSessionRules();
     const parse = new (ParseServer as unknown as new (options: object) => ParseServerInstance)({
       databaseURI: db.uri,
       appId: config.appId,
@@ -187,6 +191,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       // The web app is served from the backend's own origin; the phone apps' web views have these.
       allowOrigin: [...new Set([new URL(publicUrl).origin, ...config.corsAllowedOrigins])],
       enforcePrivateUsers: false,
+      enableAnonymousUsers: false,
       allowClientClassCreation: false,
       defaultLimit: 100,
       logLevel: 'error',
@@ -195,7 +200,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       // Settled now the way later Parse Server releases will default them.
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-      requestContextMiddleware: guardReadOnlyKey,
+      requestContextMiddleware: readOnlySchemaView,
       requestComplexity: {
         includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
         graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
@@ -206,6 +211,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       allowAggregationForReadOnlyMasterKey: false,
     });
+    disableOtherLogins(config.appId);
     await parse.start();
     stops.push(async () => {
       stopScoreSchedule();
@@ -280,9 +286,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const limiter = createPasswordLimiter(sql(db.uri), {
       perAddress: config.loginRateLimit, perAccount: config.loginRateLimit, windowMs: 60_000,
     });
-    app.use('/parse', passwordLimit(limiter, config.maxUploadBytes));
+    app.use('/parse', checkRequests());
+    app.use('/parse', passwordLimit(limiter, MAX_REQUEST_BYTES));
     app.use('/parse', storedFiles(config.appId, s3 ? adapterReader(s3) : files));
-    app.use('/parse', parse.app);
+    app.use('/parse', parse.app, keepConnectionAfterAnswer);
     if (config.dashboard.enabled) await mountDashboard(app, { config, serverUrl: `${publicUrl}/parse`, db: sql(db.uri), limiter });
     // After `parse.app`, which installs Parse Server's crash handler.
     tolerateDatabaseShutdown(() => isStopping);

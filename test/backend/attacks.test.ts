@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { db } from '../cloud/helpers.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -16,7 +17,7 @@ import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '..
  */
 
 const Parse = connect();
-const { settings, dataDir } = inject('stack');
+const { settings, dataDir, readOnlyMasterKey } = inject('stack');
 
 interface Answer {
   status: number;
@@ -92,9 +93,16 @@ async function newObject(className: string, owner: TestUser, fields: Record<stri
   return new Parse.Object(className).save({ user: owner.user, ...fields }, owner.as);
 }
 
+/** The error codes of an answer: its own, or each entry's of a batch (which answers 200 itself). */
+function errorCodes(answer: Answer): unknown[] {
+  if (Array.isArray(answer.json)) return (answer.json as Array<{ error?: { code?: number } }>).map((entry) => entry.error?.code);
+  return [answer.status >= 400 && answer.status < 500 ? answer.json.code ?? answer.status : undefined];
+}
+
 const refusedWrite = (answer: Answer) => {
-  expect(answer.status, answer.text).toBeGreaterThanOrEqual(400);
+  if (!Array.isArray(answer.json)) expect(answer.status, answer.text).toBeGreaterThanOrEqual(400);
   expect(answer.status, answer.text).toBeLessThan(500);
+  for (const code of errorCodes(answer)) expect(code, answer.text).toBeDefined();
 };
 
 interface Attack {
@@ -226,8 +234,113 @@ const ACL_CASES: Attack[] = [
   },
 ];
 
+/** Where, URL-encoded, as a query string carries it: escapes inside the JSON text reach the backend as they are. */
+const whereText = (json: string) => `where=${encodeURIComponent(json)}`;
+
+/**
+ * What the read-only key must not reach by any spelling: session tokens, reset tokens and
+ * legacy password hashes, read or counted. The answer must be a refusal that names none of them.
+ */
+const readOnlyReach: Attack[] = ([
+  ['the sessions, by an encoded class name', () => ({ path: '/classes/%5FSession' })],
+  ['the sessions, by an encoded path inside /batch', () => ({
+    method: 'POST', path: '/batch', body: { requests: [{ method: 'GET', path: '/parse/classes/%5FSession' }] },
+  })],
+  ['a count over reset tokens, its key escaped', (victim) => ({
+    path: `/classes/_User?count=1&limit=0&${whereText(`{"objectId":"${victim.id}","\\u005fperishable_token":{"$exists":true}}`)}`,
+  })],
+  ['a count over legacy password hashes, its key escaped', (victim) => ({
+    path: `/classes/_User?count=1&limit=0&${whereText(`{"objectId":"${victim.id}","legacyP\\u0061ssword":{"$regex":"^scrypt"}}`)}`,
+  })],
+  ['a count over session tokens, through an escaped subquery', (victim) => ({
+    path: `/classes/_User?count=1&limit=0&${whereText(
+      `{"objectId":{"$select":{"key":"user.objectId","query":{"className":"_Sessio\\u006e","where":{"s\\u0065ssionToken":{"$regex":"^r:"}}}}},"username":"${victim.user.getUsername()}"}`,
+    )}`,
+  })],
+] satisfies Array<[string, (victim: TestUser) => Omit<RawRequest, 'master'>]>).map(([what, request]) => ({
+  name: `the read-only key reaches ${what}`,
+  prepare: async () => {
+    const victim = await signUp();
+    await Parse.User.requestPasswordReset(victim.user.getEmail()!);
+    await changeOnServerAs(victim, { legacyPassword: 'scrypt$16384$8$1$c2FsdA==$aGFzaA==' });
+    const secrets = async () => (await db().query<{ token: string | null }>(
+      `SELECT "_perishable_token" AS token FROM "_User" WHERE "objectId" = $1
+       UNION ALL SELECT "sessionToken" FROM "_Session" WHERE "user" = $1`, [victim.id],
+    )).rows.map((row) => row.token);
+    return {
+      attack: () => raw({ ...request(victim), master: readOnlyMasterKey }),
+      state: secrets,
+      check: (answer) => {
+        expect(errorCodes(answer), answer.text).toEqual([Parse.Error.OPERATION_FORBIDDEN]);
+        expect(answer.text).not.toContain(victim.sessionToken);
+        expect(answer.text).not.toMatch(/"count"/);
+      },
+    };
+  },
+}));
+
+async function changeOnServerAs(user: TestUser, fields: Record<string, unknown>): Promise<void> {
+  user.user.set(fields);
+  await user.user.save(null, master);
+}
+
+/** A user whose only session was opened an hour ago, as on a device whose token was copied. */
+async function staleUser(): Promise<TestUser> {
+  const user = await signUp();
+  await db().query(`UPDATE "_Session" SET "createdAt" = now() - interval '1 hour' WHERE "sessionToken" = $1`, [user.sessionToken]);
+  return user;
+}
+
+const sessionsOf = async (user: TestUser) => (await db().query(
+  `SELECT "sessionToken", "createdAt" FROM "_Session" WHERE "user" = $1 ORDER BY "createdAt"`, [user.id],
+)).rows;
+
+/** A copied, stale session token must not become a fresh login, nor a login that outlives a password change. */
+const staleSessions: Attack[] = [
+  ...([
+    ['POST /sessions', { method: 'POST', path: '/sessions', body: {} }],
+    ['POST /classes/_Session', { method: 'POST', path: '/classes/_Session', body: {} }],
+    ['POST /classes/%5FSession', { method: 'POST', path: '/classes/%5FSession', body: {} }],
+    ['/sessions inside /batch', { method: 'POST', path: '/batch', body: { requests: [{ method: 'POST', path: '/parse/sessions', body: {} }] } }],
+    ['POST /upgradeToRevocableSession', { method: 'POST', path: '/upgradeToRevocableSession', body: {} }],
+  ] satisfies Array<[string, RawRequest]>).map(([how, request]): Attack => ({
+    name: `a stale session token mints a new session by ${how}`,
+    prepare: async () => {
+      const victim = await staleUser();
+      return {
+        attack: () => raw({ ...request, token: victim.sessionToken }),
+        state: () => sessionsOf(victim),
+        check: (answer) => {
+          refusedWrite(answer);
+          expect(JSON.stringify(answer.json.success ?? answer.json)).not.toMatch(/r:[0-9a-f]{32}/);
+        },
+      };
+    },
+  })),
+  {
+    name: 'a stale session token links a login of another kind to the account',
+    prepare: async () => {
+      const victim = await staleUser();
+      return {
+        attack: () => raw({ method: 'PUT', path: `/users/${victim.id}`, token: victim.sessionToken, body: { authData: { anonymous: { id: victim.id } } } }),
+        state: async () => [await stored('_User', victim.id), await sessionsOf(victim)],
+      };
+    },
+  },
+  {
+    name: 'a signup through a login kind the app does not use',
+    prepare: async () => {
+      const id = uniqueName('anon');
+      return {
+        attack: () => raw({ method: 'POST', path: '/users', body: { authData: { anonymous: { id } } } }),
+        state: () => new Parse.Query(Parse.User).count(master),
+      };
+    },
+  },
+];
+
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
