@@ -150,6 +150,8 @@ function ownerDeletes(extra?: (req: TriggerRequest, me: Parse.User) => Promise<b
 }
 
 const CHECK_POINTS = [-1, 1, 2];
+/** The answer to a second rating; the unique index answers a racing one with the same code. */
+const ALREADY_RATED = 'You have rated this post already.';
 
 type AclJson = Record<string, { read?: boolean; write?: boolean }>;
 
@@ -209,7 +211,7 @@ export function registerAccessRules(): void {
       .equalTo('user', req.user!)
       .equalTo('paint', req.object.get('paint'))
       .first(master);
-    if (earlier) throw invalid('You have rated this post already.');
+    if (earlier) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, ALREADY_RATED);
   }));
   addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], (req) => {
     const text = req.object.get('comment');

@@ -51,7 +51,7 @@ export function defineFunction<N extends FunctionName>(
   cloud().define(name, (req) => {
     // The read-only master key is for looking; every function either writes or acts as a user.
     if (req.isReadOnly) throw forbidden('The read-only key runs no server function.');
-    return handler(req as FunctionRequest<FunctionParams<N>>);
+    return handler(req);
   });
 }
 

@@ -101,7 +101,7 @@ interface RestQuery {
   className: string;
   restWhere: unknown;
   restOptions: Record<string, unknown>;
-  execute(options?: unknown): Promise<{ results?: unknown } | undefined>;
+  execute: (this: RestQuery, options?: unknown) => Promise<{ results?: unknown } | undefined>;
 }
 
 let isInstalled = false;

@@ -227,4 +227,15 @@ export const EXTRA_INDEXES = [
       CREATE UNIQUE INDEX curation_paint_once ON "CurationPaint" ("curation", "paint");
     END IF;
   END $$`,
+  // One rating per user and post, also when a batch or parallel requests race; earlier duplicates go first
+  // (the oldest stays, and the next score evaluation recounts the post).
+  `DO $$ BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext('check_once'));
+    IF NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'check_once') THEN
+      DELETE FROM "Check" n USING "Check" d
+      WHERE d."user" = n."user" AND d."paint" = n."paint"
+        AND (d."createdAt", d."objectId") < (n."createdAt", n."objectId");
+      CREATE UNIQUE INDEX check_once ON "Check" ("user", "paint");
+    END IF;
+  END $$`,
 ];

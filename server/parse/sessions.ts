@@ -22,9 +22,10 @@ let isInstalled = false;
 export function installSessionRules(): void {
   if (isInstalled) return;
   isInstalled = true;
-  const RestWrite = requireParse('parse-server/lib/RestWrite.js') as { prototype: { className: string; auth: Auth; handleSession(): unknown } };
-  const handleSession = RestWrite.prototype.handleSession;
-  RestWrite.prototype.handleSession = function (this: { className: string; auth: Auth }) {
+  interface RestWrite { className: string; auth: Auth; handleSession: (this: RestWrite) => unknown }
+  const { prototype } = requireParse('parse-server/lib/RestWrite.js') as { prototype: RestWrite };
+  const handleSession = prototype.handleSession;
+  prototype.handleSession = function (this: RestWrite) {
     if (this.className === '_Session' && !this.auth.isMaster && !this.auth.isMaintenance) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, SESSIONS_FROM_LOGIN_ONLY);
     }

@@ -2,12 +2,14 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { get, getDatabase, ref, remove, serverTimestamp, set } from 'firebase/database';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import pg from 'pg';
+import { runningEmbeddedDatabase } from '../../server/db.ts';
 import { db } from '../cloud/helpers.ts';
+import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -18,59 +20,6 @@ import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '..
 
 const Parse = connect();
 const { settings, dataDir, readOnlyMasterKey } = inject('stack');
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-  json: { code?: number; error?: string } & Record<string, unknown>;
-}
-
-interface RawRequest {
-  method?: string;
-  /** Below the server's /parse mount, as written on the wire (no normalising). */
-  path: string;
-  token?: string;
-  body?: unknown;
-  contentType?: string;
-  /** The client address to send from (any 127.x address reaches the loopback server). */
-  from?: string;
-  base?: string;
-  master?: string;
-}
-
-/** One request exactly as written, the way a raw HTTP client would send it. */
-function raw({ method = 'GET', path: target, token, body, contentType, from, master: masterKey, base = settings.backendServerUrl }: RawRequest): Promise<Answer> {
-  const url = new URL(base);
-  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': settings.backendApplicationId,
-    'X-Parse-JavaScript-Key': settings.backendClientKey,
-    ...(token ? { 'X-Parse-Session-Token': token } : {}),
-    ...(masterKey ? { 'X-Parse-Master-Key': masterKey } : {}),
-    ...(payload ? { 'Content-Type': contentType ?? 'application/json', 'Content-Length': String(payload.length) } : {}),
-  };
-  return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: url.hostname, port: url.port, method, path: `${url.pathname}${target}`, headers, localAddress: from,
-    }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        let json = {};
-        try {
-          json = JSON.parse(text);
-        } catch {
-          // not every answer is JSON
-        }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
-      });
-    });
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const rw = { read: true, write: true };
@@ -348,6 +297,25 @@ describe('attacks on the backend', () => {
     expect(await state()).toEqual(before);
   });
 
+  it.each([
+    ['five in one batch', -1, (paint: Parse.Object) => [raw({
+      method: 'POST', path: '/batch', token: attacker.sessionToken,
+      body: { requests: Array.from({ length: 5 }, () => ({ method: 'POST', path: '/parse/classes/Check', body: { user: ptr('_User', attacker.id), paint: ptr('Paint', paint.id!), point: -1 } })) },
+    })]],
+    ['twenty at once', 2, (paint: Parse.Object) => Array.from({ length: 20 }, () => raw({
+      method: 'POST', path: '/classes/Check', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), paint: ptr('Paint', paint.id!), point: 2 },
+    }))],
+  ] as const)('one user rates one post once, also with %s', async (_how, point, attack) => {
+    const paint = await newObject('Paint', author, { title: 'rate me' });
+    const answers = await Promise.all(attack(paint));
+    const codes = answers.flatMap(errorCodes);
+    expect(codes.filter((code) => code === undefined), 'one rating is taken').toHaveLength(1);
+    expect(codes.filter((code) => code !== undefined).every((code) => code === Parse.Error.DUPLICATE_VALUE), JSON.stringify(codes)).toBe(true);
+    expect(await new Parse.Query('Check').equalTo('paint', paint).count(master)).toBe(1);
+    await expect.poll(async () => (await new Parse.Query('Paint').get(paint.id!, master)).get('weeklyPoint')).toBe(point);
+  });
+
   it('an encoded spelling of the app id still reads stored files through the safe path', async () => {
     const file = new Parse.File('feed.rss', { base64: Buffer.from('<rss><script>alert(1)</script></rss>').toString('base64') }, 'application/rss+xml');
     await file.save(attacker.as);
@@ -390,12 +358,13 @@ describe('password guessing', () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-limits-'));
   let stack: ChildStack;
   let masterKey = '';
+  const CONSOLE_PASSWORD = 'staff-console-pass';
   let address = 10;
   const nextAddress = () => `127.0.0.${address++}`;
   const base = () => `${stack.url}/parse`;
 
   beforeAll(async () => {
-    stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT) });
+    stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT), DASHBOARD_PASSWORD: CONSOLE_PASSWORD });
     masterKey = JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')).masterKey;
   }, 60_000);
   afterAll(async () => {
@@ -448,6 +417,42 @@ describe('password guessing', () => {
     for (let i = 0; i < LIMIT - 1; i += 1) await attempt(uniqueName('nobody'), from);
     await spellings[0][1](uniqueName('nobody'), from);
     await expectLockedOut(username, id, from);
+  });
+
+  /**
+   * A login at the staff console as its form sends it (with its page's cookie and token), at
+   * `spelling` of its path and with the name and password in the form, a JSON body or the query.
+   */
+  async function consoleLogin(spelling: string, carrier: 'form' | 'json' | 'query', password: string): Promise<string> {
+    const page = await fetch(`${stack.url}/dashboard/login`);
+    const cookie = page.headers.get('set-cookie')!.split(';')[0];
+    const csrf = JSON.parse((await page.text()).match(/<script id="csrf" type="application\/json">(.*?)<\/script>/)![1]) as string;
+    const fields = { _csrf: csrf, username: 'staff', password };
+    const answer = await fetch(`${stack.url}/dashboard${spelling}${carrier === 'query' ? `?${new URLSearchParams({ username: 'staff', password })}` : ''}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        Cookie: cookie,
+        'X-CSRF-Token': csrf,
+        'Content-Type': carrier === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+      },
+      body: carrier === 'json' ? JSON.stringify(fields) : carrier === 'form' ? new URLSearchParams(fields).toString() : '',
+    });
+    return answer.headers.get('location')?.endsWith('/dashboard/apps') ? 'logged in' : String(answer.status);
+  }
+
+  it('the staff console: guesses at any spelling of its login count, and after the limit every spelling refuses the right password', async () => {
+    const spellings = [['/LOGIN', 'form'], ['/login/', 'json'], ['/Login/', 'query'], ['/login', 'json'], ['/login', 'form']] as const;
+    for (const [spelling, carrier] of spellings.slice(0, LIMIT)) expect(await consoleLogin(spelling, carrier, 'wrong')).toBe('302');
+    for (const [spelling, carrier] of spellings) expect(await consoleLogin(spelling, carrier, CONSOLE_PASSWORD), `${spelling} by ${carrier}`).toBe('429');
+    const { rows } = await new pg.Client({ connectionString: runningEmbeddedDatabase(folder)!.uri }).connect().then(async (client) => {
+      try {
+        return await client.query(`SELECT count(*)::int AS n FROM dashboard_sessions WHERE sess::text LIKE '%"user":"staff"%'`);
+      } finally {
+        await client.end();
+      }
+    });
+    expect(rows[0].n, 'no console session was made').toBe(0);
   });
 
   it('guesses at one account from many addresses hit the account limit', async () => {
