@@ -3,6 +3,7 @@ import { ParseServer } from 'parse-server';
 import { registerCloud } from '../cloud/index.ts';
 import { stopScoreSchedule } from '../cloud/scores.ts';
 import type { ServerConfig } from '../config.ts';
+import { compressAnswers } from '../parse/compress-answers.ts';
 import { parseServerOptions } from '../parse/options.ts';
 import { createSignalWriter } from '../realtime/signals.ts';
 import type { Files } from './files.ts';
@@ -47,7 +48,7 @@ export async function mountParse(config: ServerConfig, http: Http, services: {
     cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log, databaseUri }),
   });
   await parse.start();
-  http.app.use('/parse', parse.app);
+  http.app.use('/parse', compressAnswers(), parse.app);
   let isStopping = false;
   // After `parse.app`, which installs Parse Server's crash handler.
   tolerateDatabaseShutdown(() => isStopping);
