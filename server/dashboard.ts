@@ -12,24 +12,12 @@ const SESSION_HOURS = 8;
  * restart keeps them.
  */
 export class DatabaseSessionStore extends session.Store {
-  private ready: Promise<unknown> | null = null;
-
   constructor(private readonly db: pg.Pool) {
     super();
   }
 
-  private table(): Promise<unknown> {
-    this.ready ??= this.db.query(
-      `CREATE TABLE IF NOT EXISTS dashboard_sessions (sid text PRIMARY KEY, sess jsonb NOT NULL, expires timestamptz NOT NULL)`,
-    ).catch((error: unknown) => {
-      this.ready = null;
-      throw error;
-    });
-    return this.ready;
-  }
-
   private run(work: () => Promise<unknown>, done?: (error?: unknown) => void): void {
-    this.table().then(work).then(() => done?.(), (error: unknown) => done?.(error));
+    work().then(() => done?.(), (error: unknown) => done?.(error));
   }
 
   private static expiry(sess: session.SessionData): Date {
@@ -37,10 +25,7 @@ export class DatabaseSessionStore extends session.Store {
   }
 
   override get(sid: string, done: (error: unknown, sess?: session.SessionData | null) => void): void {
-    this.table()
-      .then(() => this.db.query<{ sess: session.SessionData }>(
-        'SELECT sess FROM dashboard_sessions WHERE sid = $1 AND expires > now()', [sid],
-      ))
+    this.db.query<{ sess: session.SessionData }>('SELECT sess FROM dashboard_sessions WHERE sid = $1 AND expires > now()', [sid])
       .then(({ rows }) => done(null, rows[0]?.sess ?? null), (error: unknown) => done(error));
   }
 
