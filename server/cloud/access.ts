@@ -37,6 +37,14 @@ function startCounters(object: Parse.Object, fields: string[]): void {
   for (const field of fields) object.set(field, 0);
 }
 
+/**
+ * What the master key creates (the staff console, imports) keeps the counters it sets and starts
+ * the others at 0 too: on PostgreSQL an unset number sorts first, above every real score.
+ */
+function startUnsetCounters(object: Parse.Object, fields: string[]): void {
+  for (const field of fields) if (object.get(field) === undefined) object.set(field, 0);
+}
+
 async function fetchPointer(object: Parse.Object, field: string): Promise<Parse.Object | undefined> {
   const target = object.get(field) as Parse.Object | undefined;
   if (!target?.id) return undefined;
@@ -53,7 +61,10 @@ function isOwnRatingMark(req: TriggerRequest, me: string): boolean {
 
 function paintBeforeSave(req: TriggerRequest): void {
   const paint = req.object;
-  if (req.master) return;
+  if (req.master) {
+    if (isCreate(req)) startUnsetCounters(paint, PAINT_COUNTERS);
+    return;
+  }
   const me = caller(req);
   if (isCreate(req)) {
     requireOwnUser(req);
@@ -104,8 +115,11 @@ async function requireRecentLogin(req: TriggerRequest, what: string): Promise<vo
 }
 
 async function userBeforeSave(req: TriggerRequest): Promise<void> {
-  if (req.master) return;
   const user = req.object;
+  if (req.master) {
+    if (isCreate(req)) startUnsetCounters(user, USER_COUNTERS);
+    return;
+  }
   if (isCreate(req)) {
     for (const field of ['role', 'legacyPassword', 'haveNewFeed']) user.unset(field);
     startCounters(user, USER_COUNTERS);
