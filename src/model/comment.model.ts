@@ -23,6 +23,8 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
 
   // A ref of its own: the object gets its id on save, and views must see the status change then.
   private readonly status = shallowRef<SendStatus | undefined>(undefined);
+  /** Why the last send failed. */
+  sendError: unknown = undefined;
 
   constructor(attributes?: Record<string, unknown>) {
     super('Comment', attributes);
@@ -75,11 +77,13 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
       adjustCount(counts, paintId, 1);
     }
     this.sendStatus = 'saving';
+    this.sendError = undefined;
     try {
       await this.save();
       this.sendStatus = 'done';
       return true;
-    } catch {
+    } catch (error) {
+      this.sendError = error;
       this.sendStatus = 'fail';
       return false;
     }

@@ -84,7 +84,7 @@ describe('the 160-character rule', () => {
   test.each(cases)('$name: send enabled $canSend on both screens', async ({ text, canSend }) => {
     const paint = Paint.createWithoutData('anyPaint');
     const { ctrl } = await commentScene(paint, visitor);
-    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back() {} } }));
+    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
     ctrl.text = text;
     reply.text = text;
     expect(ctrl.canSend).toBe(canSend);
@@ -94,7 +94,7 @@ describe('the 160-character rule', () => {
   test('a 161-character text sends nothing from either screen and stays in its field', async () => {
     const paint = await makePaint(author);
     const { ctrl } = await commentScene(paint, author);
-    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: paint.id!, state: ctrl.state, nav: { back() {} } }));
+    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: paint.id!, state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
     const long = 'x'.repeat(161);
     ctrl.text = long;
     reply.text = long;
@@ -358,6 +358,8 @@ describe('the reply screen', () => {
       paintId: paint.id!,
       state: shell.state,
       nav: shell.frame,
+      lang: 'en',
+      parentGone: 'The comment is gone',
     })) as CommentReplyCtrl;
     ctrl.view = { scrollToBottom: vi.fn() };
     return { ctrl, shell };

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { alertBackendError } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Contest } from '../../model/contest.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { PictureStep } from '../upload/picture-step.ts';
@@ -36,7 +37,7 @@ export class ContestNewCtrl extends PictureStep {
   finishedAt: Date;
   /** Unset until the switch is first touched; unset reads as closed. */
   isOpen: boolean | undefined = undefined;
-  status: SaveStatus = 'ready';
+  saving = new Submission();
   lang: string;
   state: AppState;
   nav: ContestNewDeps['nav'];
@@ -58,8 +59,12 @@ export class ContestNewCtrl extends PictureStep {
     return !!this.contestId;
   }
 
+  get status(): SaveStatus {
+    return this.saving.isBusy ? 'loading' : 'ready';
+  }
+
   get canSave(): boolean {
-    return !!this.title && !!this.description && !!this.tag.trim();
+    return !!this.title && !!this.description && !!this.tag.trim() && !this.saving.isBusy;
   }
 
   /** A contest that cannot be loaded leaves the empty form, and saving then stores nothing. */
@@ -84,9 +89,12 @@ export class ContestNewCtrl extends PictureStep {
   }
 
   async clickSave(): Promise<void> {
-    if (!this.canSave || this.status === 'loading') return;
+    if (!this.canSave) return;
     if (this.contestId && !this.contest) return;
-    this.status = 'loading';
+    await this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const contest = this.contest ?? new Contest();
     contest.set({
       user: (this.state.sessionUser ?? undefined),
@@ -105,12 +113,10 @@ export class ContestNewCtrl extends PictureStep {
     } catch (error) {
       // The form keeps what was typed; the shared copy of the contest goes back to what is stored.
       if (this.contest) contest.revert();
-      this.status = 'ready';
       await alertBackendError(this.dialogs, error, this.lang);
       return;
     }
-    this.status = 'ready';
-    this.nav.back();
+    await this.nav.back();
   }
 
   /** The delete is not waited for and its failure is not reported. */

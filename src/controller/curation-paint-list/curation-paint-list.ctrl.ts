@@ -122,7 +122,7 @@ export class CurationPaintListCtrl {
     } catch {
       return;
     }
-    this.nav.back();
+    await this.nav.back();
   }
 
   clickPaint(paintId: string): void {

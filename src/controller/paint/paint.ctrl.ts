@@ -116,7 +116,7 @@ export class PaintCtrl {
       case 'report':
         return actions.report(paint);
       case 'block':
-        if (await actions.block(paint)) this.nav.back();
+        if (await actions.block(paint)) await this.nav.back();
         return;
       case 'unblock':
         await actions.unblock(paint);

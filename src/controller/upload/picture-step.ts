@@ -38,9 +38,13 @@ export class PictureStep {
     this.sessionToken = sessionToken;
   }
 
+  /** A new picture is on its way: what was said about the missing one no longer holds. */
+  protected pictureChosen(): void {}
+
   /** Only `file` is used; the files the chooser refused are not shown. */
   async uploadFiles(file: Blob | null | undefined, _invalidFiles: readonly Blob[] = []): Promise<void> {
     if (!file) return;
+    this.pictureChosen();
     this.lastChoice += 1;
     const choice = this.lastChoice;
     this.fileStatus = 'saving';
