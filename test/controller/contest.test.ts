@@ -166,6 +166,17 @@ describe('the contest editor', () => {
     expect(await new Parse.Query('Contest').equalTo('tag', tag).count(master)).toBe(0);
   });
 
+  it('an end before the start disables the save, and a save sends nothing; the same moment is fine', async () => {
+    const { ctrl } = await openEditor(admin);
+    const tag = uniqueName('backwards');
+    Object.assign(ctrl, { title: 'Backwards', description: 'x', tag, startedAt: new Date(2027, 4, 2), finishedAt: new Date(2027, 4, 1) });
+    expect([ctrl.endsBeforeStart, ctrl.canSave]).toEqual([true, false]);
+    await ctrl.clickSave();
+    expect(await new Parse.Query('Contest').equalTo('tag', tag).count(master)).toBe(0);
+    ctrl.finishedAt = new Date(ctrl.startedAt);
+    expect([ctrl.endsBeforeStart, ctrl.canSave]).toEqual([false, true]);
+  });
+
   it('saves nothing when the contest of the path cannot be loaded', async () => {
     const { ctrl, shell } = await openEditor(admin, 'noSuchContest');
     expect([ctrl.title, ctrl.contest]).toEqual(['', null]);

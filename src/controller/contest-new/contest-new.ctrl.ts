@@ -63,8 +63,13 @@ export class ContestNewCtrl extends PictureStep {
     return this.saving.isBusy ? 'loading' : 'ready';
   }
 
+  /** The backend refuses such a period as well. */
+  get endsBeforeStart(): boolean {
+    return this.finishedAt.getTime() < this.startedAt.getTime();
+  }
+
   get canSave(): boolean {
-    return !!this.title && !!this.description && !!this.tag.trim() && !this.saving.isBusy;
+    return !!this.title && !!this.description && !!this.tag.trim() && !this.endsBeforeStart && !this.saving.isBusy;
   }
 
   /** A contest that cannot be loaded leaves the empty form, and saving then stores nothing. */

@@ -5,6 +5,7 @@ import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
+import type { ChosenFiles, PictureRefusal } from '../upload/picture.ts';
 
 export const PROFILE_FILE_NAME = 'profile.png';
 
@@ -33,6 +34,8 @@ export interface ProfileEditDeps {
 export class ProfileEditCtrl {
   /** While a picture is held, the screen is in its crop step. */
   chosenPicture: Blob | null = null;
+  /** Why the last chosen file was refused; null once one is taken. */
+  refusal: PictureRefusal | null = null;
   /** The check-mark, and the crop step's "Save". */
   saving = new Submission();
   storing = new Submission();
@@ -88,6 +91,12 @@ export class ProfileEditCtrl {
 
   choosePicture(file: Blob | null | undefined): void {
     if (file) this.chosenPicture = markRaw(file);
+  }
+
+  /** What the chooser handed over: the picture to crop, or why the file was refused. */
+  choose({ file, refusal }: ChosenFiles): void {
+    this.refusal = file ? null : refusal;
+    this.choosePicture(file);
   }
 
   /** The check-mark: every changed field of the record, unchecked. */
