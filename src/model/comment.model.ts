@@ -14,6 +14,8 @@ export interface CommentGroups {
   replies: Map<string, Comment[]>;
 }
 
+const sentListeners = new Set<(comment: Comment) => void>();
+
 export class Comment extends trackable(Parse.Object, 'Comment') {
   declare paint: Paint | undefined;
   declare user: KanvoroUser | undefined;
@@ -36,6 +38,12 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
 
   set sendStatus(value: SendStatus | undefined) {
     this.status.value = value;
+  }
+
+  /** Hears of every comment this device has stored, as soon as it is; returns the stop. */
+  static onSent(listener: (comment: Comment) => void): () => void {
+    sentListeners.add(listener);
+    return () => sentListeners.delete(listener);
   }
 
   /** Oldest first (`reg_date`, then `createdAt`). */
@@ -81,6 +89,7 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
     try {
       await this.save();
       this.sendStatus = 'done';
+      for (const listener of sentListeners) listener(this);
       return true;
     } catch (error) {
       this.sendError = error;

@@ -179,7 +179,7 @@ describe('the contest editor', () => {
 
   it('saves nothing when the contest of the path cannot be loaded', async () => {
     const { ctrl, shell } = await openEditor(admin, 'noSuchContest');
-    expect([ctrl.title, ctrl.contest]).toEqual(['', null]);
+    expect([ctrl.title, ctrl.contest, ctrl.isMissing]).toEqual(['', null, true]);
     Object.assign(ctrl, { title: 'Ghost', description: 'x', tag: uniqueName('ghost') });
     await ctrl.clickSave();
     expect(await new Parse.Query('Contest').equalTo('tag', ctrl.tag).count(master)).toBe(0);
@@ -250,8 +250,8 @@ describe('the contest screen', () => {
     expect(ctrl.isAdmin).toBe(true);
   });
 
-  it('stays empty with no entries when the contest cannot be loaded', async () => {
+  it('says the contest does not exist, with no entries, when there is none of that id', async () => {
     const { ctrl, alerts } = await openDetail(artist, 'noSuchContest');
-    expect([ctrl.contest, ctrl.entries, ctrl.isLoaded, alerts]).toEqual([null, [], true, []]);
+    expect([ctrl.contest, ctrl.entries, ctrl.isLoaded, ctrl.isMissing, alerts]).toEqual([null, [], true, true, []]);
   });
 });

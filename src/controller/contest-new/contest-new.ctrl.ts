@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { alertBackendError } from '../../app/error-texts.ts';
+import { alertBackendError, isNotFound } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
@@ -30,6 +30,8 @@ export class ContestNewCtrl extends PictureStep {
   contestId: string | null;
   /** The contest being changed, once loaded. */
   contest: Contest | null = null;
+  /** The contest of the address does not exist, or no longer. */
+  isMissing = false;
   title = '';
   description = '';
   tag = '';
@@ -72,13 +74,14 @@ export class ContestNewCtrl extends PictureStep {
     return !!this.title && !!this.description && !!this.tag.trim() && !this.endsBeforeStart && !this.saving.isBusy;
   }
 
-  /** A contest that cannot be loaded leaves the empty form, and saving then stores nothing. */
+  /** A contest that is not there says so; one that cannot be loaded otherwise leaves the empty form, and saving then stores nothing. */
   async init(): Promise<void> {
     if (!this.contestId) return;
     let contest: Contest;
     try {
       contest = await Contest.getContestById(this.contestId);
-    } catch {
+    } catch (error) {
+      this.isMissing = isNotFound(error);
       return;
     }
     this.contest = markRaw(contest);

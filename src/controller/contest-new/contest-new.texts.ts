@@ -1,3 +1,4 @@
+import type { NotFoundTexts } from '../../app/not-found/not-found.ts';
 import type { Copy } from '../../app/texts.ts';
 import type { PictureAreaTexts } from '../upload/picture-step.ts';
 
@@ -13,6 +14,7 @@ export interface ContestNewTexts extends PictureAreaTexts {
   saving: string;
   deleteContest: string;
   endsBeforeStart: string;
+  notFound: NotFoundTexts;
 }
 
 const texts: Copy<ContestNewTexts> = {
@@ -38,6 +40,7 @@ const texts: Copy<ContestNewTexts> = {
     saving: 'Saving',
     deleteContest: 'Delete Contest',
     endsBeforeStart: 'The contest cannot end before it starts.',
+    notFound: { heading: 'This contest does not exist', text: 'It may have been deleted.', back: 'Go back' },
   },
   ko: {
     title: 'New Contest',
@@ -61,6 +64,7 @@ const texts: Copy<ContestNewTexts> = {
     saving: '저장 중',
     deleteContest: 'Delete Contest',
     endsBeforeStart: '종료일은 시작일보다 빠를 수 없습니다.',
+    notFound: { heading: '없는 콘테스트입니다', text: '삭제되었을 수 있습니다.', back: '돌아가기' },
   },
 };
 

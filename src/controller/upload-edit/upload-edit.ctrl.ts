@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { errorJson } from '../../app/error-texts.ts';
+import { errorJson, isNotFound } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
@@ -25,6 +25,8 @@ export class UploadEditCtrl extends PictureStep {
   paintId: string;
   /** The post, once it has arrived and only when the session user wrote it. */
   paint: Paint | null = null;
+  /** The post of the address does not exist, or no longer. */
+  isMissing = false;
   title = '';
   description = '';
   tags: TagEntry[] = [];
@@ -56,12 +58,13 @@ export class UploadEditCtrl extends PictureStep {
     this.error = '';
   }
 
-  /** Another user's post, or one that cannot be read, leaves the form empty. */
+  /** Another user's post, or one that cannot be read, leaves the form empty; one that is not there says so. */
   async initData(): Promise<void> {
     let paint: Paint;
     try {
       paint = await Paint.getPaintById(this.paintId);
-    } catch {
+    } catch (error) {
+      this.isMissing = isNotFound(error);
       return;
     }
     const author = paint.get('user') as Parse.Object | undefined;
