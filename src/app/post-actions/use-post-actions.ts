@@ -12,7 +12,7 @@ export function usePostActions(options: Pick<PostActionsDeps, 'unblockTitle'> = 
   const services = useServices();
   return new PostActions({
     state: useAppState(),
-    dialogs: { alert: services.dialogs.alert, confirm: services.dialogs.confirm, prompt: copyPrompt },
+    dialogs: { alert: services.dialogs.alert, confirm: services.dialogs.confirm, prompt: copyPrompt, toast: services.dialogs.toast },
     device: services.device,
     webAppUrl: services.settings.webAppUrl,
     lang: global.lang,
