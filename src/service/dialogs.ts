@@ -34,8 +34,8 @@ export interface Dialogs {
   prompt: (options: PromptOptions) => Promise<string | null>;
   /** A menu anchored at the tapped element. */
   popover: <T = unknown>(component: PopoverComponent, event: Event, props?: Record<string, unknown>) => Promise<PopoverResult<T>>;
-  /** A short confirmation that goes by itself; resolves once shown. */
-  toast: (text: string) => Promise<void>;
+  /** A short confirmation that goes by itself, above `anchor` when given; resolves once shown. */
+  toast: (text: string, anchor?: HTMLElement) => Promise<void>;
 }
 
 export const ionicDialogs: Dialogs = {
@@ -68,8 +68,8 @@ export const ionicDialogs: Dialogs = {
     return role === 'confirm' ? String(data?.values?.value ?? '') : null;
   },
 
-  async toast(text) {
-    await (await import('./toast-element.ts')).showToast(text);
+  async toast(text, anchor) {
+    await (await import('./toast-element.ts')).showToast(text, anchor);
   },
 
   async popover(component, event, props) {
