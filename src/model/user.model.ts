@@ -5,7 +5,6 @@ import { reactiveMap, touchObject, trackable } from './model.ts';
 const ACTIVE_WINDOW_MS = 46_656_000_000;
 
 const users = new Map<string, KanvoroUser>();
-const profilesAsked = new Map<string, Promise<KanvoroUser>>();
 const followerCounts = reactiveMap<number>();
 const followingCounts = reactiveMap<number>();
 const paintCounts = reactiveMap<number>();
@@ -38,19 +37,12 @@ export class KanvoroUser extends trackable(Parse.User, '_User') {
    * The cached user, or the user fetched by id. Calls made before the first answer each ask
    * the backend: the screens rely on a fresh fetch whenever nothing is cached yet.
    */
-  /** From the user cache, else read once: views asking for the same user at once share the request. */
-  static getProfile(userId: string): Promise<KanvoroUser> {
+  static async getProfile(userId: string): Promise<KanvoroUser> {
     const cached = users.get(userId);
-    if (cached) return Promise.resolve(cached);
-    let asked = profilesAsked.get(userId);
-    if (!asked) {
-      asked = new Parse.Query(KanvoroUser).get(userId).then((user) => {
-        KanvoroUser.checkData(user);
-        return user;
-      }).finally(() => profilesAsked.delete(userId));
-      profilesAsked.set(userId, asked);
-    }
-    return asked;
+    if (cached) return cached;
+    const user = await new Parse.Query(KanvoroUser).get(userId);
+    KanvoroUser.checkData(user);
+    return user;
   }
 
   /** A deleted account leaves the cache: a link to its profile then shows that it is gone. */

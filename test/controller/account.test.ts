@@ -148,21 +148,6 @@ describe('the profile screen', () => {
     expect(counter.count).toBe(2);
   });
 
-  it('says so for a user that does not exist; for one that does, the header view shares the screen\'s look-up', async () => {
-    const device = await deviceOf(null);
-    const missing = reactiveCtrl(new ProfileCtrl('noSuchUser', device.state));
-    await missing.load();
-    expect(missing.isMissing).toBe(true);
-
-    const shown = await signUp();
-    const ctrl = reactiveCtrl(new ProfileCtrl(shown.id, device.state));
-    const counter = countRequests();
-    await Promise.all([ctrl.load(), KanvoroUser.getProfile(shown.id)]);
-    counter.stop();
-    expect(ctrl.isMissing).toBe(false);
-    expect(counter.count).toBe(1);
-  });
-
   it('for a visitor, pulling brings the tab back at once without reading any session user', async () => {
     const shown = await signUp();
     await KanvoroUser.getProfile(shown.id);

@@ -1,5 +1,4 @@
 import { markRaw } from 'vue';
-import { isNotFound } from '../../app/error-texts.ts';
 import type { AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { ProfileTabs } from '../account/profile-tabs.ts';
@@ -9,7 +8,7 @@ export class ProfileCtrl {
   readonly userId: string;
   /** For the title: empty until the first pull-to-refresh. */
   user: KanvoroUser | null = null;
-  /** No such user, or the account was deleted. */
+  /** No such user, or the account was deleted: the header view found out when it loaded. */
   isMissing = false;
   tabs = new ProfileTabs();
   state: AppState;
@@ -22,15 +21,6 @@ export class ProfileCtrl {
   get title(): string {
     const name = this.user?.get('username');
     return typeof name === 'string' ? name : '';
-  }
-
-  /** On entry: only to learn whether the user exists; the header view's own look-up shares the request. */
-  async load(): Promise<void> {
-    try {
-      await KanvoroUser.getProfile(this.userId);
-    } catch (error) {
-      this.isMissing = isNotFound(error);
-    }
   }
 
   /** Pull-to-refresh; rejects when the session user's record cannot be read again. */
