@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -290,6 +290,7 @@ describe('password guessing', () => {
       const done = exited(stack.child);
       stack.child.kill('SIGINT');
       await done;
+      killStack(stack.child);
     }
     rmSync(folder, { recursive: true, force: true });
   });
