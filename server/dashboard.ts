@@ -61,18 +61,24 @@ export function onlyHttpsOrLoopback(req: express.Request, res: express.Response,
 }
 
 const readForm = express.urlencoded({ extended: false, limit: '16kb' });
+const readJson = express.json({ limit: '16kb' });
 
 /**
  * The console's login counts against the same limit as the app's own password paths, per
- * address and per console user (named apart from the app's accounts). The dashboard's own body
- * parser then leaves the read form as it is.
+ * address and per console user (named apart from the app's accounts). Its router takes the login
+ * at any capitals and with a trailing slash, and its login reads the name and password from a
+ * form, a JSON body or the query: every POST that carries a password counts, whatever its path.
+ * The console's own body parsers then leave the body read here as it is.
  */
 export function limitLogins(limiter: PasswordLimiter): express.RequestHandler {
   return (req, res, next) => {
-    if (req.method !== 'POST' || req.path !== '/login') return next();
-    readForm(req, res, (error?: unknown) => {
+    if (req.method !== 'POST') return next();
+    const read = req.is('application/json') ? readJson : readForm;
+    read(req, res, (error?: unknown) => {
       if (error) return next(error);
-      const name = (req.body as { username?: unknown } | undefined)?.username;
+      const fields = { ...(req.query as Record<string, unknown>), ...(req.body as Record<string, unknown> | undefined) };
+      if (fields.password === undefined) return next();
+      const name = fields.username;
       const account = typeof name === 'string' && name.trim() ? `dashboard:${name.trim().toLowerCase()}` : null;
       limiter.allow(req.ip ?? req.socket.remoteAddress ?? '', [account]).then((isAllowed) => {
         if (isAllowed) return next();

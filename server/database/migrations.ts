@@ -107,6 +107,13 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 10,
+    name: 'one rating per user and post',
+    // Also when a batch or parallel requests race; the next score evaluation recounts the posts concerned.
+    sql: uniqueOnce('check_once', keepOldest('Check', ['user', 'paint']),
+      'CREATE UNIQUE INDEX check_once ON "Check" ("user", "paint")'),
+  },
+  {
+    version: 11,
     name: 'no unset counters or scores',
     // Rows made with the master key before every create started them at 0: a descending sort puts unset ones first.
     sql: `

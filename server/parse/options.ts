@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { createMailAdapter } from '../mail/mail.ts';
-import { guardReadOnlyKey } from './read-only-key.ts';
+import { readOnlySchemaView } from './read-only-key.ts';
 import { CLASSES } from './schema.ts';
 
 /** Parse Server's options for this stack; `cloud` and the files adapter are the process's own. */
@@ -38,6 +38,7 @@ export function parseServerOptions(config: ServerConfig, at: { databaseUri: stri
     // The web app is served from the backend's own origin; the phone apps' web views have these.
     allowOrigin: [...new Set([new URL(at.publicUrl).origin, ...config.corsAllowedOrigins])],
     enforcePrivateUsers: false,
+    enableAnonymousUsers: false,
     allowClientClassCreation: false,
     defaultLimit: 100,
     logLevel: 'error',
@@ -46,7 +47,7 @@ export function parseServerOptions(config: ServerConfig, at: { databaseUri: stri
     // Settled now the way later Parse Server releases will default them.
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    requestContextMiddleware: guardReadOnlyKey,
+    requestContextMiddleware: readOnlySchemaView,
     requestComplexity: {
       includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
       graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,

@@ -5,6 +5,9 @@ import { stopScoreSchedule } from '../cloud/scores.ts';
 import type { ServerConfig } from '../config.ts';
 import { compressAnswers } from '../parse/compress-answers.ts';
 import { parseServerOptions } from '../parse/options.ts';
+import { installReadOnlyReach } from '../parse/read-only-key.ts';
+import { keepConnectionAfterAnswer } from '../parse/requests.ts';
+import { disableOtherLogins, installSessionRules } from '../parse/sessions.ts';
 import { createSignalWriter } from '../realtime/signals.ts';
 import type { Files } from './files.ts';
 import type { Http } from './http.ts';
@@ -42,13 +45,16 @@ export async function mountParse(config: ServerConfig, http: Http, services: {
     namespace: config.realtimeNamespace,
     secret: config.realtimeSecret,
   });
+  installReadOnlyReach();
+  installSessionRules();
   const parse = createParseServer({
     ...parseServerOptions(config, { databaseUri, serverUrl: `http://127.0.0.1:${http.port}/parse`, publicUrl: http.publicUrl }, log),
     filesAdapter: services.files.adapter,
     cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log, databaseUri }),
   });
+  disableOtherLogins(config.appId);
   await parse.start();
-  http.app.use('/parse', compressAnswers(), parse.app);
+  http.app.use('/parse', compressAnswers(), parse.app, keepConnectionAfterAnswer);
   let isStopping = false;
   // After `parse.app`, which installs Parse Server's crash handler.
   tolerateDatabaseShutdown(() => isStopping);

@@ -11,6 +11,7 @@ import { mountHealth } from './health.ts';
 import { createHttp } from './http.ts';
 import { mountParse } from './parse.ts';
 import { mountPasswordLimit } from './password-limit.ts';
+import { mountRequestChecks } from './requests.ts';
 import { mountSecurityHeaders } from './security-headers.ts';
 import { startSharedServices, type SharedServices } from './services.ts';
 import { mountWeb } from './web.ts';
@@ -69,6 +70,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     mountSecurityHeaders(http, settingsFor);
     mountHealth(http, { db, realtimeRestUrl: services.realtime?.restUrl ?? null });
     mountClientSettings(http, settingsFor);
+    mountRequestChecks(http);
     const files = await mountFiles(config, http);
     const limiter = mountPasswordLimit(config, http, db);
     stops.add(await mountParse(config, http, { databaseUri, realtimeRestUrl: services.realtime?.restUrl ?? null, files, log }));

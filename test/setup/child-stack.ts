@@ -121,3 +121,8 @@ export function killStack(child: ChildProcess): void {
     }
   }
 }
+
+/** The backend processes a child stack runs now. */
+export function workerPids(stack: ChildStack): number[] {
+  return stackProcesses(stack.child).filter((p) => p.part === 'worker').map((p) => p.pid);
+}
