@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { fork as forkProcess } from 'node:child_process';
 import { startSharedServices, type SharedServices } from './stack/services.ts';
 import { startStack, type Stack } from './stack/stack.ts';
-import { loadConfig, PROJECT_ROOT, type DashboardConfig, type ServerConfig } from './config.ts';
+import { loadConfig, PROJECT_ROOT, SettingError, type DashboardConfig, type ServerConfig } from './config.ts';
 
 /** Newest modification time below the given paths (files only). */
 function newestMtime(paths: string[]): number {
@@ -31,14 +31,9 @@ async function buildWebAppIfNeeded(distDir: string): Promise<void> {
   await build({ root: PROJECT_ROOT, logLevel: 'warn' });
 }
 
-/** Passwords made at this start are shown here, once: the data folder keeps only their hashes. */
 function dashboardNote(url: string, dashboard: DashboardConfig): string {
   const [staff, operator] = dashboard.users;
-  const lines = [`Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`];
-  for (const { user, password } of dashboard.generated) {
-    lines.push(`  new password of ${user}: ${password}  (shown only now; set DASHBOARD_PASSWORD / DASHBOARD_OPERATOR_PASSWORD to choose your own)`);
-  }
-  return lines.join('\n');
+  return `Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`;
 }
 
 /** How a process ends its part of the stack on Ctrl-C or a stop signal, once, in order. */
@@ -159,7 +154,8 @@ async function runWorker(config: ServerConfig): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  // Passwords it makes are printed at once: a start that fails later must not lose them.
+  const config = loadConfig(process.env, {}, console.log);
   if (cluster.isWorker) return runWorker(config);
   if (process.env.KANVORO_ROLE === 'prepare') {
     const { prepareDatabase } = await import('./database/prepare.ts');
@@ -172,6 +168,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  console.error(error instanceof SettingError ? error.message : error instanceof Error ? error.stack ?? error.message : error);
   process.exit(1);
 });

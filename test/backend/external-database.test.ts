@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { logInToConsole } from '../setup/console.ts';
 
 /**
  * Stacks on a PostgreSQL of their own choosing (`DATABASE_URI`), as machines of a deployment
@@ -62,4 +63,31 @@ describe('stacks on one external database', () => {
       await Promise.all(stacks.map(stop));
     }
   }, 120_000);
+
+  it('start with no demo content unless asked for', async () => {
+    const databaseUri = await emptyDatabase();
+    // SEED_DEMO unset, as an operator leaves it.
+    const stack = await start({ DATABASE_URI: databaseUri, SEED_DEMO: '', WORKERS: '1' });
+    const db = new pg.Client({ connectionString: databaseUri });
+    await db.connect();
+    try {
+      expect((await db.query('SELECT count(*)::int AS n FROM "_User"')).rows[0].n).toBe(0);
+    } finally {
+      await db.end();
+    }
+    expect(stack.output()).not.toContain('Demo accounts');
+    await stop(stack);
+  }, 60_000);
+
+  it("share the console's logins when they share its secrets", async () => {
+    const databaseUri = await emptyDatabase();
+    const secrets = { PARSE_MASTER_KEY: 'one-master-key', PARSE_READ_ONLY_MASTER_KEY: 'one-read-only-key', DASHBOARD_SESSION_SECRET: 'one-cookie-secret', DASHBOARD_PASSWORD: 'staff-password', DASHBOARD_OPERATOR_PASSWORD: 'operator-password' };
+    const [one, other] = await Promise.all([0, 1].map(() => start({ DATABASE_URI: databaseUri, WORKERS: '1', ...secrets })));
+    const cookie = await logInToConsole(one.url, 'operator', 'operator-password');
+    expect(cookie).not.toBeNull();
+    const answer = await fetch(`${other.url}/dashboard/parse-dashboard-config.json`, { headers: { Cookie: cookie! } });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ apps: [{ masterKey: 'one-master-key' }] });
+    await Promise.all([one, other].map(stop));
+  }, 60_000);
 });
