@@ -47,8 +47,9 @@ export function mountRealtimeSocket(http: Http, realtimePort: number | null): ()
       socket.pipe(upstream).pipe(socket);
     });
   });
-  return async () => {
+  return () => {
     for (const s of open) s.destroy();
     open.clear();
+    return Promise.resolve();
   };
 }
