@@ -136,6 +136,7 @@ describe('the home feed', () => {
 
     // Endless scrolling: a full first page, then the next one at the end of the content.
     for (let i = 0; i < 12; i += 1) await post(artist, `Field ${i}`);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
     await pullDown(page);
     await expect.poll(() => page.locator('.home-entry').count(), { timeout: 10_000 }).toBe(12);
     // The first screen's pictures are asked for at once, the first ahead of all; the others as they near the view.
