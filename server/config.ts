@@ -52,6 +52,8 @@ export interface ServerConfig {
   demoAdminPassword: string;
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
+  /** How often the repair of what crashes left undone runs (once across all processes). */
+  repairIntervalMs: number;
   webDistDir: string;
   /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
   workers: number;
@@ -200,6 +202,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoPassword: env.DEMO_PASSWORD || 'kanvoro-demo',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'kanvoro-admin',
     seedDemo: env.SEED_DEMO !== 'false',
+    repairIntervalMs: Math.max(1, intSetting(env, 'REPAIR_INTERVAL_SECONDS', 600)) * 1000,
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,
