@@ -17,16 +17,20 @@ export interface GuardDeps {
   frame: Pick<Navigator, 'markNextAsRoot' | 'clearHistory' | 'discardKeptScreens'>;
   /** Emptied, in this order, on every reset. */
   relations?: readonly RelationCache[];
+  /** What the device keeps of the screens a user saw; emptied on every reset too. */
+  kept?: { clear(): Promise<void> };
 }
 
 export const RESET_RELATIONS: readonly RelationCache[] = [Follow, Like, Collection];
 
 /** Runs before every screen change: the reset route, `lastTap`, and the access flags. */
-export function installGuard(router: Router, { state, frame, relations = RESET_RELATIONS }: GuardDeps): void {
+export function installGuard(router: Router, { state, frame, relations = RESET_RELATIONS, kept }: GuardDeps): void {
   router.beforeEach((to) => {
     if (to.name === 'clear') {
       frame.markNextAsRoot();
       for (const cache of relations) cache.flush();
+      // Before the new home screen reads it: the device's store answers in the order asked.
+      void kept?.clear();
       frame.clearHistory();
       frame.discardKeptScreens();
       return { name: 'home' };
