@@ -1,0 +1,26 @@
+import Parse from 'parse';
+import type { DeviceStore } from '../../src/service/device-store.ts';
+
+/** Runs `run` with the backend client aimed where nothing answers, as on a device without a network. */
+export async function withoutNetwork<T>(run: () => Promise<T>): Promise<T> {
+  const serverURL = Parse.serverURL;
+  Parse.serverURL = 'http://127.0.0.1:1/parse';
+  try {
+    return await run();
+  } finally {
+    Parse.serverURL = serverURL;
+  }
+}
+
+/** The device's store as IndexedDB keeps it (each value a structured copy), in memory. */
+export function memoryStore(): DeviceStore & { values: Map<string, unknown> } {
+  const values = new Map<string, unknown>();
+  return {
+    values,
+    get: async <T>(key: string) => structuredClone(values.get(key)) as T | undefined,
+    update: async <T>(key: string, change: (old: T | undefined) => T) => {
+      values.set(key, structuredClone(change(structuredClone(values.get(key)) as T | undefined)));
+    },
+    clear: async () => values.clear(),
+  };
+}
