@@ -13,6 +13,7 @@ import { PROJECT_ROOT } from '../server/config.ts';
 import { pagePolicy } from '../server/security-headers.ts';
 import { webHost } from '../server/web/web.ts';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { installed, keptKeys } from './setup/installed-app.ts';
 import { useJourneys } from './setup/journey.ts';
 import { fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
@@ -31,33 +32,6 @@ beforeAll(async () => {
   // The reader liked the older one; kept with the feed, the like shows offline too.
   await new Parse.Object('Like', { user: reader.user, paint: posts[0] }).save(null, reader.as);
 });
-
-/** The service worker has installed the app and controls this page. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-}
-
-/** What the device keeps in its own store (none before anything was kept). */
-function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((db) => db.name === 'kanvoro')) return [];
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open('kanvoro');
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(new Error(String(opening.error)));
-    });
-    try {
-      if (!db.objectStoreNames.contains('kept')) return [];
-      return await new Promise<string[]>((resolve) => {
-        const keys = db.transaction('kept').objectStore('kept').getAllKeys();
-        keys.onsuccess = () => resolve(keys.result.map(String));
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
 
 const entryIds = (page: Page) => screenOf(page).locator('.home-entry').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-paint-id')));
 

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { MANIFESTS, WORKER_SCRIPT } from '../contract/web-app.ts';
+import { MANIFESTS, RUNTIME_CACHES, WORKER_SCRIPT } from '../contract/web-app.ts';
 
 /** The logo every icon is made from, by the build. */
 export const LOGO = 'src/static/logo.svg';
@@ -19,9 +19,6 @@ export const KOREAN_NAMES = {
   description: '그림을 그리는 사람들이 함께 나누는 그림',
   lang: 'ko',
 } satisfies Partial<ManifestOptions>;
-
-/** Cache names of what the worker keeps at run time (the precache is Workbox's own). */
-export const RUNTIME_CACHES = { pictures: 'kanvoro-pictures', images: 'kanvoro-images', fonts: 'kanvoro-fonts' } as const;
 
 const DAY_S = 24 * 60 * 60;
 
@@ -92,7 +89,7 @@ export function installableApp(): Plugin[] {
         runtimeCaching: [
           {
             // CDN pictures, wherever the CDN lives; a picture's address never changes its content.
-            urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/dims3/'),
+            urlPattern: ({ url }) => url.pathname.startsWith('/dims3/'),
             handler: 'CacheFirst',
             options: {
               cacheName: RUNTIME_CACHES.pictures,

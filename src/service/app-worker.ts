@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { WORKER_SCRIPT } from '../../contract/web-app.ts';
 
 /** A page left open asks this often whether a new build is out; coming back to it and going online ask too. */
@@ -13,17 +13,18 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
  */
 export class AppWorker {
   readonly state = reactive({ isUpdateReady: false });
-  private readonly workbox: Workbox;
+  private workbox: Workbox | null = null;
 
-  constructor(scriptUrl = `/${WORKER_SCRIPT}`) {
-    this.workbox = new Workbox(scriptUrl, { scope: '/' });
-  }
+  constructor(private readonly scriptUrl = `/${WORKER_SCRIPT}`) {}
 
   static isSupported(): boolean {
     return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
   }
 
+  /** Once, after the first screen: Workbox's window half is loaded then too. */
   async register(): Promise<void> {
+    const { Workbox } = await import('workbox-window');
+    this.workbox = new Workbox(this.scriptUrl, { scope: '/' });
     this.workbox.addEventListener('waiting', () => {
       this.state.isUpdateReady = true;
     });
@@ -37,7 +38,7 @@ export class AppWorker {
 
   /** Asks the server for the worker again; a new build then installs and waits. */
   check(): void {
-    this.workbox.update().catch(() => {});
+    this.workbox?.update().catch(() => {});
   }
 
   /** A build this page cannot run on (its files are gone from the server): only a reload helps. */
@@ -53,7 +54,7 @@ export class AppWorker {
       return;
     }
     navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-    this.workbox.messageSkipWaiting();
+    registration.waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 
   /**
