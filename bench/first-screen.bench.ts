@@ -3,24 +3,15 @@
 // loopback and on an emulated phone network), and the JavaScript the first screen loads.
 // Run: npx tsx bench/first-screen.bench.ts   (needs a web build: npm run build)
 import { existsSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/setup/browser.ts';
-import { startStack } from '../server/stack/stack.ts';
-import { loadConfig } from '../server/config.ts';
-import { seedIfEmpty } from '../server/seed/index.ts';
-import { asReader, demoReader, firstPicture, floorOfThree, median, PHONE, type DemoReader } from './home-reader.ts';
+import { asReader, demoStack, firstPicture, floorOfThree, median, PHONE, type DemoReader } from './home-reader.ts';
 
 const RUNS = 5;
 const PHONE_RUNS = 3;
 
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-first-screen-bench-'));
-const config = loadConfig({}, {
-  dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
-});
-const stack = await startStack(config, () => {});
+const { config, url, reader, stop } = await demoStack('first-screen');
 let browser: Browser | null = null;
 
 interface Visit {
@@ -56,7 +47,7 @@ async function visit(reader: DemoReader, network?: typeof PHONE): Promise<Visit>
       if (!request.url().endsWith('.js')) return;
       void request.sizes().then((sizes) => scripts.push({ url: request.url(), wire: sizes.responseBodySize, at: Date.now() }));
     });
-    await page.goto(`${stack.url}/#/home`);
+    await page.goto(`${url}/#/home`);
     const { at: loadedAt, sinceStart: toPicture } = await firstPicture(page);
     const beforePicture = sent.filter((r) => r.at <= loadedAt).length;
     const floor = await floorOfThree(page);
@@ -96,10 +87,6 @@ async function visit(reader: DemoReader, network?: typeof PHONE): Promise<Visit>
 }
 
 try {
-  if (!existsSync(path.join(config.webDistDir, 'index.html'))) throw new Error('No web build: run npm run build first.');
-  const seeded = await seedIfEmpty(stack);
-  if (!seeded) throw new Error('The demo content was not seeded.');
-  const reader = await demoReader(config, stack.url);
   browser = await launchBrowser();
   // The first visit brings the feed up to date (refreshFeed); the ones measured list it as a returning user does.
   const first = await visit(reader);
@@ -119,6 +106,5 @@ try {
   console.log(`first-screen JavaScript:             ${kb(at(loopback, 'scriptGzip'))} gzip (target at most 200 KB), ${kb(at(loopback, 'scriptWire'))} on the wire (brotli)`);
 } finally {
   await browser?.close();
-  await stack.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -1,8 +1,14 @@
 // What the benchmarks of the home screen share: the demo reader, the phone network, and the moment the
 // first feed picture has loaded, taken in the page.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
-import type { ServerConfig as Config } from '../server/config.ts';
+import { loadConfig, type ServerConfig as Config } from '../server/config.ts';
+import { seedIfEmpty } from '../server/seed/index.ts';
+import { startStack } from '../server/stack/stack.ts';
 
 /** An emulated phone network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 export const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -27,6 +33,35 @@ export async function demoReader(config: Config, stackUrl: string): Promise<Demo
   const reader = users.sort((a, b) => counts.get(b.id!)! - counts.get(a.id!)!)[0];
   const session = await Parse.User.logIn(reader.getUsername()!, config.demoPassword);
   return { id: reader.id!, username: reader.getUsername()!, sessionToken: session.getSessionToken()!, follows: counts.get(reader.id!)! };
+}
+
+export interface DemoStack {
+  config: Config;
+  url: string;
+  reader: DemoReader;
+  /** Ends the stack and removes its folder. */
+  stop(): Promise<void>;
+}
+
+/** A stack of its own on the demo content, in a throw-away folder, serving the web build; and its reader. */
+export async function demoStack(name: string): Promise<DemoStack> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), `kanvoro-${name}-bench-`));
+  const config = loadConfig({}, {
+    dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
+  });
+  if (!existsSync(path.join(config.webDistDir, 'index.html'))) throw new Error('No web build: run npm run build first.');
+  const stack = await startStack(config, () => {});
+  const stop = async () => {
+    await stack.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    if (!(await seedIfEmpty(stack))) throw new Error('The demo content was not seeded.');
+    return { config, url: stack.url, reader: await demoReader(config, stack.url), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Every page `page` loads holds the reader's session, and notes when its first feed picture has loaded. */

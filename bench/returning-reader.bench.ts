@@ -3,26 +3,15 @@
 // once and then refreshes it. Time to the first feed picture for both, on loopback and on an emulated
 // phone network, beside the floor of three round trips.
 // Run: npx tsx bench/returning-reader.bench.ts   (needs a web build: npm run build)
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/setup/browser.ts';
 import { installed, keptKeys, keptPictureCount } from '../e2e/setup/installed-app.ts';
-import { loadConfig } from '../server/config.ts';
-import { seedIfEmpty } from '../server/seed/index.ts';
-import { startStack } from '../server/stack/stack.ts';
-import { asReader, demoReader, firstPicture, floorOfThree, median, PHONE, type DemoReader } from './home-reader.ts';
+import { asReader, demoStack, firstPicture, floorOfThree, median, PHONE, type DemoReader } from './home-reader.ts';
 
 const RUNS = 5;
 const PHONE_RUNS = 3;
 
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-returning-reader-bench-'));
-const config = loadConfig({}, {
-  dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
-});
-const stack = await startStack(config, () => {});
+const { config, url, reader, stop } = await demoStack('returning-reader');
 let browser: Browser | null = null;
 
 interface Visits {
@@ -42,7 +31,7 @@ async function open(context: BrowserContext, reader: DemoReader, network?: typeo
     await cdp.send('Network.emulateNetworkConditions', network);
   }
   await asReader(page, config, reader);
-  await page.goto(`${stack.url}/#/home`);
+  await page.goto(`${url}/#/home`);
   return page;
 }
 
@@ -56,7 +45,7 @@ async function installedWithFeed(page: Page, reader: DemoReader): Promise<void> 
   }
 }
 
-async function visitTwice(reader: DemoReader, network?: typeof PHONE): Promise<Visits> {
+async function visitTwice(network?: typeof PHONE): Promise<Visits> {
   const context = await browser!.newContext({ viewport: VIEWPORT, locale: 'en-US', hasTouch: true });
   try {
     const firstPage = await open(context, reader, network);
@@ -74,17 +63,13 @@ async function visitTwice(reader: DemoReader, network?: typeof PHONE): Promise<V
 }
 
 try {
-  if (!existsSync(path.join(config.webDistDir, 'index.html'))) throw new Error('No web build: run npm run build first.');
-  const seeded = await seedIfEmpty(stack);
-  if (!seeded) throw new Error('The demo content was not seeded.');
-  const reader = await demoReader(config, stack.url);
   browser = await launchBrowser();
   // This visit brings the feed up to date (refreshFeed); the ones measured list it as a returning user does.
-  await visitTwice(reader);
+  await visitTwice();
   const loopback: Visits[] = [];
-  for (let i = 0; i < RUNS; i += 1) loopback.push(await visitTwice(reader));
+  for (let i = 0; i < RUNS; i += 1) loopback.push(await visitTwice());
   const phone: Visits[] = [];
-  for (let i = 0; i < PHONE_RUNS; i += 1) phone.push(await visitTwice(reader, PHONE));
+  for (let i = 0; i < PHONE_RUNS; i += 1) phone.push(await visitTwice(PHONE));
   if (![...loopback, ...phone].every((visits) => visits.isInstalled)) throw new Error('A second visit was not served by the installed app.');
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -98,6 +83,5 @@ try {
   line('first feed picture, phone network:', phone, 'target at most 1.0 s');
 } finally {
   await browser?.close();
-  await stack.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -88,6 +88,12 @@ describe('offline', () => {
     expect(await screenOf(page).locator('.home-entry-title').first().textContent()).toBe('Field after the rain');
     expect(await page.locator('.no-connection').count()).toBe(0);
     await shoot(page, 'offline-home-en');
+
+    // The server's own pages under the worker's scope are never answered with the app.
+    await page.context().setOffline(false);
+    await page.goto(`${url}/dashboard/login`);
+    expect(await page.locator('#app').count()).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${url}/sw.js`);
   });
 
   it.each([
