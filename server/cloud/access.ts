@@ -51,8 +51,15 @@ function isOwnRatingMark(req: TriggerRequest, me: string): boolean {
   return before.every((id) => after.includes(id)) && added.every((id) => id === me);
 }
 
+/** Counters and scores a create leaves unset start at 0, also the master key's: a descending sort puts unset ones first. */
+function startMissingCounters(req: TriggerRequest, fields: string[]): void {
+  if (!isCreate(req)) return;
+  for (const field of fields) if (req.object.get(field) === undefined) req.object.set(field, 0);
+}
+
 function paintBeforeSave(req: TriggerRequest): void {
   const paint = req.object;
+  startMissingCounters(req, PAINT_COUNTERS);
   if (req.master) return;
   const me = caller(req);
   if (isCreate(req)) {
@@ -104,6 +111,7 @@ async function requireRecentLogin(req: TriggerRequest, what: string): Promise<vo
 }
 
 async function userBeforeSave(req: TriggerRequest): Promise<void> {
+  startMissingCounters(req, USER_COUNTERS);
   if (req.master) return;
   const user = req.object;
   if (isCreate(req)) {

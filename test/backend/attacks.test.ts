@@ -5,7 +5,7 @@ import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import pg from 'pg';
 import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
 import { db } from '../cloud/helpers.ts';
@@ -372,6 +372,7 @@ describe('password guessing', () => {
       const done = exited(stack.child);
       stack.child.kill('SIGINT');
       await done;
+      killStack(stack.child);
     }
     rmSync(folder, { recursive: true, force: true });
   });
