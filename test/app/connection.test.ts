@@ -1,8 +1,8 @@
 import Parse from 'parse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection, isAnswer, requestKind, type RequestOutcome } from '../../src/service/connection.ts';
+import { offline } from '../setup/requests.ts';
 import { connect, signUp, type TestUser } from '../setup/backend.ts';
-import { withoutNetwork } from '../setup/offline.ts';
 
 type Core = { getRESTController(): unknown; setRESTController(controller: unknown): void };
 const core = (Parse as unknown as { CoreManager: Core }).CoreManager;
@@ -55,11 +55,11 @@ describe('the connection, as the backend client meets it', () => {
     await expect(new Parse.Query('Paint').get('no-such-post', user.as)).rejects.toMatchObject({ code: 101 });
     expect(connection.isOnline).toBe(true);
 
-    const unanswered = await withoutNetwork(() => new Parse.Query('Paint').limit(1).find(user.as).catch((error: unknown) => error));
+    const unanswered = await offline(() => new Parse.Query('Paint').limit(1).find(user.as).catch((error: unknown) => error));
     expect(unanswered).toBeInstanceOf(Parse.Error);
     expect((unanswered as Parse.Error).code).toBe(Parse.Error.CONNECTION_FAILED);
     expect(connection.isOnline).toBe(false);
-    await withoutNetwork(() => new Parse.Object('CheckIn', {}).save(null, user.as).catch(() => undefined));
+    await offline(() => new Parse.Object('CheckIn', {}).save(null, user.as).catch(() => undefined));
 
     await new Parse.Query('Paint').limit(1).find(user.as);
     expect(connection.isOnline).toBe(true);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KeptPages, MAX_KEPT_PAINTS, type KeptFeed } from '../../src/app/kept-pages.ts';
 import { fromKept, keptForm } from '../../src/model/kept.ts';
 import '../../src/model/paint.model.ts';
-import { memoryStore } from '../setup/offline.ts';
+import { memoryStore } from '../setup/device-store.ts';
 import { userWithRole } from './shell.ts';
 
 const feedOf = (title: string): KeptFeed => ({

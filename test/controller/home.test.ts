@@ -18,8 +18,8 @@ import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { listenForChanges } from '../setup/listening.ts';
-import { memoryStore, withoutNetwork } from '../setup/offline.ts';
-import { backendIdle, countRequests, requestsDuring } from '../setup/requests.ts';
+import { memoryStore } from '../setup/device-store.ts';
+import { backendIdle, countRequests, offline, requestsDuring } from '../setup/requests.ts';
 
 const { settings } = inject('stack');
 let realtime: Realtime;
@@ -38,8 +38,8 @@ afterEach(() => {
 
 interface SceneOptions {
   isPhone?: boolean;
-  /** A phone whose share sheet is missing. */
-  hasSheet?: boolean;
+  /** A page that may not write to the clipboard (and no share sheet). */
+  canCopy?: boolean;
   /** What the confirmation popups answer. */
   confirms?: boolean;
   menuChoice?: PostMenuEntry;
@@ -56,7 +56,7 @@ function homeScene(options: SceneOptions = {}) {
     opened.push([name, ...args]);
   };
   const { dialogs, alerts, confirms, prompts } = recordingDialogs({ confirms: options.confirms });
-  // The share sheet and native push exist only on phones.
+  // The share sheet and native push cannot run here.
   const { device, shared } = recordingDevice(options);
   const tags: PushTags[] = [];
   const menus: PostMenuEntry[][] = [];
@@ -337,19 +337,19 @@ describe('the page kept on the device', () => {
     // The next start: the caches are empty, the device has what it kept.
     Like.flush();
     Collection.flush();
-    const offline = homeScene({ kept });
-    await withoutNetwork(async () => {
-      await offline.ctrl.init();
-      await expect.poll(() => offline.ctrl.feed.isKept).toBe(true);
-      expect(feedPaintIds(offline.ctrl)).toEqual(ids([...paints].reverse()));
+    const returning = homeScene({ kept });
+    await offline(async () => {
+      await returning.ctrl.init();
+      await expect.poll(() => returning.ctrl.feed.isKept).toBe(true);
+      expect(feedPaintIds(returning.ctrl)).toEqual(ids([...paints].reverse()));
       await expect.poll(() => paints.map((paint) => Like.getLikes().get(paint.id!))).toEqual([false, true, false]);
     });
-    expect(offline.ctrl.feed.canLoadMore).toBe(false);
+    expect(returning.ctrl.feed.canLoadMore).toBe(false);
 
     const newer = await makePaint(author, { title: 'newer' });
-    expect(await offline.ctrl.refreshFeed()).toBe('loaded');
-    expect(offline.ctrl.feed.isKept).toBe(false);
-    expect(feedPaintIds(offline.ctrl)[0]).toBe(newer.id);
+    expect(await returning.ctrl.refreshFeed()).toBe('loaded');
+    expect(returning.ctrl.feed.isKept).toBe(false);
+    expect(feedPaintIds(returning.ctrl)[0]).toBe(newer.id);
   });
 
   test('a visitor\'s newest posts are kept apart from a user\'s', async () => {
@@ -581,7 +581,7 @@ describe('the post menu', () => {
     expect(await new Parse.Query(Feed).equalTo('objectId', entry.id).count(master)).toBe(0);
   });
 
-  test('share, report and storybook reach the post actions; share prompts where a phone has no share sheet', async () => {
+  test('share, report and storybook reach the post actions; share prompts where there is neither a share sheet nor a clipboard', async () => {
     const paint = await makePaint(await signUp());
     await actAs(await signUp());
     for (const [choice, path] of [['report', `/paint-report/${paint.id}`], ['storybook', `/curation-list/${paint.id}`]] as const) {
@@ -589,7 +589,7 @@ describe('the post menu', () => {
       await scene.ctrl.openMenu({ paint });
       expect(scene.opened).toEqual([['goPath', path]]);
     }
-    const phone = homeScene({ menuChoice: 'share', isPhone: true, hasSheet: false });
+    const phone = homeScene({ menuChoice: 'share', canCopy: false });
     await phone.ctrl.openMenu({ paint });
     expect(phone.prompts).toEqual([{ title: '', text: SHARE_PROMPT, value: `${settings.webAppUrl}/#/paint/${paint.id}` }]);
   });

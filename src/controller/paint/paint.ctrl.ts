@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { shownDate } from '../../app/dates.ts';
+import { isNotFound } from '../../app/error-texts.ts';
 import type { KeptPages } from '../../app/kept-pages.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
@@ -36,6 +37,8 @@ export function dateLine(paint: Parse.Object, isKorean: boolean): string {
 export class PaintCtrl {
   paintId: string;
   paint: Paint | null = null;
+  /** The post of the address does not exist, or no longer. */
+  isMissing = false;
   state: AppState;
   nav: PaintDeps['nav'];
   actions: PostActions;
@@ -54,14 +57,15 @@ export class PaintCtrl {
   }
 
   /**
-   * A post that cannot be loaded leaves the screen empty; without a connection, the post as the
-   * device kept it from an earlier visit is shown instead.
+   * A post that is not there says so. Without a connection the post as the device kept it from an
+   * earlier visit is shown instead; one that cannot be loaded otherwise leaves the screen empty.
    */
   async load(): Promise<void> {
     const user = this.state.sessionUser;
     try {
       this.paint = markRaw(await Paint.getPaintById(this.paintId));
     } catch (error) {
+      this.isMissing = isNotFound(error);
       if (isAnswer(error)) return;
       const kept = await this.kept?.paint(user, this.paintId);
       if (!kept) return;
@@ -134,7 +138,7 @@ export class PaintCtrl {
       case 'report':
         return actions.report(paint);
       case 'block':
-        if (await actions.block(paint)) this.nav.back();
+        if (await actions.block(paint)) await this.nav.back();
         return;
       case 'unblock':
         await actions.unblock(paint);

@@ -1,16 +1,4 @@
-import Parse from 'parse';
 import type { DeviceStore } from '../../src/service/device-store.ts';
-
-/** Runs `run` with the backend client aimed where nothing answers, as on a device without a network. */
-export async function withoutNetwork<T>(run: () => Promise<T>): Promise<T> {
-  const serverURL = Parse.serverURL;
-  Parse.serverURL = 'http://127.0.0.1:1/parse';
-  try {
-    return await run();
-  } finally {
-    Parse.serverURL = serverURL;
-  }
-}
 
 /** The device's store as IndexedDB keeps it (each value a structured copy), in memory. */
 export function memoryStore(): DeviceStore & { values: Map<string, unknown> } {
