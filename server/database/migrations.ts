@@ -155,14 +155,30 @@ export const MIGRATIONS: Migration[] = [
       ${[
         ['Like', 'Paint', 'likeCount', 'paint'],
         ['Comment', 'Paint', 'commentCount', 'paint'],
+        // A collection's two counters move in this order (triggers fire by name): post, then user.
         ['Collection', 'Paint', 'collectionCount', 'paint'],
-        ['Follow', '_User', 'followerCount', 'targetUser'],
-        ['Follow', '_User', 'followingCount', 'user'],
         ['Paint', '_User', 'paintCount', 'user'],
         ['Collection', '_User', 'collectionCount', 'user'],
       ].map(([source, counted, field, key]) => `
       CREATE OR REPLACE TRIGGER "${counted}_${field}" AFTER INSERT OR DELETE OR UPDATE OF "${key}" ON "${source}"
-        FOR EACH ROW EXECUTE FUNCTION kanvoro_count('${counted}', '${field}', '${key}');`).join('')}`,
+        FOR EACH ROW EXECUTE FUNCTION kanvoro_count('${counted}', '${field}', '${key}');`).join('')}
+      -- A follow moves two users' counters: both rows are locked in one order first, or two users
+      -- following each other at the same moment would wait for each other.
+      CREATE OR REPLACE FUNCTION kanvoro_move_follow(follower text, target text, delta int) RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN
+        IF follower IS NULL AND target IS NULL THEN RETURN; END IF;
+        PERFORM 1 FROM "_User" WHERE "objectId" IN (follower, target) ORDER BY "objectId" FOR UPDATE;
+        UPDATE "_User" SET "followerCount" = GREATEST(COALESCE("followerCount", 0) + delta, 0) WHERE "objectId" = target;
+        UPDATE "_User" SET "followingCount" = GREATEST(COALESCE("followingCount", 0) + delta, 0) WHERE "objectId" = follower;
+      END $$;
+      CREATE OR REPLACE FUNCTION kanvoro_count_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN PERFORM kanvoro_move_follow(OLD."user", OLD."targetUser", -1); END IF;
+        IF TG_OP <> 'DELETE' THEN PERFORM kanvoro_move_follow(NEW."user", NEW."targetUser", 1); END IF;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE TRIGGER "_User_follows" AFTER INSERT OR DELETE OR UPDATE OF "user", "targetUser" ON "Follow"
+        FOR EACH ROW EXECUTE FUNCTION kanvoro_count_follow();`,
   },
   {
     version: 13,

@@ -67,6 +67,15 @@ describe('counters', () => {
     expect(await read(paint, 'likeCount')).toEqual({ likeCount: 30 });
   });
 
+  it('stay exact when users follow each other at the same moment, and every follow is saved', async () => {
+    const people = await users(12);
+    const pairs = people.flatMap((a, i) => people.slice(i + 1).map((b) => [a, b] as const));
+    await Promise.all(pairs.flatMap(([a, b]) => [follow(a, b), follow(b, a)]));
+    for (const person of people) {
+      expect(await read(person.user, 'followerCount', 'followingCount')).toEqual({ followerCount: 11, followingCount: 11 });
+    }
+  });
+
   it('never go below 0', async () => {
     const [author, fan] = await users(2);
     const paint = await newPaint(author);
