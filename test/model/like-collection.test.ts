@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Parse from 'parse';
 import { master, type TestUser } from '../setup/backend.ts';
-import { backendIdle, countRequests } from '../setup/requests.ts';
+import { backendIdle, countRequests, offline } from '../setup/requests.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
@@ -64,13 +64,14 @@ describe.each(relations)('$className', (relation) => {
     expect(await relation.is(paintRef(paint), userRef(author))).toBe(false);
   });
 
-  test('adding twice makes two objects; one remove deletes one and leaves false', async () => {
+  test('adding twice keeps one object and answers yes both times; one remove deletes it and leaves false', async () => {
     const paint = await makePaint(author);
     const adding = relation.add(paintRef(paint), userRef(me));
     expect(relation.cache().get(paint.id!)).toBe(true);
     expect((await adding).id).toBeTruthy();
-    expect((await relation.add(paintRef(paint), userRef(me))).id).toBeTruthy();
-    expect(await countPairs(relation.className, me, paint)).toBe(2);
+    await relation.add(paintRef(paint), userRef(me));
+    expect(relation.cache().get(paint.id!)).toBe(true);
+    expect(await countPairs(relation.className, me, paint)).toBe(1);
 
     const removing = relation.remove(paintRef(paint), userRef(me));
     expect(relation.cache().get(paint.id!)).toBe(false);
@@ -78,7 +79,7 @@ describe.each(relations)('$className', (relation) => {
     expect(removed.className).toBe(relation.className);
     expect(relation.cache().get(paint.id!)).toBe(false);
     await backendIdle();
-    expect(await countPairs(relation.className, me, paint)).toBe(1);
+    expect(await countPairs(relation.className, me, paint)).toBe(0);
   });
 
   test('removing a relation that does not exist succeeds with nothing and leaves false', async () => {
@@ -101,9 +102,8 @@ describe.each(relations)('$className', (relation) => {
 describe.each(relations)('$className of a whole page', (relation) => {
   test('one query answers every post of the page; the footers then ask nothing', async () => {
     const page = await Promise.all([makePaint(author), makePaint(author), makePaint(author), makePaint(author)]);
-    const [related, twice] = page;
-    await new Parse.Object(relation.className, { user: me.user, paint: related }).save(null, me.as);
-    for (let i = 0; i < 2; i += 1) await new Parse.Object(relation.className, { user: me.user, paint: twice }).save(null, me.as);
+    const [related, alsoRelated] = page;
+    for (const paint of [related, alsoRelated]) await new Parse.Object(relation.className, { user: me.user, paint }).save(null, me.as);
     // another user's relation says nothing about mine
     await new Parse.Object(relation.className, { user: author.user, paint: page[2] }).save(null, author.as);
 
@@ -136,6 +136,15 @@ describe.each(relations)('$className of a whole page', (relation) => {
     else Collection.flush();
     await flushed;
     expect(relation.cache().has(other.id!)).toBe(false);
+  });
+
+  test('without an answer, the answers kept from an earlier visit stand in; a second look-up waits for the first', async () => {
+    const [kept, notKept] = await Promise.all([makePaint(author), makePaint(author)]);
+    const first = offline(() => relation.prefetch([kept, notKept], userRef(me), new Set([kept.id!])));
+    // Asked again meanwhile, it settles once the answers are in, not at once.
+    await relation.prefetch([kept], userRef(me));
+    expect([relation.cache().get(kept.id!), relation.cache().get(notKept.id!)]).toEqual([true, false]);
+    await first;
   });
 
   test('logged out or a failed query: nothing asked or nothing stored, so each footer asks alone', async () => {
