@@ -101,8 +101,8 @@ function canSendSource(format: string, accepted: Accepted): boolean {
 
 /**
  * The picture cut to `geometry`, in the best format the client accepts: AVIF or WebP when it
- * takes them, otherwise JPEG, or PNG when the cut has transparent pixels. A picture made smaller
- * than its source that comes out heavier than the source is answered with the source's own bytes.
+ * takes them, otherwise JPEG, or PNG when the cut has transparent pixels. A cut no larger than its
+ * source that comes out heavier than the source is answered with the source's own bytes.
  */
 export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels: number, accepted: Accepted = 'plain'): Promise<Picture> {
   let meta: Metadata;
@@ -130,8 +130,8 @@ export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels
     if (!isTransparent && (info.channels === 2 || info.channels === 4)) encoder = encoder.removeAlpha();
     encoder = output === 'png' ? encoder.png() : encoder[output](ENCODINGS[output]);
     const data = await encoder.toBuffer();
-    const isSmaller = info.width * info.height < width * height;
-    if (isSmaller && data.length > input.length && canSendSource(format, accepted)) return { data: input, ...OUTPUT_TYPES[format] };
+    const isNoLarger = info.width * info.height <= width * height;
+    if (isNoLarger && data.length > input.length && canSendSource(format, accepted)) return { data: input, ...OUTPUT_TYPES[format] };
     return { data, ...OUTPUT_TYPES[output] };
   } catch (error) {
     if (/pixel limit/i.test(String(error))) throw new CdnError(413, 'Source has too many pixels');

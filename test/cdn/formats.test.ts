@@ -105,11 +105,13 @@ describe('the format follows Accept', () => {
 
 describe('never heavier than the source', () => {
   it.each([
-    ['/flat.png', CHROMIUM, 'image/png'],
-    ['/flat.png', OLD, 'image/png'],
-    ['/flat.webp', CHROMIUM, 'image/webp'],
-  ])('a smaller cut of %s that would weigh more is the source itself, for "%s"', async (file, accept, type) => {
-    const { response, body } = await get(`thumbnail/300/ORIGIN${file}`, accept);
+    ['/flat.png', 300, CHROMIUM, 'image/png'],
+    ['/flat.png', 300, OLD, 'image/png'],
+    ['/flat.webp', 300, CHROMIUM, 'image/webp'],
+    // The whole picture at its own size.
+    ['/flat.png', 400, OLD, 'image/png'],
+  ])('a cut of %s at %i that would weigh more is the source itself, for "%s"', async (file, side, accept, type) => {
+    const { response, body } = await get(`thumbnail/${side}/ORIGIN${file}`, accept);
     expect(response.headers.get('content-type')).toBe(type);
     expect(body.equals(sources[file])).toBe(true);
   });
