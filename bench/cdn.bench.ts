@@ -12,7 +12,7 @@ import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { ENCODINGS } from '../server/cdn/render.ts';
 import { photoJpeg, startCdnStage } from './cdn-stage.ts';
-import { demoPictures, qualitySweep, ratiosToSource } from './picture-quality.ts';
+import { demoPictures, qualitySweep, ratioKey, ratiosToSource } from './picture-quality.ts';
 
 const COUNT = 300;
 const PARALLEL = 8;
@@ -20,8 +20,6 @@ const WIDTH = 1600;
 const HEIGHT = 1200;
 const COLD_ROUNDS = 3;
 const HIT_ROUNDS = 7;
-/** The home feed's squares on phones 360 to 430 points wide, and at twice that for screens of 2 pixels per point. */
-const FEED_SIZES = [400, 500, 800, 1000];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -125,14 +123,16 @@ try {
 const pictures = await demoPictures();
 console.log(`\nthe demo's ${pictures.length} post pictures (${pictures.filter((p) => p.format === 'png').length} PNG, the rest JPEG), ${(pictures.reduce((sum, p) => sum + p.data.length, 0) / pictures.length / 1024).toFixed(0)} KB on average`);
 for (const line of await qualitySweep(pictures, [500, 800])) console.log(line);
-// The sides the client asks for on phones 360 to 430 points wide, up to twice the feed's for a 2x screen.
-const cuts = [
-  ...[100, 200, 300, 400, 500, 600, 700, 800, 1000].map((size) => ({ size, form: 'thumbnail' as const, isFeed: FEED_SIZES.includes(size) })),
-  ...[400, 500, 800, 1000].map((size) => ({ size, form: 'resize' as const, isFeed: false })),
-];
-const ratios = await ratiosToSource(pictures, cuts, Math.max(2, Math.floor(availableParallelism() / 2)));
-const ratio = (value: number) => `${value.toFixed(3)}x`;
-console.log(`answer bytes / source bytes, worst of ${pictures.length} pictures x ${cuts.length} cuts (squares 100-1000, resizes 400-1000): `
-  + `AVIF ${ratio(ratios.worst.avif)}, WebP ${ratio(ratios.worst.webp)}, JPEG/PNG ${ratio(ratios.worst.plain)} (target at most 1.0x); `
-  + `${ratios.asSource} of ${ratios.answers} answers were the source itself`);
-console.log(`  at the feed's squares (${FEED_SIZES.join(', ')}): AVIF ${ratio(ratios.worstAtFeed.avif)}, WebP ${ratio(ratios.worstAtFeed.webp)} (target at most 0.25x), JPEG/PNG ${ratio(ratios.worstAtFeed.plain)}`);
+const { ratios, asSource, answers } = await ratiosToSource(pictures, Math.max(2, Math.floor(availableParallelism() / 2)));
+const worst = (key: string) => `${(ratios.get(key)?.at(-1) ?? NaN).toFixed(3)}x`;
+const typical = (key: string) => {
+  const list = ratios.get(key) ?? [];
+  return `${(list[Math.floor(list.length / 2)] ?? NaN).toFixed(3)}x`;
+};
+console.log(`answer bytes / source bytes over the ${answers / 3} cuts the client asks of these pictures on phones 360 to 430 points wide at any density; ${asSource} of ${answers} answers were the source itself`);
+console.log(`  worst of all cuts: AVIF ${worst(ratioKey('avif', 'any', 'any'))}, WebP ${worst(ratioKey('webp', 'any', 'any'))}, JPEG/PNG ${worst(ratioKey('plain', 'any', 'any'))} (target at most 1.0x)`);
+for (const [role, what] of [['feed', 'home feed squares at the size defined for the box'], ['feed-dense', 'home feed squares at the larger sizes offered to dense screens']] as const) {
+  for (const [format, source] of [['jpeg', 'JPEG paintings'], ['png', 'PNG pictures (stickers on a transparent ground, a few paintings)']] as const) {
+    console.log(`  ${what}, ${source}: AVIF worst ${worst(ratioKey('avif', role, format))} (median ${typical(ratioKey('avif', role, format))}), WebP worst ${worst(ratioKey('webp', role, format))} (median ${typical(ratioKey('webp', role, format))}) (target at most 0.25x)`);
+  }
+}

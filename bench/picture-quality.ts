@@ -2,9 +2,11 @@
 // difference (SSIM) against the cut before encoding, and every answer's bytes beside its source's.
 import sharp from 'sharp';
 import { ENCODINGS, renderPicture, type Accepted } from '../server/cdn/render.ts';
-import type { Geometry } from '../server/cdn/request.ts';
+import { CDN_PATH } from '../server/cdn/cdn.ts';
+import { geometryKey, parseCdnPath, type Geometry } from '../server/cdn/request.ts';
 import { generateDemo } from '../server/seed/content.ts';
 import { renderPicture as drawDemoPicture } from '../server/seed/pictures.ts';
+import { ImageUrlMaker, pictureSet } from '../src/service/image.service.ts';
 
 /** Luma of 8-bit pixels, the picture first laid on white. */
 async function lumaOf(picture: Buffer): Promise<{ luma: Float64Array; width: number; height: number }> {
@@ -155,36 +157,64 @@ export async function qualitySweep(pictures: DemoPicture[], sizes: number[]): Pr
   return lines;
 }
 
-export interface Ratios {
-  /** The largest answer/source ratio over every picture and cut, by format asked for. */
-  worst: Record<Accepted, number>;
-  /** The same over the feed's sizes only. */
-  worstAtFeed: Record<Accepted, number>;
-  /** Answers that were the source's own bytes. */
-  asSource: number;
-  answers: number;
+/** Phone widths the figures are taken at: the common ones, from 360 to 430 points. */
+const PHONE_WIDTHS = [360, 375, 390, 412, 430];
+
+/** Which cut the client asks: the feed's square at the size defined for its box, a larger one for a dense screen, or another screen's. */
+export type CutRole = 'feed' | 'feed-dense' | 'other';
+
+/**
+ * Every cut the client asks of a picture on those phones at any density, as its URL maker and
+ * `srcset` make them: the home feed's square, a grid cell, and the post's own page.
+ */
+export function cutsAsked(picture: DemoPicture): Array<{ geometry: Geometry; role: CutRole }> {
+  const maker = new ImageUrlMaker({ imageCdnUrl: 'http://cdn.test', webAppUrl: 'http://web.test' });
+  const source = 'http://files.test/picture.jpg';
+  const shorter = Math.min(picture.width, picture.height);
+  const asked = new Map<string, { geometry: Geometry; role: CutRole }>();
+  const rank: Record<CutRole, number> = { feed: 2, 'feed-dense': 1, other: 0 };
+  const add = (address: string, box: number, side: number, isFeed: boolean) => {
+    const set = pictureSet(address, box, side).srcset?.split(', ').map((candidate) => candidate.split(' ')[0]) ?? [address];
+    set.forEach((url, i) => {
+      const geometry = parseCdnPath(url.slice(url.indexOf(CDN_PATH) + CDN_PATH.length)).geometry;
+      const key = geometryKey(geometry);
+      const role: CutRole = !isFeed ? 'other' : i === 0 ? 'feed' : 'feed-dense';
+      const held = asked.get(key);
+      if (!held || rank[role] > rank[held.role]) asked.set(key, { geometry, role });
+    });
+  };
+  for (const width of PHONE_WIDTHS) {
+    add(maker.getThumnailImageUrl(picture.width, picture.height, width, source), width, shorter, true);
+    add(maker.getThumnailImageUrl(picture.width, picture.height, width / 3, source), width / 3, shorter, false);
+    add(maker.getImageUrl(width, source), width, picture.width, false);
+  }
+  return [...asked.values()];
 }
 
-/** Every demo picture through the CDN's render, at every cut asked, for each kind of client. */
-export async function ratiosToSource(pictures: DemoPicture[], cuts: Array<{ size: number; form: 'thumbnail' | 'resize'; isFeed: boolean }>, parallel: number): Promise<Ratios> {
-  const worst: Record<Accepted, number> = { avif: 0, webp: 0, plain: 0 };
-  const worstAtFeed: Record<Accepted, number> = { avif: 0, webp: 0, plain: 0 };
+/** Answer bytes over source bytes, sorted, by the kind of client, the cut's role and the source's format. */
+export type Ratios = Map<string, number[]>;
+
+export const ratioKey = (accepted: Accepted, role: CutRole | 'any', format: DemoPicture['format'] | 'any') => `${accepted} ${role} ${format}`;
+
+/** Every demo picture through the CDN's render, at every cut the client asks of it, for each kind of client. */
+export async function ratiosToSource(pictures: DemoPicture[], parallel: number): Promise<{ ratios: Ratios; asSource: number; answers: number }> {
+  const ratios: Ratios = new Map();
+  const note = (key: string, ratio: number) => ratios.set(key, [...(ratios.get(key) ?? []), ratio]);
   let asSource = 0;
   const tasks: Array<() => Promise<void>> = [];
   for (const picture of pictures) {
-    for (const cut of cuts) {
-      const geometry: Geometry = cut.form === 'resize' ? { form: 'resize', width: cut.size } : squareOf(picture.width, picture.height, cut.size);
+    for (const { geometry, role } of cutsAsked(picture)) {
       for (const accepted of ['avif', 'webp', 'plain'] as const) {
         tasks.push(async () => {
           const answer = await renderPicture(picture.data, geometry, 100_000_000, accepted);
           if (answer.data === picture.data) asSource += 1;
           const ratio = answer.data.length / picture.data.length;
-          worst[accepted] = Math.max(worst[accepted], ratio);
-          if (cut.isFeed) worstAtFeed[accepted] = Math.max(worstAtFeed[accepted], ratio);
+          for (const key of [ratioKey(accepted, 'any', 'any'), ratioKey(accepted, role, picture.format)]) note(key, ratio);
         });
       }
     }
   }
   await inTurn(tasks, parallel);
-  return { worst, worstAtFeed, asSource, answers: tasks.length };
+  for (const list of ratios.values()) list.sort((a, b) => a - b);
+  return { ratios, asSource, answers: tasks.length };
 }
