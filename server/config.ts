@@ -15,6 +15,8 @@ export interface ServerConfig {
   /** External PostgreSQL; the embedded one is used when absent. */
   databaseUri?: string;
   embeddedPostgresPort: number;
+  /** The embedded PostgreSQL's superuser password, made for each data folder. */
+  embeddedPostgresPassword: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -96,7 +98,7 @@ function listSetting(env: Env, name: string): string[] {
 }
 
 type SecretName =
-  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret'
+  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret' | 'embeddedPostgresPassword'
   | 'dashboardSessionSecret' | 'dashboardStaffPasswordHash' | 'dashboardOperatorPasswordHash';
 
 /**
@@ -162,6 +164,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   const masterKey = env.PARSE_MASTER_KEY || secrets.keep('masterKey');
   const readOnlyMasterKey = env.PARSE_READ_ONLY_MASTER_KEY || secrets.keep('readOnlyMasterKey');
   const realtimeSecret = env.REALTIME_SECRET || secrets.keep('realtimeSecret');
+  const embeddedPostgresPassword = secrets.keep('embeddedPostgresPassword');
   const dashboard = loadDashboard(env, secrets);
   secrets.save();
   return {
@@ -171,6 +174,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     dataDir,
     databaseUri: env.DATABASE_URI || undefined,
     embeddedPostgresPort: intSetting(env, 'EMBEDDED_POSTGRES_PORT', 54329),
+    embeddedPostgresPassword,
     appId: env.PARSE_APP_ID || 'kanvoro',
     clientKey: env.PARSE_CLIENT_KEY || 'kanvoro-client-key',
     masterKey,

@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import pg from 'pg';
 import { freePort, portInUse } from '../ports.ts';
 
 export interface Database {
@@ -10,8 +11,12 @@ export interface Database {
 
 const DB_NAME = 'kanvoro';
 const DB_USER = 'postgres';
-// Listens on loopback only, so a fixed local password is no exposure.
-const DB_PASSWORD = 'kanvoro-local';
+/**
+ * The superuser password data folders were made with before each got its own (kept with the
+ * other secrets); tried once on such a folder to change it to the folder's own.
+ */
+const OLD_BUILT_IN_PASSWORD = 'kanvoro-local';
+const WRONG_PASSWORD = '28P01';
 
 function isAlive(pid: number): boolean {
   try {
@@ -22,23 +27,29 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function databaseUri(port: number): string {
-  return `postgres://${DB_USER}:${DB_PASSWORD}@127.0.0.1:${port}/${DB_NAME}`;
+function databaseUri(port: number, password: string, name = DB_NAME): string {
+  return `postgres://${DB_USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${name}`;
 }
 
-/** The embedded PostgreSQL that holds this data folder right now, if one runs. */
-export function runningEmbeddedDatabase(dataDir: string): { pid: number; uri: string } | null {
+/** The postmaster that holds this data folder right now, if one runs, and its port. */
+function runningPostmaster(dataDir: string): { pid: number; port: number } | null {
   const pidFile = path.join(dataDir, 'pg', 'postmaster.pid');
   if (!existsSync(pidFile)) return null;
   const lines = readFileSync(pidFile, 'utf8').split('\n');
   const pid = Number(lines[0]);
   if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid)) return null;
-  return { pid, uri: databaseUri(Number(lines[3])) };
+  return { pid, port: Number(lines[3]) };
+}
+
+/** The embedded PostgreSQL that holds this data folder right now, if one runs; `password` is the folder's. */
+export function runningEmbeddedDatabase(dataDir: string, password: string): { pid: number; uri: string } | null {
+  const running = runningPostmaster(dataDir);
+  return running && { pid: running.pid, uri: databaseUri(running.port, password) };
 }
 
 /** A killed run leaves its postmaster holding the port and the lock: stop it first. */
 async function stopLeftoverPostmaster(dataDir: string, log: (m: string) => void): Promise<void> {
-  const pid = runningEmbeddedDatabase(dataDir)?.pid;
+  const pid = runningPostmaster(dataDir)?.pid;
   if (!pid) return;
   log(`stopping a PostgreSQL left running by an earlier start (pid ${pid})`);
   process.kill(pid, 'SIGINT'); // fast shutdown
@@ -61,9 +72,32 @@ function openPathsForPostgresUser(paths: string[]): void {
   }
 }
 
+/**
+ * Connects as the superuser with the folder's password; a folder made with the old built-in
+ * password is changed to the folder's own first.
+ */
+async function connectAsSuperuser(port: number, password: string, log: (m: string) => void): Promise<pg.Client> {
+  const connect = async (tried: string) => {
+    const client = new pg.Client({ connectionString: databaseUri(port, tried, 'postgres') });
+    await client.connect();
+    return client;
+  };
+  try {
+    return await connect(password);
+  } catch (error) {
+    if ((error as { code?: string }).code !== WRONG_PASSWORD || password === OLD_BUILT_IN_PASSWORD) throw error;
+  }
+  const client = await connect(OLD_BUILT_IN_PASSWORD);
+  // A literal, as ALTER ROLE takes no parameters; the password is hex (see config.ts) and quoted all the same.
+  await client.query(`ALTER ROLE ${DB_USER} PASSWORD ${client.escapeLiteral(password)}`);
+  log('database: the superuser password of this data folder changed from the old built-in one to its own');
+  return client;
+}
+
 export async function startEmbeddedPostgres(
   dataDir: string,
   preferredPort: number,
+  password: string,
   log: (m: string) => void = console.log,
 ): Promise<Database> {
   const pgDir = path.join(dataDir, 'pg');
@@ -80,7 +114,7 @@ export async function startEmbeddedPostgres(
     databaseDir: pgDir,
     port,
     user: DB_USER,
-    password: DB_PASSWORD,
+    password,
     persistent: true,
     createPostgresUser: true,
     autoRehydrateSymlinks: true,
@@ -91,13 +125,12 @@ export async function startEmbeddedPostgres(
   });
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await pg.initialise();
   await pg.start();
-  const client = pg.getPgClient('postgres', '127.0.0.1');
-  await client.connect();
+  const client = await connectAsSuperuser(port, password, log);
   const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [DB_NAME]);
   if (found.rowCount === 0) await client.query(`CREATE DATABASE ${DB_NAME}`);
   await client.end();
   return {
-    uri: databaseUri(port),
+    uri: databaseUri(port, password),
     stop: () => pg.stop(),
   };
 }

@@ -316,6 +316,14 @@ describe('attacks on the backend', () => {
     await expect.poll(async () => (await new Parse.Query('Paint').get(paint.id!, master)).get('weeklyPoint')).toBe(point);
   });
 
+  it('a local process cannot log in to the embedded PostgreSQL with a password written in the source', async () => {
+    const url = new URL(inject('stack').databaseUri);
+    url.password = 'kanvoro-local';
+    const client = new pg.Client({ connectionString: url.toString() });
+    await expect(client.connect()).rejects.toMatchObject({ code: '28P01' });
+    await client.end().catch(() => {});
+  });
+
   it('an encoded spelling of the app id still reads stored files through the safe path', async () => {
     const file = new Parse.File('feed.rss', { base64: Buffer.from('<rss><script>alert(1)</script></rss>').toString('base64') }, 'application/rss+xml');
     await file.save(attacker.as);
@@ -352,6 +360,8 @@ describe('attacks on the backend', () => {
   });
 });
 
+const secretsOf = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')) as Record<string, string>;
+
 describe('password guessing', () => {
   // A stack of its own, with a small limit: LOGIN_RATE_LIMIT attempts a minute per address.
   const LIMIT = 4;
@@ -365,7 +375,7 @@ describe('password guessing', () => {
 
   beforeAll(async () => {
     stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT), DASHBOARD_PASSWORD: CONSOLE_PASSWORD });
-    masterKey = JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')).masterKey;
+    masterKey = secretsOf(folder).masterKey;
   }, 60_000);
   afterAll(async () => {
     if (stack) {
@@ -445,7 +455,7 @@ describe('password guessing', () => {
     const spellings = [['/LOGIN', 'form'], ['/login/', 'json'], ['/Login/', 'query'], ['/login', 'json'], ['/login', 'form']] as const;
     for (const [spelling, carrier] of spellings.slice(0, LIMIT)) expect(await consoleLogin(spelling, carrier, 'wrong')).toBe('302');
     for (const [spelling, carrier] of spellings) expect(await consoleLogin(spelling, carrier, CONSOLE_PASSWORD), `${spelling} by ${carrier}`).toBe('429');
-    const { rows } = await new pg.Client({ connectionString: runningEmbeddedDatabase(folder)!.uri }).connect().then(async (client) => {
+    const { rows } = await new pg.Client({ connectionString: runningEmbeddedDatabase(folder, secretsOf(folder).embeddedPostgresPassword)!.uri }).connect().then(async (client) => {
       try {
         return await client.query(`SELECT count(*)::int AS n FROM dashboard_sessions WHERE sess::text LIKE '%"user":"staff"%'`);
       } finally {
