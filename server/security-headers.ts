@@ -50,8 +50,8 @@ function scriptHash(script: string): string {
 
 /** For answers that are not the web app (API, pictures, stored files): nothing runs, nothing frames them. */
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox";
-/** Parse Server's password-reset and e-mail pages carry their own inline script and form. */
-const BACKEND_PAGES = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+/** The password-reset pages carry their own inline script, style and form, and take the app's typefaces. */
+const BACKEND_PAGES = "default-src 'none'; script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 export interface SecurityHeaderOptions {
   /** The policy of the page this request asks for (its addresses depend on the host asked for). */

@@ -6,6 +6,7 @@ import { sql } from '../database/pool.ts';
 import * as accounts from './accounts.ts';
 import * as counters from './counters.ts';
 import * as feed from './feed.ts';
+import * as fileOwners from './file-owners.ts';
 import { installTriggers } from './hooks.ts';
 import * as maintenance from './maintenance.ts';
 import * as notifications from './notifications.ts';
@@ -26,6 +27,7 @@ export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
   sql(deps.databaseUri);
   // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
+  fileOwners.register();
   for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance]) {
     concern.register(deps);
   }

@@ -112,6 +112,21 @@ export const MIGRATIONS: Migration[] = [
     sql: uniqueOnce('check_once', keepOldest('Check', ['user', 'paint']),
       'CREATE UNIQUE INDEX check_once ON "Check" ("user", "paint")'),
   },
+  {
+    version: 11,
+    name: 'who uploaded each file',
+    // Files stored before: owned by whoever's post, profile or banner named them first.
+    sql: `CREATE TABLE IF NOT EXISTS kanvoro_file_owner (
+        name text PRIMARY KEY, "user" text NOT NULL, "createdAt" timestamptz NOT NULL DEFAULT now());
+      INSERT INTO kanvoro_file_owner (name, "user")
+        SELECT DISTINCT ON (name) name, owner FROM (
+          SELECT "image" AS name, "user" AS owner, "createdAt" FROM "Paint"
+          UNION ALL SELECT "profileImage", "objectId", "createdAt" FROM "_User"
+          UNION ALL SELECT "banner", "user", "createdAt" FROM "Contest") named
+        WHERE name IS NOT NULL AND owner IS NOT NULL
+        ORDER BY name, "createdAt"
+      ON CONFLICT (name) DO NOTHING`,
+  },
 ];
 
 /** The version table, the one thing made outside the list. */

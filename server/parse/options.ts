@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { createMailAdapter } from '../mail/mail.ts';
+import { passwordResetPages } from './password-reset.ts';
 import { readOnlySchemaView } from './read-only-key.ts';
 import { CLASSES } from './schema.ts';
 
@@ -44,8 +45,8 @@ export function parseServerOptions(config: ServerConfig, at: { databaseUri: stri
     logLevel: 'error',
     logsFolder: path.join(config.dataDir, 'logs'),
     silent: true,
-    // Settled now the way later Parse Server releases will default them.
-    pages: { encodePageParamHeaders: true },
+    // Its page parameter headers settled now the way later Parse Server releases will default them.
+    pages: passwordResetPages(config.webDistDir),
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestContextMiddleware: readOnlySchemaView,
     requestComplexity: {

@@ -58,7 +58,14 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
   const sessions = new Map<string, Session>();
   const presence = new PresenceOwners();
 
-  const server = http.createServer(createRestHandler(db, { namespace: opts.namespace, isSecret, log }));
+  const rest = createRestHandler(db, { namespace: opts.namespace, isSecret, log });
+  const server = http.createServer((req, res) => {
+    // Nothing on this port is a page: no answer is sniffed into one, framed or allowed to run anything.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
+    rest(req, res);
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
 
   server.on('upgrade', (req, socket, head) => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import pg from 'pg';
+import sharp from 'sharp';
 import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
 import { db } from '../cloud/helpers.ts';
 import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
@@ -288,8 +289,66 @@ const staleSessions: Attack[] = [
   },
 ];
 
+/** Who rated a post and how is the rater's own: nobody else finds, counts or selects by it. */
+const ratingReads: Attack[] = ([
+  ['anybody, without logging in', false, (paint, victim) => `/classes/Check?${whereText(JSON.stringify({ paint: ptr('Paint', paint.id!), user: ptr('_User', victim.id) }))}`],
+  ['another user', true, (paint) => `/classes/Check?${whereText(JSON.stringify({ paint: ptr('Paint', paint.id!) }))}`],
+  ['another user, counting', true, (paint, victim) => `/classes/Check?count=1&limit=0&${whereText(JSON.stringify({ paint: ptr('Paint', paint.id!), user: ptr('_User', victim.id) }))}`],
+  ['another user, through a subquery of posts', true, (_paint, victim) => `/classes/Paint?${whereText(JSON.stringify({
+    objectId: { $select: { query: { className: 'Check', where: { user: ptr('_User', victim.id), point: -1 } }, key: 'paint.objectId' } },
+  }))}`],
+] satisfies Array<[string, boolean, (paint: Parse.Object, victim: TestUser) => string]>).map(([who, isLoggedIn, target]) => ({
+  name: `a post's ratings are read by ${who}`,
+  prepare: async () => {
+    const [paint, victim] = await Promise.all([newObject('Paint', author, { title: 'rated' }), signUp()]);
+    await newObject('Check', victim, { paint, point: -1 });
+    return {
+      attack: () => raw({ path: target(paint, victim), token: isLoggedIn ? attacker.sessionToken : undefined }),
+      state: async () => (await new Parse.Query('Check').equalTo('paint', paint).find(master)).map((c) => c.id),
+      check: (answer) => {
+        expect(answer.status, answer.text).toBeLessThan(500);
+        if (answer.status < 400) expect(answer.json, answer.text).toMatchObject({ results: [] });
+        if ('count' in answer.json) expect(answer.json.count).toBe(0);
+      },
+    };
+  },
+}));
+
+/** A stored file of `owner`'s, as an upload makes it. */
+async function uploadedBy(owner: TestUser) {
+  const upload = await raw({
+    method: 'POST', path: '/files/mine.png', token: owner.sessionToken, body: await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c54936' } }).png().toBuffer(), contentType: 'image/png',
+  });
+  expect(upload.status, upload.text).toBe(201);
+  return { __type: 'File', name: String(upload.json.name), url: String(upload.json.url) };
+}
+
+/** A picture, profile picture or banner names only a file its writer uploaded. */
+const othersFiles: Attack[] = [
+  {
+    name: "a user makes another user's upload their profile picture",
+    prepare: async () => {
+      const file = await uploadedBy(author);
+      return {
+        attack: () => raw({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body: { profileImage: file } }),
+        state: () => stored('_User', attacker.id),
+      };
+    },
+  },
+  {
+    name: "a user posts another user's upload as their own picture",
+    prepare: async () => {
+      const file = await uploadedBy(author);
+      return {
+        attack: () => raw({ method: 'POST', path: '/classes/Paint', token: attacker.sessionToken, body: { user: ptr('_User', attacker.id), title: 'mine now', image: file } }),
+        state: () => new Parse.Query('Paint').equalTo('title', 'mine now').equalTo('user', attacker.user).count(master),
+      };
+    },
+  },
+];
+
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...ratingReads, ...othersFiles])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
@@ -336,6 +395,16 @@ describe('attacks on the backend', () => {
         expect(answer.headers['content-disposition'], `${files}/${spelling}`).toMatch(/^attachment/);
         expect(answer.headers['x-content-type-options']).toBe('nosniff');
       }
+    }
+  });
+
+  it('every answer of the realtime port is neither sniffed nor framed', async () => {
+    const { port } = new URL(settings.realtimeDatabaseUrl);
+    for (const target of ['/', '/project/kanvoro.json', '/.ws', '/x.json?auth=wrong']) {
+      const answer = await fetch(`http://127.0.0.1:${port}${target}`);
+      expect(answer.headers.get('x-content-type-options'), target).toBe('nosniff');
+      expect(answer.headers.get('x-frame-options'), target).toBe('DENY');
+      expect(answer.headers.get('content-security-policy'), target).toContain("frame-ancestors 'none'");
     }
   });
 
