@@ -3,8 +3,6 @@ import { createHash } from 'node:crypto';
 import { isPlaceholderTrackingId, type ClientSettings } from '../contract/settings.ts';
 
 const GTAG_SCRIPT = 'https://www.googletagmanager.com';
-/** The staff console takes its typefaces from Google Fonts. */
-const DASHBOARD_FONTS = { css: 'https://fonts.googleapis.com', files: 'https://fonts.gstatic.com' };
 const GTAG_BEACONS = ['https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://www.googletagmanager.com'];
 
 /** The origins a realtime database URL needs: its socket, its long-polling fallback and, for a hosted one, its shards. */
@@ -32,9 +30,9 @@ export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' =
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(page === 'dashboard' ? ["'unsafe-inline'"] : inlineScripts.map(scriptHash)), ...(isTracking ? [GTAG_SCRIPT] : [])],
-    'style-src': ["'self'", "'unsafe-inline'", ...(page === 'dashboard' ? [DASHBOARD_FONTS.css] : [])],
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...(isTracking ? GTAG_BEACONS : [])],
-    'font-src': ["'self'", 'data:', ...(page === 'dashboard' ? [DASHBOARD_FONTS.files] : [])],
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", backend, ...(page === 'app' ? realtimeOrigins(settings.realtimeDatabaseUrl) : []), ...(isTracking ? GTAG_BEACONS : [])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
