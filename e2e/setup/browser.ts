@@ -33,6 +33,8 @@ export interface PageOptions {
   hasTouch?: boolean;
   /** Device pixels per CSS pixel (a phone's screen: 2 or 3). */
   deviceScaleFactor?: number;
+  /** Browser permissions granted to the app's origin, e.g. clipboard-write. */
+  permissions?: string[];
 }
 
 export interface OpenedPage {
@@ -47,6 +49,8 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US', hasTouch: options.hasTouch ?? false,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    // Given at all, even empty, the list replaces the browser's defaults (which let a page write to the clipboard).
+    ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];

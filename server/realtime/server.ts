@@ -64,6 +64,8 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
+    // What the backend's readiness check asks: it answers, nothing more.
+    if (req.url === '/.health') return void res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('ok');
     rest(req, res);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });

@@ -5,7 +5,7 @@ import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import pg from 'pg';
 import sharp from 'sharp';
 import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
@@ -314,6 +314,28 @@ const ratingReads: Attack[] = ([
   },
 }));
 
+const danglingReplies: Attack[] = [
+  ['a comment that does not exist', async () => 'noSuchOne1'],
+  ["another post's comment", async () => (await newObject('Comment', author, { paint: await newObject('Paint', author, { title: 'other' }), comment: 'hi' })).id!],
+].map(([what, parentId]) => ({
+  name: `a reply to ${String(what)}`,
+  prepare: async () => {
+    const paint = await newObject('Paint', author, { title: 'replied' });
+    const parent = await (parentId as () => Promise<string>)();
+    return {
+      attack: () => raw({
+        method: 'POST', path: '/classes/Comment', token: attacker.sessionToken,
+        body: { user: ptr('_User', attacker.id), paint: ptr('Paint', paint.id!), comment: 'hi', parentComment: ptr('Comment', parent) },
+      }),
+      state: async () => [await new Parse.Query('Comment').equalTo('paint', paint).count(master), (await new Parse.Query('Paint').get(paint.id!, master)).get('commentCount')],
+      check: (answer) => {
+        expect(answer.status, answer.text).toBe(404);
+        expect(answer.json.code).toBe(Parse.Error.OBJECT_NOT_FOUND);
+      },
+    };
+  },
+}));
+
 /** A stored file of `owner`'s, as an upload makes it. */
 async function uploadedBy(owner: TestUser) {
   const upload = await raw({
@@ -348,7 +370,7 @@ const othersFiles: Attack[] = [
 ];
 
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...ratingReads, ...othersFiles])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
@@ -451,6 +473,7 @@ describe('password guessing', () => {
       const done = exited(stack.child);
       stack.child.kill('SIGINT');
       await done;
+      killStack(stack.child);
     }
     rmSync(folder, { recursive: true, force: true });
   });
