@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
 import { db } from '../cloud/helpers.ts';
 import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
+import { openRawRealtime, type RawRealtime } from '../setup/realtime-raw.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -452,6 +453,76 @@ describe('attacks on the backend', () => {
 });
 
 const secretsOf = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')) as Record<string, string>;
+
+describe('realtime bounds, frame by frame', () => {
+  const url = () => settings.realtimeDatabaseUrl;
+  const presence = (name: string) => `/project/kanvoro/presence/${name}`;
+  /** This case's presence entries, as a fresh connection reads them. */
+  async function entries(prefix: string): Promise<string[]> {
+    const reader = await openRawRealtime(url());
+    try {
+      const answer = await reader.request('g', { p: '/project/kanvoro/presence' });
+      return Object.keys((answer?.d ?? {})).filter((name) => name.startsWith(prefix)).sort();
+    } finally {
+      reader.close();
+    }
+  }
+
+  it.each([
+    ['a listen 50,000 levels deep', async (raw: RawRealtime) => {
+      expect((await raw.request('q', { p: `/${'deep/'.repeat(50_000)}`, h: '' }))?.s).not.toBe('ok');
+      return [];
+    }],
+    ['65 listens on one connection', async (raw: RawRealtime, prefix: string) => {
+      for (let i = 0; i < 64; i += 1) expect((await raw.request('q', { p: presence(`${prefix}${i}`), h: '' }))?.s).toBe('ok');
+      expect((await raw.request('q', { p: presence(`${prefix}64`), h: '' }))?.s).toBe('too_many_listens');
+      return [];
+    }],
+    ['a second presence entry on one connection', async (raw: RawRealtime, prefix: string) => {
+      expect((await raw.request('p', { p: presence(`${prefix}one`), d: 1 }))?.s).toBe('ok');
+      expect((await raw.request('p', { p: presence(`${prefix}two`), d: 1 }))?.s).toBe('permission_denied');
+      expect((await raw.request('m', { p: '/project/kanvoro/presence', d: { [`${prefix}three`]: 1 } }))?.s).toBe('permission_denied');
+      return [`${prefix}one`];
+    }],
+    ['removals on disconnect registered at 17 places', async (raw: RawRealtime, prefix: string) => {
+      for (let i = 0; i < 16; i += 1) expect((await raw.request('o', { p: presence(`${prefix}${i}`), d: null }))?.s).toBe('ok');
+      expect((await raw.request('o', { p: presence(`${prefix}16`), d: null }))?.s).toBe('too_many_writes');
+      return [];
+    }],
+  ])('%s is refused, stores nothing, and the connection stays usable', async (_what, attack) => {
+    const prefix = uniqueName('bound');
+    const raw = await openRawRealtime(url());
+    try {
+      const kept = await attack(raw, prefix);
+      expect(await entries(prefix)).toEqual(kept);
+      expect((await raw.request('g', { p: presence(`${prefix}one`) }))?.s).toBe('ok');
+      expect(raw.isOpen()).toBe(true);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('a connection that writes faster than its bound is closed, and another goes on undisturbed', async () => {
+    const prefix = uniqueName('flood');
+    const raw = await openRawRealtime(url());
+    const calm = initializeApp({ databaseURL: url() }, prefix);
+    const calmEntry = ref(getDatabase(calm, url()), presence(`${prefix}calm`));
+    try {
+      await set(calmEntry, serverTimestamp());
+      for (let i = 1; i <= 1000 && raw.isOpen(); i += 1) raw.send('p', { p: presence(`${prefix}flood`), d: i });
+      await raw.closed;
+      const reader = await openRawRealtime(url());
+      const written = (await reader.request('g', { p: presence(`${prefix}flood`) }))?.d;
+      reader.close();
+      expect(written, 'the writes that went through before the close').toBeLessThan(200);
+      await set(calmEntry, 7);
+      expect((await get(calmEntry)).val()).toBe(7);
+    } finally {
+      await remove(calmEntry).catch(() => undefined);
+      await deleteApp(calm);
+    }
+  });
+});
 
 describe('password guessing', () => {
   // A stack of its own, with a small limit: LOGIN_RATE_LIMIT attempts a minute per address.
