@@ -370,8 +370,37 @@ const othersFiles: Attack[] = [
   },
 ];
 
+/** Names that look like another's, or like nothing: refused at signup. */
+const lookalikeNames: Attack[] = ([
+  ['a zero-width space inside', (taken) => `${taken.slice(0, 3)}\u200b${taken.slice(3)}`],
+  ['a blank at its end', (taken) => `${taken}x `],
+  ['a no-break space inside', (taken) => `${taken.slice(0, 3)}\u00a0${taken.slice(3)}`],
+  ['an invisible Hangul filler', (taken) => `\u3164${taken}`],
+  ['a Cyrillic letter among Latin ones', (taken) => `${taken}\u0430`],
+  ['the full-width letters of a taken name', (taken) => [...taken].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')],
+] satisfies Array<[string, (taken: string) => string]>).map(([how, spelled]) => ({
+  name: `a signup with a name of ${how}`,
+  prepare: async () => {
+    const taken = uniqueName('name');
+    await raw({ method: 'POST', path: '/users', body: { username: taken, password: 'secret-pass' } });
+    return {
+      attack: () => raw({ method: 'POST', path: '/users', body: { username: spelled(taken), password: 'secret-pass' } }),
+      state: () => new Parse.Query(Parse.User).count(master),
+    };
+  },
+}));
+
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles])('$name is refused and changes nothing', async ({ prepare }) => {
+  it('parallel signups of one name in other capitals and widths make one account', async () => {
+    const name = uniqueName('emma');
+    const spellings = [name, name.toUpperCase(), `${name[0].toUpperCase()}${name.slice(1)}`, [...name].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')];
+    const answers = await Promise.all(spellings.map((username) => raw({ method: 'POST', path: '/users', body: { username, password: 'secret-pass' } })));
+    expect(answers.filter((a) => a.status === 201), JSON.stringify(answers.map((a) => a.json))).toHaveLength(1);
+    for (const answer of answers.filter((a) => a.status !== 201)) expect(answer.json).toMatchObject({ code: Parse.Error.USERNAME_TAKEN });
+    expect(await new Parse.Query(Parse.User).equalTo('usernameKey', name).count(master)).toBe(1);
+  });
+
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles, ...lookalikeNames])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
