@@ -7,6 +7,7 @@ import * as accounts from './accounts.ts';
 import * as counters from './counters.ts';
 import * as feed from './feed.ts';
 import * as fileOwners from './file-owners.ts';
+import * as limits from './limits.ts';
 import * as names from './names.ts';
 import { installTriggers } from './hooks.ts';
 import * as maintenance from './maintenance.ts';
@@ -29,6 +30,7 @@ export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
   // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
   fileOwners.register();
+  limits.register();
   names.register();
   for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance]) {
     concern.register(deps);

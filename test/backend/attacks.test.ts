@@ -9,6 +9,7 @@ import { exited, killStack, startChildStack, type ChildStack } from '../setup/ch
 import pg from 'pg';
 import sharp from 'sharp';
 import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
+import { MAX_TAGS, TEXT_LIMITS } from '../../contract/limits.ts';
 import { db } from '../cloud/helpers.ts';
 import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
 import { openRawRealtime, type RawRealtime } from '../setup/realtime-raw.ts';
@@ -390,6 +391,64 @@ const lookalikeNames: Attack[] = ([
   },
 }));
 
+/** Texts longer than their screen's bound, tags beyond a post's, bodies beyond the largest request. */
+const oversized: Attack[] = [
+  ...([
+    ['a nickname', async () => ({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body: { nickname: 'n'.repeat(TEXT_LIMITS.nickname + 1) } })],
+    ['a profile', async () => ({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body: { profile: '가'.repeat(TEXT_LIMITS.profile + 1) } })],
+    ['a comment', async () => ({
+      method: 'POST', path: '/classes/Comment', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), paint: ptr('Paint', (await newObject('Paint', author, { title: 'long' })).id!), comment: 'c'.repeat(TEXT_LIMITS.comment + 1) },
+    })],
+    ['a post description', async () => ({
+      method: 'POST', path: '/classes/Paint', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), title: 'long', description: '😀'.repeat(TEXT_LIMITS.paintDescription + 1) },
+    })],
+    ['a storybook title', async () => ({
+      method: 'POST', path: '/classes/Curation', token: attacker.sessionToken, body: { user: ptr('_User', attacker.id), title: 't'.repeat(TEXT_LIMITS.curationTitle + 1) },
+    })],
+    ['a tag', async () => ({
+      method: 'POST', path: '/classes/Paint', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), title: 'long', tagList: ['t'.repeat(TEXT_LIMITS.tag + 1)] },
+    })],
+    ['3,000 tags on a post', async () => ({
+      method: 'POST', path: '/classes/Paint', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), title: 'many', tagList: Array.from({ length: 3000 }, (_, i) => `t${i}`) },
+    })],
+    ['tags added to a post one operation at a time', async () => ({
+      method: 'PUT', path: `/classes/Paint/${(await newObject('Paint', attacker, { title: 'grows', tagList: [] })).id}`, token: attacker.sessionToken,
+      body: { tagList: { __op: 'AddUnique', objects: Array.from({ length: MAX_TAGS + 2 }, (_, i) => `grow${i}`) } },
+    })],
+  ] satisfies Array<[string, () => Promise<RawRequest>]>).map(([what, request]): Attack => ({
+    name: `${what} longer than its bound`,
+    prepare: async () => {
+      const sent = await request();
+      return {
+        attack: () => raw(sent),
+        state: async () => [await stored('_User', attacker.id), await new Parse.Query('Tag').count(master), await new Parse.Query('Paint').equalTo('user', attacker.user).count(master)],
+        check: (answer) => {
+          expect(answer.status, answer.text).toBe(400);
+          expect(answer.json.error).toMatch(/at most/);
+        },
+      };
+    },
+  })),
+  ...([
+    ['a 1 MB nickname', { nickname: 'n'.repeat(1024 * 1024) }],
+    ['a 3 MB body of fields nobody reads', { padding: Array.from({ length: 3000 }, () => 'x'.repeat(1000)) }],
+  ] satisfies Array<[string, Record<string, unknown>]>).map(([what, body]): Attack => ({
+    name: `${what} in one request`,
+    prepare: async () => ({
+      attack: () => raw({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body }),
+      state: () => stored('_User', attacker.id),
+      check: (answer) => {
+        expect(answer.status, answer.text).toBe(413);
+        expect(answer.json.error).toMatch(/too large/);
+      },
+    }),
+  })),
+];
+
 describe('attacks on the backend', () => {
   it('parallel signups of one name in other capitals and widths make one account', async () => {
     const name = uniqueName('emma');
@@ -400,7 +459,7 @@ describe('attacks on the backend', () => {
     expect(await new Parse.Query(Parse.User).equalTo('usernameKey', name).count(master)).toBe(1);
   });
 
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles, ...lookalikeNames])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles, ...lookalikeNames, ...oversized])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
