@@ -5,10 +5,9 @@ import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { childDatabaseUri, exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import pg from 'pg';
 import sharp from 'sharp';
-import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
 import { MAX_TAGS, TEXT_LIMITS } from '../../contract/limits.ts';
 import { db } from '../cloud/helpers.ts';
 import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
@@ -510,9 +509,9 @@ describe('attacks on the backend', () => {
   });
 
   it('every answer of the realtime port is neither sniffed nor framed', async () => {
-    const { port } = new URL(settings.realtimeDatabaseUrl);
+    const { realtimeRestUrl } = inject('stack');
     for (const target of ['/', '/project/kanvoro.json', '/.ws', '/x.json?auth=wrong']) {
-      const answer = await fetch(`http://127.0.0.1:${port}${target}`);
+      const answer = await fetch(`${realtimeRestUrl}${target}`);
       expect(answer.headers.get('x-content-type-options'), target).toBe('nosniff');
       expect(answer.headers.get('x-frame-options'), target).toBe('DENY');
       expect(answer.headers.get('content-security-policy'), target).toContain("frame-ancestors 'none'");
@@ -706,7 +705,7 @@ describe('password guessing', () => {
     const spellings = [['/LOGIN', 'form'], ['/login/', 'json'], ['/Login/', 'query'], ['/login', 'json'], ['/login', 'form']] as const;
     for (const [spelling, carrier] of spellings.slice(0, LIMIT)) expect(await consoleLogin(spelling, carrier, 'wrong')).toBe('302');
     for (const [spelling, carrier] of spellings) expect(await consoleLogin(spelling, carrier, CONSOLE_PASSWORD), `${spelling} by ${carrier}`).toBe('429');
-    const { rows } = await new pg.Client({ connectionString: runningEmbeddedDatabase(folder, secretsOf(folder).embeddedPostgresPassword)!.uri }).connect().then(async (client) => {
+    const { rows } = await new pg.Client({ connectionString: childDatabaseUri(folder) }).connect().then(async (client) => {
       try {
         return await client.query(`SELECT count(*)::int AS n FROM dashboard_sessions WHERE sess::text LIKE '%"user":"staff"%'`);
       } finally {
