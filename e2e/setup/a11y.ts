@@ -32,7 +32,12 @@ async function setPalette(page: Page, dark: boolean): Promise<void> {
     if (document.documentElement.classList.contains(name) === isDark) return;
     document.documentElement.classList.toggle(name, isDark);
     await new Promise(requestAnimationFrame);
-    const moving = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+    // Each shadow root keeps its own animations (Ionic's items transition inside theirs).
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (let i = 0; i < roots.length; i += 1) {
+      for (const el of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const moving = roots.flatMap((root) => root.getAnimations()).filter((animation) => animation instanceof CSSTransition);
     await Promise.all(moving.map((animation) => animation.finished.catch(() => {})));
   }, [DARK_CLASS, dark] as const);
 }
