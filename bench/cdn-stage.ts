@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { CDN_PATH, createCdn, pictureFastPath, type CdnOptions } from '../server/cdn/cdn.ts';
+import { CDN_PATH, createCdn, type CdnOptions } from '../server/cdn/cdn.ts';
+import { withFastPaths } from '../server/stack/http.ts';
 
 function listen(app: express.Express | RequestListener): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) => {
@@ -41,9 +42,7 @@ export async function startCdnStage(photo: Buffer, more: (origin: express.Expres
     ...options,
   });
   // As the stack serves pictures.
-  const app = express();
-  app.use(CDN_PATH, cdn.handler);
-  const cdnServer = await listen(pictureFastPath(app, () => cdn, (_req, _res, next) => next()));
+  const cdnServer = await listen(withFastPaths(express(), [], [{ prefix: CDN_PATH, handler: cdn.handler }]));
   return {
     cdnUrl: cdnServer.url,
     originUrl: originServer.url,

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { startStack } from '../server/app.ts';
+import { startStack } from '../server/stack/stack.ts';
 import { loadConfig } from '../server/config.ts';
 
 const ARTISTS = 300;

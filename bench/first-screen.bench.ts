@@ -9,7 +9,7 @@ import path from 'node:path';
 import Parse from 'parse/node';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/setup/browser.ts';
-import { startStack } from '../server/app.ts';
+import { startStack } from '../server/stack/stack.ts';
 import { loadConfig } from '../server/config.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 

@@ -12,24 +12,12 @@ const SESSION_HOURS = 8;
  * restart keeps them.
  */
 export class DatabaseSessionStore extends session.Store {
-  private ready: Promise<unknown> | null = null;
-
   constructor(private readonly db: pg.Pool) {
     super();
   }
 
-  private table(): Promise<unknown> {
-    this.ready ??= this.db.query(
-      `CREATE TABLE IF NOT EXISTS dashboard_sessions (sid text PRIMARY KEY, sess jsonb NOT NULL, expires timestamptz NOT NULL)`,
-    ).catch((error: unknown) => {
-      this.ready = null;
-      throw error;
-    });
-    return this.ready;
-  }
-
   private run(work: () => Promise<unknown>, done?: (error?: unknown) => void): void {
-    this.table().then(work).then(() => done?.(), (error: unknown) => done?.(error));
+    work().then(() => done?.(), (error: unknown) => done?.(error));
   }
 
   private static expiry(sess: session.SessionData): Date {
@@ -37,10 +25,7 @@ export class DatabaseSessionStore extends session.Store {
   }
 
   override get(sid: string, done: (error: unknown, sess?: session.SessionData | null) => void): void {
-    this.table()
-      .then(() => this.db.query<{ sess: session.SessionData }>(
-        'SELECT sess FROM dashboard_sessions WHERE sid = $1 AND expires > now()', [sid],
-      ))
+    this.db.query<{ sess: session.SessionData }>('SELECT sess FROM dashboard_sessions WHERE sid = $1 AND expires > now()', [sid])
       .then(({ rows }) => done(null, rows[0]?.sess ?? null), (error: unknown) => done(error));
   }
 
@@ -76,18 +61,24 @@ export function onlyHttpsOrLoopback(req: express.Request, res: express.Response,
 }
 
 const readForm = express.urlencoded({ extended: false, limit: '16kb' });
+const readJson = express.json({ limit: '16kb' });
 
 /**
  * The console's login counts against the same limit as the app's own password paths, per
- * address and per console user (named apart from the app's accounts). The dashboard's own body
- * parser then leaves the read form as it is.
+ * address and per console user (named apart from the app's accounts). Its router takes the login
+ * at any capitals and with a trailing slash, and its login reads the name and password from a
+ * form, a JSON body or the query: every POST that carries a password counts, whatever its path.
+ * The console's own body parsers then leave the body read here as it is.
  */
 export function limitLogins(limiter: PasswordLimiter): express.RequestHandler {
   return (req, res, next) => {
-    if (req.method !== 'POST' || req.path !== '/login') return next();
-    readForm(req, res, (error?: unknown) => {
+    if (req.method !== 'POST') return next();
+    const read = req.is('application/json') ? readJson : readForm;
+    read(req, res, (error?: unknown) => {
       if (error) return next(error);
-      const name = (req.body as { username?: unknown } | undefined)?.username;
+      const fields = { ...(req.query as Record<string, unknown>), ...(req.body as Record<string, unknown> | undefined) };
+      if (fields.password === undefined) return next();
+      const name = fields.username;
       const account = typeof name === 'string' && name.trim() ? `dashboard:${name.trim().toLowerCase()}` : null;
       limiter.allow(req.ip ?? req.socket.remoteAddress ?? '', [account]).then((isAllowed) => {
         if (isAllowed) return next();

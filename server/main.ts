@@ -1,7 +1,9 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import cluster from 'node:cluster';
-import { startSharedServices, startStack, type SharedServices, type Stack } from './app.ts';
+import { fork as forkProcess } from 'node:child_process';
+import { startSharedServices, type SharedServices } from './stack/services.ts';
+import { startStack, type Stack } from './stack/stack.ts';
 import { loadConfig, PROJECT_ROOT, type DashboardConfig, type ServerConfig } from './config.ts';
 
 /** Newest modification time below the given paths (files only). */
@@ -81,13 +83,31 @@ interface WorkerReady {
   dashboardUrl: string | null;
 }
 
+/** Prepares the database in a process of its own, which loads Parse Server only for that. */
+function prepareInChild(databaseUri: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = forkProcess(process.argv[1], process.argv.slice(2), {
+      env: { ...process.env, KANVORO_ROLE: 'prepare', KANVORO_DATABASE_URI: databaseUri },
+      execArgv: process.execArgv,
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`preparing the database failed (${code})`))));
+  });
+}
+
 /**
  * This process keeps PostgreSQL and the realtime server; worker processes each run Parse
- * Server, the CDN and the web host on the one port, sharing both. Workers start one after
- * another (the first prepares the schema). A worker that dies is replaced.
+ * Server, the CDN and the web host on the one port, sharing both. The database is prepared
+ * once before any worker starts; workers start one after another. A worker that dies is replaced.
  */
 async function runPrimary(config: ServerConfig): Promise<void> {
   const shared = await startSharedServices(config);
+  try {
+    await prepareInChild(shared.databaseUri);
+  } catch (error) {
+    await shared.stop();
+    throw error;
+  }
   let stopping = false;
   const env = { KANVORO_SHARED: JSON.stringify({ databaseUri: shared.databaseUri, realtime: shared.realtime } satisfies SharedServices) };
 
@@ -141,6 +161,11 @@ async function runWorker(config: ServerConfig): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isWorker) return runWorker(config);
+  if (process.env.KANVORO_ROLE === 'prepare') {
+    const { prepareDatabase } = await import('./database/prepare.ts');
+    await prepareDatabase(config, process.env.KANVORO_DATABASE_URI ?? '', console.log);
+    process.exit(0);
+  }
   await buildWebAppIfNeeded(config.webDistDir);
   if (config.workers > 1) return runPrimary(config);
   return runAlone(config);

@@ -5,7 +5,7 @@ import Parse from 'parse/node';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/app.ts';
+import { startStack, type Stack } from '../server/stack/stack.ts';
 import { loadConfig } from '../server/config.ts';
 import { FULL_SIZE, generateDemo, type DemoContent } from '../server/seed/content.ts';
 import { loginNote, seedIfEmpty } from '../server/seed/index.ts';

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
-import type { Express, Request, RequestHandler, Response } from 'express';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { Request, RequestHandler, Response } from 'express';
 import { DiskCache, type CachedPicture } from './cache.ts';
 import { renderPicture } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
@@ -294,29 +293,3 @@ export function createCdn(opts: CdnOptions): Cdn {
 
 /** Where the CDN answers. */
 export const CDN_PATH = '/dims3/IMG';
-
-/**
- * Pictures are most of a screen's requests: they go straight to the CDN (after `before`, the
- * headers every answer carries) instead of walking all the routes of the app; everything else
- * goes to the app. The request and answer still get the app's request and answer methods.
- */
-export function pictureFastPath(app: Express, cdn: () => Cdn | null, before: RequestHandler): RequestListener {
-  return (req: IncomingMessage, res: ServerResponse) => {
-    const handler = cdn()?.handler;
-    if (!handler || !req.url?.startsWith(`${CDN_PATH}/`)) return void app(req, res);
-    Object.setPrototypeOf(req, app.request);
-    Object.setPrototypeOf(res, app.response);
-    const request = req as Request;
-    const response = res as Response;
-    request.res = response;
-    response.req = request;
-    const fail = () => {
-      if (!res.headersSent) res.writeHead(500).end();
-    };
-    before(request, response, (error?: unknown) => {
-      if (error) return fail();
-      request.url = request.url.slice(CDN_PATH.length);
-      void handler(request, response, fail);
-    });
-  };
-}

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, cloud, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -97,8 +97,10 @@ export const RECENT_LOGIN_MS = 10 * 60_000;
 async function requireRecentLogin(req: TriggerRequest, what: string): Promise<void> {
   const token = req.user?.getSessionToken();
   const session = token ? await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(master) : undefined;
+  // Only a typed password opens a session; one made any other way (before clients were refused that) is no proof.
+  const isFromPassword = ['login', 'signup'].includes((session?.get('createdWith') as { action?: string } | undefined)?.action ?? '');
   const openedAt = session?.createdAt?.getTime() ?? 0;
-  if (Date.now() - openedAt > RECENT_LOGIN_MS) throw forbidden(`Log in again to ${what}.`);
+  if (!isFromPassword || Date.now() - openedAt > RECENT_LOGIN_MS) throw forbidden(`Log in again to ${what}.`);
 }
 
 async function userBeforeSave(req: TriggerRequest): Promise<void> {
@@ -116,6 +118,7 @@ async function userBeforeSave(req: TriggerRequest): Promise<void> {
     throw forbidden('A user name cannot change.');
   }
   if (changed.includes('password')) await requireRecentLogin(req, 'change your password');
+  if (changed.includes('authData')) await requireRecentLogin(req, 'change how you log in');
   // The e-mail address receives the reset link, so it guards the password as well.
   if (changed.includes('email') && user.get('email') !== req.original!.get('email')) {
     await requireRecentLogin(req, 'change your e-mail address');
@@ -147,6 +150,8 @@ function ownerDeletes(extra?: (req: TriggerRequest, me: Parse.User) => Promise<b
 }
 
 const CHECK_POINTS = [-1, 1, 2];
+/** The answer to a second rating; the unique index answers a racing one with the same code. */
+const ALREADY_RATED = 'You have rated this post already.';
 
 type AclJson = Record<string, { read?: boolean; write?: boolean }>;
 
@@ -187,12 +192,6 @@ export function registerAccessRules(): void {
       });
     }
   }
-  // The read-only master key reads past the private fields; a password hash of the old system
-  // would let its holder log in as that user.
-  cloud().afterFind('_User', (req) => {
-    if (req.isReadOnly) for (const user of req.objects) user.unset('legacyPassword');
-    return req.objects;
-  });
 
   addTrigger('beforeSave', 'Paint', paintBeforeSave);
   addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
@@ -212,7 +211,7 @@ export function registerAccessRules(): void {
       .equalTo('user', req.user!)
       .equalTo('paint', req.object.get('paint'))
       .first(master);
-    if (earlier) throw invalid('You have rated this post already.');
+    if (earlier) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, ALREADY_RATED);
   }));
   addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], (req) => {
     const text = req.object.get('comment');

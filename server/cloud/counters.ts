@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type pg from 'pg';
-import { sql } from './db.ts';
+import { sql } from '../database/pool.ts';
 import { addTrigger, defineFunction, logFailure, ownIdOrAdmin, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 

@@ -1,5 +1,5 @@
 import Parse from 'parse/node';
-import { inTransaction, newObjectId, sql } from './db.ts';
+import { newObjectId, sql } from '../database/pool.ts';
 import { addTrigger, defineFunction, invalid, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
@@ -13,31 +13,6 @@ export const REFRESH_LIMIT = 500;
 const SINCE_OVERLAP_MS = 60_000;
 const BACKUP_LIMIT = 10_000;
 
-let tablesReady: Promise<void> | null = null;
-
-/**
- * The unique index makes "one entry per post" hold also when two refreshes race; FeedRemoved
- * remembers what a user removed from the feed, since the client's `since` moves back after a removal.
- */
-function ensureFeedTables(): Promise<void> {
-  tablesReady ??= inTransaction(async (db) => {
-    await db.query(`SELECT pg_advisory_xact_lock(hashtext('kanvoro.feed.tables'))`);
-    await db.query(`
-      DELETE FROM "Feed" f USING "Feed" g
-      WHERE f."user" = g."user" AND f."paint" = g."paint" AND f."objectId" > g."objectId"
-        AND NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'feed_user_paint_unique')`);
-    await db.query('CREATE UNIQUE INDEX IF NOT EXISTS feed_user_paint_unique ON "Feed" ("user", "paint")');
-    await db.query(`
-      CREATE TABLE IF NOT EXISTS "FeedRemoved" (
-        "user" text NOT NULL, "paint" text NOT NULL, "removedAt" timestamptz NOT NULL DEFAULT now(),
-        PRIMARY KEY ("user", "paint"))`);
-  }).catch((error) => {
-    tablesReady = null;
-    throw error;
-  });
-  return tablesReady;
-}
-
 /**
  * Creates the missing entries of one user's feed: posts of the people the user follows and of
  * the user, newer than `since`, newest first, at most `limit`. One statement; entries take the
@@ -49,7 +24,6 @@ function ensureFeedTables(): Promise<void> {
  * work follows the entries made.
  */
 export async function refreshFeedOf(userId: string, since: Date, limit = REFRESH_LIMIT): Promise<number> {
-  await ensureFeedTables();
   const ids = Array.from({ length: limit }, newObjectId);
   const result = await sql().query(
     `WITH authors AS (
@@ -133,8 +107,6 @@ async function backupFeedOf(userId: string) {
 }
 
 export function register(deps: CloudDeps): void {
-  ensureFeedTables().catch((error) => deps.log(`feed tables: ${String(error)}`));
-
   addTrigger('afterSave', 'Paint', logFailure(deps, 'feed fan-out', async (req) => {
     if (req.original) return;
     const author = pointerId(req.object, 'user');
@@ -159,7 +131,6 @@ export function register(deps: CloudDeps): void {
     const user = pointerId(req.object, 'user');
     const paint = pointerId(req.object, 'paint');
     if (!user || !paint) return;
-    await ensureFeedTables();
     await sql().query(
       'INSERT INTO "FeedRemoved" ("user", "paint") VALUES ($1, $2) ON CONFLICT DO NOTHING',
       [user, paint],
@@ -169,7 +140,6 @@ export function register(deps: CloudDeps): void {
   // Removals only matter while both sides exist.
   for (const [className, field] of [['Paint', 'paint'], ['_User', 'user']] as const) {
     addTrigger('afterDelete', className, logFailure(deps, 'feed removals', async (req) => {
-      await ensureFeedTables();
       await sql().query(`DELETE FROM "FeedRemoved" WHERE "${field}" = $1`, [req.object.id]);
     }));
   }

@@ -48,7 +48,11 @@ export function defineFunction<N extends FunctionName>(
   name: N,
   handler: (req: FunctionRequest<FunctionParams<N>>) => Promise<FunctionAnswer<N>>,
 ): void {
-  cloud().define(name, handler);
+  cloud().define(name, (req) => {
+    // The read-only master key is for looking; every function either writes or acts as a user.
+    if (req.isReadOnly) throw forbidden('The read-only key runs no server function.');
+    return handler(req);
+  });
 }
 
 const handlers = new Map<string, Handler[]>();

@@ -2,7 +2,7 @@ import type Parse from 'parse/node';
 import type { ServerConfig } from '../config.ts';
 import type { createSignalWriter } from '../realtime/signals.ts';
 import { registerAccessRules } from './access.ts';
-import { sql } from './db.ts';
+import { sql } from '../database/pool.ts';
 import * as accounts from './accounts.ts';
 import * as counters from './counters.ts';
 import * as feed from './feed.ts';

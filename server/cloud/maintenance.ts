@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { FunctionAnswer, FunctionParams } from '../../contract/functions.ts';
 import { COUNTERS, counter, dropEach, mismatches, recount, type Db } from './counters.ts';
-import { inTransaction, sql } from './db.ts';
+import { inTransaction, sql } from '../database/pool.ts';
 import { addTrigger, defineFunction, invalid, logFailure, requireAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { evaluateScores } from './scores.ts';

@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type { NotificationKind, PushStatus } from '../../contract/classes.ts';
-import { sql } from './db.ts';
+import { sql } from '../database/pool.ts';
 import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';

@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type { RecommendedPaint } from '../../contract/functions.ts';
-import { inTransaction, newObjectId, sql } from './db.ts';
+import { inTransaction, newObjectId, sql } from '../database/pool.ts';
 import { defineFunction, type FunctionRequest, invalid, ownIdOrAdmin } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 

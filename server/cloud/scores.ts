@@ -1,5 +1,5 @@
 import type { Db } from './counters.ts';
-import { claimPeriodicRun, sql } from './db.ts';
+import { claimPeriodicRun, sql } from '../database/pool.ts';
 import { addTrigger, logFailure, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 

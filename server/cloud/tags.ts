@@ -1,5 +1,5 @@
 import type { Db } from './counters.ts';
-import { newObjectId, sql } from './db.ts';
+import { newObjectId, sql } from '../database/pool.ts';
 import { addTrigger, logFailure, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
@@ -10,33 +10,9 @@ export function tagsOf(value: unknown): string[] {
   return [...new Set(tags)].sort();
 }
 
-let uniqueTagIndex: Promise<void> | null = null;
-
-/**
- * Tag records are created on first use by concurrent posts; a unique index on the text lets
- * INSERT ... ON CONFLICT make exactly one. Duplicates left by older data are merged first
- * (their counts come back with the next fixCount).
- */
-export function ensureTagIndex(db: Db = sql()): Promise<void> {
-  uniqueTagIndex ??= (async () => {
-    await db.query(
-      `DELETE FROM "Tag" t USING (
-         SELECT "objectId", row_number() OVER (PARTITION BY "tag" ORDER BY "count" DESC NULLS LAST, "createdAt") AS rank
-           FROM "Tag") d
-        WHERE t."objectId" = d."objectId" AND d.rank > 1`,
-    );
-    await db.query('CREATE UNIQUE INDEX IF NOT EXISTS "tag_unique_tag" ON "Tag" ("tag")');
-  })().catch((error) => {
-    uniqueTagIndex = null;
-    throw error;
-  });
-  return uniqueTagIndex;
-}
-
 /** Counts a post in each of its tags and makes it their recent post unless a newer one already is. */
 export async function addTags(db: Db, paintId: string, createdAt: Date, tags: string[]): Promise<void> {
   if (!tags.length) return;
-  await ensureTagIndex();
   await db.query(
     `INSERT INTO "Tag" ("objectId", "createdAt", "updatedAt", "tag", "count", "recentPaint")
      SELECT id, now(), now(), tag, 1, $3 FROM unnest($1::text[], $2::text[]) AS x(tag, id)
@@ -88,7 +64,6 @@ export const TAGS_IN_USE = `
 
 /** Recounts every tag from the posts, adds missing Tag records and repairs recent posts that lost their tag. */
 export async function recountTags(db: Db): Promise<{ counter: string; objects: number; fixed: number; created: number; repointed: number }> {
-  await ensureTagIndex();
   const used = TAGS_IN_USE;
   const fixed = await db.query(
     `WITH used AS (${used})
@@ -150,8 +125,6 @@ async function paintSaved(req: TriggerRequest): Promise<void> {
 }
 
 export function register(deps: CloudDeps): void {
-  uniqueTagIndex = null; // a new stack may sit on a new database
-  ensureTagIndex().catch((error) => deps.log(`tags: unique index not made yet: ${String(error)}`));
   addTrigger('beforeSave', 'Paint', normaliseTagList);
   addTrigger('afterSave', 'Paint', logFailure(deps, 'tags', paintSaved));
 }

@@ -54,20 +54,7 @@ export interface PasswordLimiter {
 }
 
 export function createPasswordLimiter(db: pg.Pool, limits: PasswordLimits): PasswordLimiter {
-  let table: Promise<unknown> | null = null;
   let lastSweep = 0;
-  const ensureTable = () => {
-    table ??= db.query(
-      'CREATE TABLE IF NOT EXISTS "PasswordAttempt" ("key" text PRIMARY KEY, "windowStart" timestamptz NOT NULL, "hits" integer NOT NULL)',
-    ).catch((error: { code?: string }) => {
-      // Another process created it in the same moment.
-      if (error.code !== '23505' && error.code !== '42P07') {
-        table = null;
-        throw error;
-      }
-    });
-    return table;
-  };
 
   async function hit(key: string): Promise<number> {
     const { rows } = await db.query<{ hits: number }>(
@@ -83,7 +70,6 @@ export function createPasswordLimiter(db: pg.Pool, limits: PasswordLimits): Pass
 
   return {
     async allow(address, accounts) {
-      await ensureTable();
       if (Date.now() - lastSweep > 10 * 60_000) {
         lastSweep = Date.now();
         void db.query(`DELETE FROM "PasswordAttempt" WHERE "windowStart" < now() - interval '1 hour'`).catch(() => {});

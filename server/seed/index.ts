@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Parse from 'parse/node';
-import { startStack, type Stack } from '../app.ts';
-import { closeSql } from '../cloud/db.ts';
+import { startStack, type Stack } from '../stack/stack.ts';
+import { closeSql } from '../database/pool.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { runningEmbeddedDatabase } from '../db.ts';
+import { runningEmbeddedDatabase } from '../database/embedded-postgres.ts';
 import type { DemoContent, DemoOptions } from './content.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 

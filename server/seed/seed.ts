@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import { hashLegacyPassword } from '../cloud/accounts.ts';
-import { sql } from '../cloud/db.ts';
+import { sql } from '../database/pool.ts';
 import type { ServerConfig } from '../config.ts';
 import { PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
 import { generateDemo, type DemoComment, type DemoContent, type DemoOptions } from './content.ts';

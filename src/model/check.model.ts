@@ -19,6 +19,11 @@ export class Check extends trackable(Parse.Object, 'Check') {
     paint.addUnique('checkUsers' as never, user.id as never);
     return new Check({ user, paint, point });
   }
+
+  /** The backend keeps one rating per user and post: a refused second one means the post is rated. */
+  static isAlreadyRated(error: unknown): boolean {
+    return (error as { code?: unknown } | null)?.code === Parse.Error.DUPLICATE_VALUE;
+  }
 }
 
 Parse.Object.registerSubclass('Check', Check);

@@ -2,11 +2,14 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { get, getDatabase, ref, remove, serverTimestamp, set } from 'firebase/database';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exited, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import pg from 'pg';
+import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
+import { db } from '../cloud/helpers.ts';
+import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -16,60 +19,7 @@ import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '..
  */
 
 const Parse = connect();
-const { settings, dataDir } = inject('stack');
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-  json: { code?: number; error?: string } & Record<string, unknown>;
-}
-
-interface RawRequest {
-  method?: string;
-  /** Below the server's /parse mount, as written on the wire (no normalising). */
-  path: string;
-  token?: string;
-  body?: unknown;
-  contentType?: string;
-  /** The client address to send from (any 127.x address reaches the loopback server). */
-  from?: string;
-  base?: string;
-  master?: string;
-}
-
-/** One request exactly as written, the way a raw HTTP client would send it. */
-function raw({ method = 'GET', path: target, token, body, contentType, from, master: masterKey, base = settings.backendServerUrl }: RawRequest): Promise<Answer> {
-  const url = new URL(base);
-  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': settings.backendApplicationId,
-    'X-Parse-JavaScript-Key': settings.backendClientKey,
-    ...(token ? { 'X-Parse-Session-Token': token } : {}),
-    ...(masterKey ? { 'X-Parse-Master-Key': masterKey } : {}),
-    ...(payload ? { 'Content-Type': contentType ?? 'application/json', 'Content-Length': String(payload.length) } : {}),
-  };
-  return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: url.hostname, port: url.port, method, path: `${url.pathname}${target}`, headers, localAddress: from,
-    }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        let json = {};
-        try {
-          json = JSON.parse(text);
-        } catch {
-          // not every answer is JSON
-        }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
-      });
-    });
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
+const { settings, dataDir, readOnlyMasterKey } = inject('stack');
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const rw = { read: true, write: true };
@@ -92,9 +42,16 @@ async function newObject(className: string, owner: TestUser, fields: Record<stri
   return new Parse.Object(className).save({ user: owner.user, ...fields }, owner.as);
 }
 
+/** The error codes of an answer: its own, or each entry's of a batch (which answers 200 itself). */
+function errorCodes(answer: Answer): unknown[] {
+  if (Array.isArray(answer.json)) return (answer.json as Array<{ error?: { code?: number } }>).map((entry) => entry.error?.code);
+  return [answer.status >= 400 && answer.status < 500 ? answer.json.code ?? answer.status : undefined];
+}
+
 const refusedWrite = (answer: Answer) => {
-  expect(answer.status, answer.text).toBeGreaterThanOrEqual(400);
+  if (!Array.isArray(answer.json)) expect(answer.status, answer.text).toBeGreaterThanOrEqual(400);
   expect(answer.status, answer.text).toBeLessThan(500);
+  for (const code of errorCodes(answer)) expect(code, answer.text).toBeDefined();
 };
 
 interface Attack {
@@ -226,13 +183,137 @@ const ACL_CASES: Attack[] = [
   },
 ];
 
+/** Where, URL-encoded, as a query string carries it: escapes inside the JSON text reach the backend as they are. */
+const whereText = (json: string) => `where=${encodeURIComponent(json)}`;
+
+/**
+ * What the read-only key must not reach by any spelling: session tokens, reset tokens and
+ * legacy password hashes, read or counted. The answer must be a refusal that names none of them.
+ */
+const readOnlyReach: Attack[] = ([
+  ['the sessions, by an encoded class name', () => ({ path: '/classes/%5FSession' })],
+  ['the sessions, by an encoded path inside /batch', () => ({
+    method: 'POST', path: '/batch', body: { requests: [{ method: 'GET', path: '/parse/classes/%5FSession' }] },
+  })],
+  ['a count over reset tokens, its key escaped', (victim) => ({
+    path: `/classes/_User?count=1&limit=0&${whereText(`{"objectId":"${victim.id}","\\u005fperishable_token":{"$exists":true}}`)}`,
+  })],
+  ['a count over legacy password hashes, its key escaped', (victim) => ({
+    path: `/classes/_User?count=1&limit=0&${whereText(`{"objectId":"${victim.id}","legacyP\\u0061ssword":{"$regex":"^scrypt"}}`)}`,
+  })],
+  ['a count over session tokens, through an escaped subquery', (victim) => ({
+    path: `/classes/_User?count=1&limit=0&${whereText(
+      `{"objectId":{"$select":{"key":"user.objectId","query":{"className":"_Sessio\\u006e","where":{"s\\u0065ssionToken":{"$regex":"^r:"}}}}},"username":"${victim.user.getUsername()}"}`,
+    )}`,
+  })],
+] satisfies Array<[string, (victim: TestUser) => Omit<RawRequest, 'master'>]>).map(([what, request]) => ({
+  name: `the read-only key reaches ${what}`,
+  prepare: async () => {
+    const victim = await signUp();
+    await Parse.User.requestPasswordReset(victim.user.getEmail()!);
+    await changeOnServerAs(victim, { legacyPassword: 'scrypt$16384$8$1$c2FsdA==$aGFzaA==' });
+    const secrets = async () => (await db().query<{ token: string | null }>(
+      `SELECT "_perishable_token" AS token FROM "_User" WHERE "objectId" = $1
+       UNION ALL SELECT "sessionToken" FROM "_Session" WHERE "user" = $1`, [victim.id],
+    )).rows.map((row) => row.token);
+    return {
+      attack: () => raw({ ...request(victim), master: readOnlyMasterKey }),
+      state: secrets,
+      check: (answer) => {
+        expect(errorCodes(answer), answer.text).toEqual([Parse.Error.OPERATION_FORBIDDEN]);
+        expect(answer.text).not.toContain(victim.sessionToken);
+        expect(answer.text).not.toMatch(/"count"/);
+      },
+    };
+  },
+}));
+
+async function changeOnServerAs(user: TestUser, fields: Record<string, unknown>): Promise<void> {
+  user.user.set(fields);
+  await user.user.save(null, master);
+}
+
+/** A user whose only session was opened an hour ago, as on a device whose token was copied. */
+async function staleUser(): Promise<TestUser> {
+  const user = await signUp();
+  await db().query(`UPDATE "_Session" SET "createdAt" = now() - interval '1 hour' WHERE "sessionToken" = $1`, [user.sessionToken]);
+  return user;
+}
+
+const sessionsOf = async (user: TestUser) => (await db().query(
+  `SELECT "sessionToken", "createdAt" FROM "_Session" WHERE "user" = $1 ORDER BY "createdAt"`, [user.id],
+)).rows;
+
+/** A copied, stale session token must not become a fresh login, nor a login that outlives a password change. */
+const staleSessions: Attack[] = [
+  ...([
+    ['POST /sessions', { method: 'POST', path: '/sessions', body: {} }],
+    ['POST /classes/_Session', { method: 'POST', path: '/classes/_Session', body: {} }],
+    ['POST /classes/%5FSession', { method: 'POST', path: '/classes/%5FSession', body: {} }],
+    ['/sessions inside /batch', { method: 'POST', path: '/batch', body: { requests: [{ method: 'POST', path: '/parse/sessions', body: {} }] } }],
+    ['POST /upgradeToRevocableSession', { method: 'POST', path: '/upgradeToRevocableSession', body: {} }],
+  ] satisfies Array<[string, RawRequest]>).map(([how, request]): Attack => ({
+    name: `a stale session token mints a new session by ${how}`,
+    prepare: async () => {
+      const victim = await staleUser();
+      return {
+        attack: () => raw({ ...request, token: victim.sessionToken }),
+        state: () => sessionsOf(victim),
+        check: (answer) => {
+          refusedWrite(answer);
+          expect(JSON.stringify(answer.json.success ?? answer.json)).not.toMatch(/r:[0-9a-f]{32}/);
+        },
+      };
+    },
+  })),
+  {
+    name: 'a stale session token links a login of another kind to the account',
+    prepare: async () => {
+      const victim = await staleUser();
+      return {
+        attack: () => raw({ method: 'PUT', path: `/users/${victim.id}`, token: victim.sessionToken, body: { authData: { anonymous: { id: victim.id } } } }),
+        state: async () => [await stored('_User', victim.id), await sessionsOf(victim)],
+      };
+    },
+  },
+  {
+    name: 'a signup through a login kind the app does not use',
+    prepare: async () => {
+      const id = uniqueName('anon');
+      return {
+        attack: () => raw({ method: 'POST', path: '/users', body: { authData: { anonymous: { id } } } }),
+        state: () => new Parse.Query(Parse.User).count(master),
+      };
+    },
+  },
+];
+
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
     (check ?? refusedWrite)(answer);
     expect(await state()).toEqual(before);
+  });
+
+  it.each([
+    ['five in one batch', -1, (paint: Parse.Object) => [raw({
+      method: 'POST', path: '/batch', token: attacker.sessionToken,
+      body: { requests: Array.from({ length: 5 }, () => ({ method: 'POST', path: '/parse/classes/Check', body: { user: ptr('_User', attacker.id), paint: ptr('Paint', paint.id!), point: -1 } })) },
+    })]],
+    ['twenty at once', 2, (paint: Parse.Object) => Array.from({ length: 20 }, () => raw({
+      method: 'POST', path: '/classes/Check', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), paint: ptr('Paint', paint.id!), point: 2 },
+    }))],
+  ] as const)('one user rates one post once, also with %s', async (_how, point, attack) => {
+    const paint = await newObject('Paint', author, { title: 'rate me' });
+    const answers = await Promise.all(attack(paint));
+    const codes = answers.flatMap(errorCodes);
+    expect(codes.filter((code) => code === undefined), 'one rating is taken').toHaveLength(1);
+    expect(codes.filter((code) => code !== undefined).every((code) => code === Parse.Error.DUPLICATE_VALUE), JSON.stringify(codes)).toBe(true);
+    expect(await new Parse.Query('Check').equalTo('paint', paint).count(master)).toBe(1);
+    await expect.poll(async () => (await new Parse.Query('Paint').get(paint.id!, master)).get('weeklyPoint')).toBe(point);
   });
 
   it('an encoded spelling of the app id still reads stored files through the safe path', async () => {
@@ -277,12 +358,13 @@ describe('password guessing', () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-limits-'));
   let stack: ChildStack;
   let masterKey = '';
+  const CONSOLE_PASSWORD = 'staff-console-pass';
   let address = 10;
   const nextAddress = () => `127.0.0.${address++}`;
   const base = () => `${stack.url}/parse`;
 
   beforeAll(async () => {
-    stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT) });
+    stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT), DASHBOARD_PASSWORD: CONSOLE_PASSWORD });
     masterKey = JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')).masterKey;
   }, 60_000);
   afterAll(async () => {
@@ -335,6 +417,42 @@ describe('password guessing', () => {
     for (let i = 0; i < LIMIT - 1; i += 1) await attempt(uniqueName('nobody'), from);
     await spellings[0][1](uniqueName('nobody'), from);
     await expectLockedOut(username, id, from);
+  });
+
+  /**
+   * A login at the staff console as its form sends it (with its page's cookie and token), at
+   * `spelling` of its path and with the name and password in the form, a JSON body or the query.
+   */
+  async function consoleLogin(spelling: string, carrier: 'form' | 'json' | 'query', password: string): Promise<string> {
+    const page = await fetch(`${stack.url}/dashboard/login`);
+    const cookie = page.headers.get('set-cookie')!.split(';')[0];
+    const csrf = JSON.parse((await page.text()).match(/<script id="csrf" type="application\/json">(.*?)<\/script>/)![1]) as string;
+    const fields = { _csrf: csrf, username: 'staff', password };
+    const answer = await fetch(`${stack.url}/dashboard${spelling}${carrier === 'query' ? `?${new URLSearchParams({ username: 'staff', password })}` : ''}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        Cookie: cookie,
+        'X-CSRF-Token': csrf,
+        'Content-Type': carrier === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+      },
+      body: carrier === 'json' ? JSON.stringify(fields) : carrier === 'form' ? new URLSearchParams(fields).toString() : '',
+    });
+    return answer.headers.get('location')?.endsWith('/dashboard/apps') ? 'logged in' : String(answer.status);
+  }
+
+  it('the staff console: guesses at any spelling of its login count, and after the limit every spelling refuses the right password', async () => {
+    const spellings = [['/LOGIN', 'form'], ['/login/', 'json'], ['/Login/', 'query'], ['/login', 'json'], ['/login', 'form']] as const;
+    for (const [spelling, carrier] of spellings.slice(0, LIMIT)) expect(await consoleLogin(spelling, carrier, 'wrong')).toBe('302');
+    for (const [spelling, carrier] of spellings) expect(await consoleLogin(spelling, carrier, CONSOLE_PASSWORD), `${spelling} by ${carrier}`).toBe('429');
+    const { rows } = await new pg.Client({ connectionString: runningEmbeddedDatabase(folder)!.uri }).connect().then(async (client) => {
+      try {
+        return await client.query(`SELECT count(*)::int AS n FROM dashboard_sessions WHERE sess::text LIKE '%"user":"staff"%'`);
+      } finally {
+        await client.end();
+      }
+    });
+    expect(rows[0].n, 'no console session was made').toBe(0);
   });
 
   it('guesses at one account from many addresses hit the account limit', async () => {

@@ -220,7 +220,9 @@ describe('the read-only master key', () => {
     ] as const;
     for (const [method, route, body] of refused) {
       const answer = await call(readOnlyMasterKey, method, route, body);
-      expect(await answer.json(), `${method} ${route}`).toMatchObject({ code: 119 });
+      // A batch answers each of its requests: here the one, refused.
+      const json = await answer.json() as { code?: number } | Array<{ error?: { code?: number } }>;
+      expect(Array.isArray(json) ? json[0].error : json, `${method} ${route}`).toMatchObject({ code: 119 });
     }
     const sessions = await call(masterKey, 'GET', `/classes/_Session?where=${encodeURIComponent(JSON.stringify({ sessionToken: user.sessionToken }))}`);
     expect((await sessions.json() as { results: unknown[] }).results).toHaveLength(1);

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
-import { closeSql, sql } from '../../server/cloud/db.ts';
+import { closeSql, sql } from '../../server/database/pool.ts';
 import { refreshFeedOf } from '../../server/cloud/feed.ts';
 import { signalAfter } from './helpers.ts';
 

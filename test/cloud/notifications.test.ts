@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { deliver } from '../../server/cloud/notifications.ts';
 import { createOneSignalSender, ONESIGNAL_URL, type PushMessage } from '../../server/cloud/push.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
-import { EXTRA_INDEXES } from '../../server/parse/schema.ts';
+import { MIGRATIONS } from '../../server/database/migrations.ts';
 import { db, signalAfter } from './helpers.ts';
 
 const Parse = connect();
@@ -104,7 +104,7 @@ describe('notifications', () => {
     await note('comment', { paint });
     await note('comment', { paint });
 
-    for (const statement of EXTRA_INDEXES) await db().query(statement);
+    await db().query(MIGRATIONS.find((m) => m.name === 'one notification per sender and subject')!.sql);
     const kept = (await notificationsOf(author)).map((n) => n.get('kind') === 'comment' ? 'comment' : n.id).sort();
     expect(kept).toEqual([first.id, follow.id, 'comment', 'comment'].sort());
     await expect(note('like', { paint })).rejects.toMatchObject({ code: Parse.Error.DUPLICATE_VALUE });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claimPeriodicRun } from '../../server/cloud/db.ts';
+import { claimPeriodicRun } from '../../server/database/pool.ts';
 import { uniqueName } from '../setup/backend.ts';
 import { db } from './helpers.ts';
 

@@ -63,8 +63,9 @@ describe('doneCheck', () => {
     const [author, ...raters] = await users(11);
     const paint = await newPaint(author);
     await Promise.all(raters.slice(0, 9).map((r, i) => rate(r, paint, [-1, 1, 2][i % 3])));
-    // Clients may rate a post once; a second rating stored all the same does not count.
-    await new Parse.Object('Check', { user: raters[0].user, paint, point: 1 }).save(null, master);
+    // One rating per user and post: the database refuses a second one, even from the server.
+    await expect(new Parse.Object('Check', { user: raters[0].user, paint, point: 1 }).save(null, master))
+      .rejects.toMatchObject({ code: Parse.Error.DUPLICATE_VALUE });
     expect(await read(paint, 'doneCheck')).toEqual({ doneCheck: false });
 
     await rate(raters[9], paint, 1);

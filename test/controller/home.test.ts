@@ -15,7 +15,7 @@ import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { listenForChanges } from '../setup/listening.ts';
-import { countRequests, requestsDuring } from '../setup/requests.ts';
+import { backendIdle, countRequests, requestsDuring } from '../setup/requests.ts';
 
 const { settings } = inject('stack');
 let realtime: Realtime;
@@ -351,6 +351,19 @@ describe('rating', () => {
     await revokeSession(me);
     await ctrl.rating.check(paint, 1, ctrl.user);
     expect(ctrl.rating.markOf(paint)).toEqual({ myCheckPoint: 1, isSaving: true });
+    expect(await new Parse.Query('Like').equalTo('paint', paint).count(master)).toBe(0);
+  });
+
+  test('a post rated before (on another device) shows as rated, and is not liked a second time', async () => {
+    const me = await signUp();
+    const paint = await makePaint(await signUp());
+    await new Parse.Object('Check').save({ user: me.user, paint, point: -1 }, me.as);
+    await actAs(me);
+    const { ctrl } = homeScene();
+    await ctrl.rating.check(paint, 1, ctrl.user);
+    expect(ctrl.rating.markOf(paint)).toEqual({ myCheckPoint: 1, isSaving: false });
+    expect(await new Parse.Query('Check').equalTo('paint', paint).count(master)).toBe(1);
+    await backendIdle();
     expect(await new Parse.Query('Like').equalTo('paint', paint).count(master)).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../../server/config.ts';
 
@@ -35,4 +36,18 @@ export function startChildStack(dataDir: string, env: Record<string, string> = {
 
 export function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** The backend processes a child stack runs now: its own children that run the same entry. */
+export function workerPids(stack: ChildStack): number[] {
+  const primary = stack.child.pid;
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).filter((pid) => {
+    try {
+      // The process name may hold spaces and brackets: the fields after its closing bracket.
+      const ppid = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      return ppid === primary && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts');
+    } catch {
+      return false; // ended meanwhile
+    }
+  }).map(Number).sort();
 }

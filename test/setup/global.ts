@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import type { ClientSettings } from '../../contract/settings.ts';
-import { startStack } from '../../server/app.ts';
+import { startStack } from '../../server/stack/stack.ts';
 import { loadConfig } from '../../server/config.ts';
 
 export interface TestStackInfo {

@@ -52,13 +52,18 @@ export class HomeRatings {
     if (!user) return;
     try {
       await Check.rate(paint, user, point).save();
-    } catch {
-      // The card stays without buttons; nothing is liked or collected.
+    } catch (error) {
+      // The card stays without buttons; nothing is liked or collected (a rating from before did that already).
+      if (Check.isAlreadyRated(error)) this.markSaved(paint);
       return;
     }
-    const mark = this.checkMarks.get(paint.id!);
-    if (mark) mark.isSaving = false;
+    this.markSaved(paint);
     if (point === 1) void Like.addLike(paint, user);
     else if (point === 2) void Collection.addCollection(paint, user);
+  }
+
+  private markSaved(paint: Paint): void {
+    const mark = this.checkMarks.get(paint.id!);
+    if (mark) mark.isSaving = false;
   }
 }

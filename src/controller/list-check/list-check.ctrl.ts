@@ -66,9 +66,9 @@ export class ListCheckCtrl {
     else if (point === 2) void Collection.addCollection(paint, user);
     try {
       await saved;
-    } catch {
-      // The card stays marked; the page does not move on by itself.
-      return;
+    } catch (error) {
+      // The card stays marked; the page does not move on by itself unless the post was rated before.
+      if (!Check.isAlreadyRated(error)) return;
     }
     const isPageDone = this.paints.includes(paint) && this.paints.every((shown) => this.marks.has(shown.id!));
     if (isPageDone) await this.loadPage();
