@@ -18,7 +18,7 @@ export function isDark(choice: PaletteChoice, systemIsDark: boolean): boolean {
 }
 
 export interface PaletteHost {
-  root: { classList: DOMTokenList };
+  root: { classList: Pick<DOMTokenList, 'toggle' | 'add'> };
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   /** The system's dark-mode query, followed while the choice is "system". */
   systemDark: Pick<MediaQueryList, 'matches' | 'addEventListener'> | null;
@@ -65,7 +65,7 @@ export function startPalette(host: PaletteHost): Palette {
 }
 
 export function browserPaletteHost(): PaletteHost {
-  let storage: Storage | null = null;
+  let storage: Storage | null;
   try {
     storage = window.localStorage;
   } catch {
