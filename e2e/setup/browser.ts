@@ -33,6 +33,10 @@ export interface PageOptions {
   hasTouch?: boolean;
   /** Device pixels per CSS pixel (a phone's screen: 2 or 3). */
   deviceScaleFactor?: number;
+  /** The system's light or dark mode. */
+  colorScheme?: 'light' | 'dark';
+  /** The browser's text size setting, as a multiple of its default (2 is 200%). */
+  textScale?: number;
 }
 
 export interface OpenedPage {
@@ -46,9 +50,14 @@ export interface OpenedPage {
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US', hasTouch: options.hasTouch ?? false,
-    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1, colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
+  if (options.textScale) {
+    // What the browser's own text size setting changes: the default font sizes.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * options.textScale), fixed: Math.round(13 * options.textScale) } });
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

@@ -78,7 +78,7 @@ function device(stored: string | null, systemIsDark: boolean, storageWorks = tru
     throw new Error('storage refused');
   };
   const host: PaletteHost = {
-    root: { classList: { toggle: (name: string, on?: boolean) => (on ? classes.add(name) : classes.delete(name), !!on), add: (name: string) => classes.add(name) } as never },
+    root: { classList: { toggle: (name: string, on?: boolean) => (on ? classes.add(name) : classes.delete(name), !!on), add: (name: string) => classes.add(name) } },
     storage: storageWorks ? { getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => kept.set(key, value) } : { getItem: refuse, setItem: refuse },
     systemDark: { get matches() { return system.matches; }, addEventListener: (_: string, listener: () => void) => listeners.push(listener) } as never,
   };
