@@ -38,19 +38,6 @@ async function postBy(user: TestUser, title: string): Promise<Parse.Object> {
   return post;
 }
 
-/** Pull-to-refresh with a finger. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y, id: 1 }],
-  });
-  await touch('touchStart', 160);
-  for (let y = 180; y <= 460; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', 0);
-  await cdp.detach();
-}
-
 async function countNew(user: TestUser): Promise<number> {
   return new Parse.Query('Notification').equalTo('user', user.user).notEqualTo('openStatus', true).count(master);
 }
@@ -133,13 +120,8 @@ describe('comments and notifications between two people', () => {
     expect(await answer.locator('.noti-quote').textContent()).toBe('"Thank you, it was a still morning"');
     await shoot(b, 'notification-reply-en');
 
-    // The kept comment screen shows the reply after a pull-to-refresh.
-    expect(await commentRows(a).first().locator('.comment-reply').count()).toBe(0);
-    // A touch drag on a busy machine may end before the refresher arms: pull again until it reloads.
-    await expect.poll(async () => {
-      await pullToRefresh(a);
-      return commentRows(a).first().locator('.comment-reply').count();
-    }, { timeout: 30_000, interval: 2_000 }).toBe(1);
+    // The kept comment screen shows the reply at once, without a pull-to-refresh.
+    await expect.poll(() => commentRows(a).first().locator('.comment-reply').count()).toBe(1);
     expect(await commentRows(a).first().locator('.comment-reply .comment-text').textContent()).toBe('Thank you, it was a still morning');
     await shoot(a, 'comment-with-reply-en');
 

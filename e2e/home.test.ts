@@ -1,12 +1,11 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { changeOnServer, connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { VIEWPORT } from './setup/browser.ts';
 import { useJourneys } from './setup/journey.ts';
 
-const { settings } = inject('stack');
 const { start, shows, shoot } = useJourneys();
 
 beforeAll(() => { connect(); });
@@ -99,10 +98,12 @@ describe('the home feed', () => {
     await menu.waitFor();
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Remove from feed', 'Report', 'Share', 'Add to Storybook']);
     await shoot(page, 'home-menu-en');
+    // No share sheet in this browser: the link goes to the clipboard, with a short word.
     await menu.getByRole('menuitem', { name: 'Share' }).click();
-    const prompt = page.locator('ion-alert');
-    await prompt.waitFor();
-    expect(await prompt.locator('input').inputValue()).toBe(`${settings.webAppUrl}/#/paint/${fresh.id}`);
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Link copied');
+    expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
   it('a logged-out visitor sees the invitation and the newest posts, and a pull by touch brings a newer one', async () => {

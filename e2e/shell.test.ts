@@ -128,7 +128,7 @@ describe('kept and fresh screens', () => {
 });
 
 describe('the route guard in the browser', () => {
-  it('sends a logged-out visit to a user screen, and a non-admin to /admin, to the login screen', async () => {
+  it('sends a logged-out visit to a user screen to the login screen, and a non-admin opening /admin home', async () => {
     const loggedOut = await start('#/upload/sky');
     await shows(loggedOut, 'login');
     await shoot(loggedOut, 'login-en');
@@ -136,7 +136,7 @@ describe('the route guard in the browser', () => {
 
     const member = await signUp();
     const page = await start('#/admin', member);
-    await shows(page, 'login');
+    await shows(page, 'home');
     await visit(page, '/list-check', 'list-check');
 
     const admin = await signUp();

@@ -171,17 +171,13 @@ describe('a post', () => {
     expect(await screenOf(page).locator('.paint-date').textContent()).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d Pixel 8 에서 작성$/);
     await shoot(page, 'paint-ko');
 
-    // On the web, share shows the link selected, ready to be copied; Enter closes it.
+    // A browser without a share sheet: the link goes to the clipboard, said in Korean.
     await openMenu(page, 'share');
-    const prompt = page.locator('ion-alert.copy-prompt');
-    await prompt.waitFor();
-    expect(await prompt.locator('.alert-message').textContent()).toBe('Copy to clipboard: Ctrl+C, Enter');
-    const link = prompt.locator('input');
-    expect(await link.inputValue()).toBe(`${settings.webAppUrl}/#/paint/${post.id}`);
-    expect(await link.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, (await link.inputValue()).length]);
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('링크를 복사했습니다');
     await shoot(page, 'paint-share-ko');
-    await page.keyboard.press('Enter');
-    await prompt.waitFor({ state: 'detached' });
+    await toast.waitFor({ state: 'detached' });
 
     await openMenu(page, 'report');
     await shows(page, 'paint-report');
@@ -205,7 +201,7 @@ describe('a post', () => {
     }).toEqual([[post.id, viewer.id]]);
   });
 
-  it('opens at full size from its route and zooms and scrolls both ways', async () => {
+  it('opens fitted to the screen from its route, goes to full size on a double tap, and zooms and scrolls both ways', async () => {
     const post = await postBy(author, `Full size ${Date.now()}`, 1200, 1600);
     const page = await start(`#/paint-full-size/${post.id}`, null);
     await shows(page, 'paint-full-size');
@@ -213,7 +209,10 @@ describe('a post', () => {
     await image.waitFor();
     expect(await image.getAttribute('src')).toBe((post.get('image') as Parse.File).url());
     const area = screenOf(page).locator('.full-size-area');
-    expect(await area.getAttribute('data-scale')).toBe('1.000');
+    // The whole picture on the screen: 1200 pixels wide in 375.
+    await expect.poll(() => area.getAttribute('data-scale')).toBe((375 / 1200).toFixed(3));
+    await area.dblclick({ position: { x: 187, y: 300 } });
+    await expect.poll(() => area.getAttribute('data-scale')).toBe('1.000');
     await area.evaluate((el) => el.scrollTo(300, 200));
     expect(await area.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([300, 200]);
 

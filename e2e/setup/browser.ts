@@ -33,6 +33,8 @@ export interface PageOptions {
   hasTouch?: boolean;
   /** Device pixels per CSS pixel (a phone's screen: 2 or 3). */
   deviceScaleFactor?: number;
+  /** Browser permissions granted to the app's origin, e.g. clipboard-write. */
+  permissions?: string[];
   /** The system's light or dark mode. */
   colorScheme?: 'light' | 'dark';
   /** The browser's text size setting, as a multiple of its default (2 is 200%). */
@@ -51,6 +53,8 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US', hasTouch: options.hasTouch ?? false,
     deviceScaleFactor: options.deviceScaleFactor ?? 1, colorScheme: options.colorScheme ?? 'light',
+    // Given at all, even empty, the list replaces the browser's defaults (which let a page write to the clipboard).
+    ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   const page = await context.newPage();
   if (options.textScale) {

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, forbidden, invalid, master, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, forbidden, invalid, master, notFound, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -51,8 +51,15 @@ function isOwnRatingMark(req: TriggerRequest, me: string): boolean {
   return before.every((id) => after.includes(id)) && added.every((id) => id === me);
 }
 
+/** Counters and scores a create leaves unset start at 0, also the master key's: a descending sort puts unset ones first. */
+function startMissingCounters(req: TriggerRequest, fields: string[]): void {
+  if (!isCreate(req)) return;
+  for (const field of fields) if (req.object.get(field) === undefined) req.object.set(field, 0);
+}
+
 function paintBeforeSave(req: TriggerRequest): void {
   const paint = req.object;
+  startMissingCounters(req, PAINT_COUNTERS);
   if (req.master) return;
   const me = caller(req);
   if (isCreate(req)) {
@@ -104,6 +111,7 @@ async function requireRecentLogin(req: TriggerRequest, what: string): Promise<vo
 }
 
 async function userBeforeSave(req: TriggerRequest): Promise<void> {
+  startMissingCounters(req, USER_COUNTERS);
   if (req.master) return;
   const user = req.object;
   if (isCreate(req)) {
@@ -127,6 +135,14 @@ async function userBeforeSave(req: TriggerRequest): Promise<void> {
 
 async function userBeforeDelete(req: TriggerRequest): Promise<void> {
   if (!req.master) await requireRecentLogin(req, 'delete your account');
+}
+
+/** A reply answers a comment that exists, under the same post. */
+async function requireParentComment(req: TriggerRequest): Promise<void> {
+  const parent = await fetchPointer(req.object, 'parentComment');
+  if (!parent || pointerId(parent, 'paint') !== pointerId(req.object, 'paint')) {
+    throw notFound('The comment you reply to does not exist.');
+  }
 }
 
 /** Relation and content objects carry their creator as `user` and are not changed afterwards. */
@@ -202,7 +218,8 @@ export function registerAccessRules(): void {
   addTrigger('beforeSave', 'Collection', ownedCreate(['paint']));
   addTrigger('beforeSave', 'Follow', ownedCreate(['targetUser']));
   addTrigger('beforeSave', 'Report', ownedCreate(['paint'], (req) => {
-    if (typeof req.object.get('message') !== 'string') throw invalid('A report needs a message.');
+    const message = req.object.get('message');
+    if (typeof message !== 'string' || !message.trim()) throw invalid('A report needs a message.');
   }));
   addTrigger('beforeSave', 'Check', ownedCreate(['paint'], async (req) => {
     if (!CHECK_POINTS.includes(req.object.get('point'))) throw invalid('A rating is -1, 1 or 2.');
@@ -213,9 +230,10 @@ export function registerAccessRules(): void {
       .first(master);
     if (earlier) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, ALREADY_RATED);
   }));
-  addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], (req) => {
+  addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], async (req) => {
     const text = req.object.get('comment');
     if (typeof text !== 'string' || !text.trim()) throw invalid('A comment needs a text.');
+    if (req.object.get('parentComment') !== undefined) await requireParentComment(req);
   }));
   addTrigger('beforeSave', 'CurationPaint', ownedCreate(['curation', 'paint'], async (req) => {
     const curation = await fetchPointer(req.object, 'curation');
@@ -253,6 +271,13 @@ export function registerAccessRules(): void {
       if (!req.master && !isAdmin(req.user)) throw forbidden('Only admins hold contests.');
     });
   }
+  // Whoever writes it, the staff console included: a period that ends before it starts shows nonsense.
+  addTrigger('beforeSave', 'Contest', (req) => {
+    const [startedAt, finishedAt] = [req.object.get('startedAt') as unknown, req.object.get('finishedAt') as unknown];
+    if (startedAt instanceof Date && finishedAt instanceof Date && finishedAt < startedAt) {
+      throw invalid('A contest cannot end before it starts.');
+    }
+  });
 
   addTrigger('beforeSave', 'Notification', (req) => {
     if (req.master) return;

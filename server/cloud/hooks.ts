@@ -86,6 +86,11 @@ export function invalid(message: string): Parse.Error {
   return new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 }
 
+/** A write that names an object which is not there. */
+export function notFound(message: string): Parse.Error {
+  return new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, message);
+}
+
 export const master = { useMasterKey: true } as const;
 
 

@@ -112,6 +112,22 @@ export const MIGRATIONS: Migration[] = [
     sql: uniqueOnce('check_once', keepOldest('Check', ['user', 'paint']),
       'CREATE UNIQUE INDEX check_once ON "Check" ("user", "paint")'),
   },
+  {
+    version: 11,
+    name: 'no unset counters or scores',
+    // Rows made with the master key before every create started them at 0: a descending sort puts unset ones first.
+    sql: `
+      UPDATE "Paint" SET "likeCount" = COALESCE("likeCount", 0), "commentCount" = COALESCE("commentCount", 0),
+          "collectionCount" = COALESCE("collectionCount", 0), "weeklyPoint" = COALESCE("weeklyPoint", 0),
+          "monthlyPoint" = COALESCE("monthlyPoint", 0), "reportCount" = COALESCE("reportCount", 0)
+        WHERE "likeCount" IS NULL OR "commentCount" IS NULL OR "collectionCount" IS NULL OR "weeklyPoint" IS NULL
+          OR "monthlyPoint" IS NULL OR "reportCount" IS NULL;
+      UPDATE "_User" SET "followerCount" = COALESCE("followerCount", 0), "followingCount" = COALESCE("followingCount", 0),
+          "paintCount" = COALESCE("paintCount", 0), "collectionCount" = COALESCE("collectionCount", 0),
+          "likeCount" = COALESCE("likeCount", 0), "commentCount" = COALESCE("commentCount", 0)
+        WHERE "followerCount" IS NULL OR "followingCount" IS NULL OR "paintCount" IS NULL OR "collectionCount" IS NULL
+          OR "likeCount" IS NULL OR "commentCount" IS NULL`,
+  },
 ];
 
 /** The version table, the one thing made outside the list. */

@@ -58,7 +58,12 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
   const sessions = new Map<string, Session>();
   const presence = new PresenceOwners();
 
-  const server = http.createServer(createRestHandler(db, { namespace: opts.namespace, isSecret, log }));
+  const rest = createRestHandler(db, { namespace: opts.namespace, isSecret, log });
+  const server = http.createServer((req, res) => {
+    // What the backend's readiness check asks: it answers, nothing more.
+    if (req.url === '/.health') return void res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('ok');
+    rest(req, res);
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
 
   server.on('upgrade', (req, socket, head) => {

@@ -7,6 +7,7 @@ import { mountCdn } from './cdn.ts';
 import { clientSettings, mountClientSettings } from './client-settings.ts';
 import { mountConsole } from './console.ts';
 import { mountFiles } from './files.ts';
+import { mountHealth } from './health.ts';
 import { createHttp } from './http.ts';
 import { mountParse } from './parse.ts';
 import { mountPasswordLimit } from './password-limit.ts';
@@ -44,8 +45,8 @@ function stopList(log: (m: string) => void) {
 }
 
 /**
- * One backend process: Parse Server, the stored files, the CDN, the client settings, the staff
- * console and the web app behind one HTTP server, which listens once all are mounted. On the
+ * One backend process: health checks, Parse Server, the stored files, the CDN, the client
+ * settings, the staff console and the web app behind one HTTP server, which listens once all are mounted. On the
  * shared services given (a worker process, whose database the primary has prepared), or on its
  * own PostgreSQL and realtime server, preparing the database itself.
  */
@@ -67,6 +68,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const http = await createHttp(config);
     const settingsFor = clientSettings(config, http, services.realtime?.port ?? null);
     mountSecurityHeaders(http, settingsFor);
+    mountHealth(http, { db, realtimeRestUrl: services.realtime?.restUrl ?? null });
     mountClientSettings(http, settingsFor);
     mountRequestChecks(http);
     const files = await mountFiles(config, http);

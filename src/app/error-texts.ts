@@ -42,6 +42,11 @@ export function failureKind(error: unknown): KnownFailure {
   return (typeof code === 'number' && CODES[code]) || 'general';
 }
 
+/** The object asked for is not there: it never was, or it was deleted. */
+export function isNotFound(error: unknown): boolean {
+  return failureKind(error) === 'notFound';
+}
+
 /** What a screen shows for a refused write whose message the screen does not define itself. */
 export function failureText(error: unknown, lang: string): string {
   return pickTexts(texts, lang)[failureKind(error)];

@@ -77,7 +77,7 @@ export class GlobalCtrl {
   }
 
   closeNoti(): void {
-    this.nav.back();
+    void this.nav.back();
   }
 
   clickLogin(): void {

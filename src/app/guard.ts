@@ -21,7 +21,19 @@ export interface GuardDeps {
 
 export const RESET_RELATIONS: readonly RelationCache[] = [Follow, Like, Collection];
 
-/** Runs before every screen change: the reset route, `lastTap`, and the access flags. */
+/**
+ * The first-use choice is behind a user who has a feed: the pick writes `haveNewFeed`, and so does
+ * every new post of an artist the user follows.
+ */
+export function hasPicked(user: Parse.User): boolean {
+  return user.get('haveNewFeed') !== undefined || Number(user.get('followingCount')) > 0;
+}
+
+/**
+ * Runs before every screen change: the reset route, `lastTap`, and the access flags. A logged-in
+ * user is never sent to the login form: a screen their role may not see, the login screen itself
+ * and the finished first-use choice lead home.
+ */
 export function installGuard(router: Router, { state, frame, relations = RESET_RELATIONS }: GuardDeps): void {
   router.beforeEach((to) => {
     if (to.name === 'clear') {
@@ -32,9 +44,12 @@ export function installGuard(router: Router, { state, frame, relations = RESET_R
       return { name: 'home' };
     }
     if (isTabName(to.name)) state.lastTap = to.name;
+    const user = state.sessionUser;
     const access = to.meta.access;
-    if (access && !state.sessionUser) return { name: 'login' };
-    if (access === 'admin' && !isAdmin(state.sessionUser)) return { name: 'login' };
+    if (access && !user) return { name: 'login' };
+    if (!user) return true;
+    if (access === 'admin' && !isAdmin(user)) return { name: 'home' };
+    if (to.name === 'login' || (to.name === 'pick' && hasPicked(user))) return { name: 'home' };
     return true;
   });
 }

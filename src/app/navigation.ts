@@ -20,6 +20,8 @@ export interface ScreenEntry {
   readonly params: Readonly<Record<string, string>>;
   readonly kept: boolean;
   readonly tabs: boolean;
+  /** Where back leads when history holds nothing before this entry. */
+  readonly backTo: RouteLocationRaw;
 }
 
 /** What a screen instance sees of its place in history; a tab screen is shown again for new entries. */
@@ -41,7 +43,11 @@ export interface Navigator {
   open(location: RouteLocationRaw): void;
   /** Opens `location`; settles once the screen change has landed, or was refused. */
   navigate(location: RouteLocationRaw): Promise<void>;
-  back(): void;
+  /**
+   * One step back; with nothing before in history, to the screen this one would have come from,
+   * which becomes the root. Settles once the screen change has landed.
+   */
+  back(): Promise<void>;
   /** The next screen change becomes the root of history: no animation, no back entry. */
   markNextAsRoot(): void;
   clearHistory(): void;
@@ -128,6 +134,11 @@ export class NavigationFrame implements Navigator {
     return !!entry && this.stack.indexOf(entry) > 0;
   }
 
+  /** Every screen has a way back but a tab at the root of its history. */
+  hasWayBack(entry: ScreenEntry | undefined): boolean {
+    return !!entry && (this.canGoBack(entry) || !isTabName(entry.name));
+  }
+
   open(location: RouteLocationRaw): void {
     void this.navigate(location);
   }
@@ -136,8 +147,21 @@ export class NavigationFrame implements Navigator {
     await this.router.push(location).catch(() => {});
   }
 
-  back(): void {
-    if (this.stack.length > 1) this.router.back();
+  back(): Promise<void> {
+    const entry = this.current;
+    if (this.stack.length > 1) {
+      const landed = new Promise<void>((resolve) => {
+        const stop = this.router.afterEach(() => {
+          stop();
+          resolve();
+        });
+      });
+      this.router.back();
+      return landed;
+    }
+    if (!entry || isTabName(entry.name)) return Promise.resolve();
+    this.nextIsRoot = true;
+    return this.router.replace(entry.backTo).then(() => {}, () => {});
   }
 
   markNextAsRoot(): void {
@@ -195,14 +219,16 @@ export class NavigationFrame implements Navigator {
     this.lastId += 1;
     const name = String(to.name ?? '');
     const kept = to.meta.kept === true;
+    const params = Object.freeze(paramsOf(to));
     const entry: ScreenEntry = Object.freeze({
       id: this.lastId,
       viewKey: viewKeyOf(name, to.fullPath, kept, this.lastId),
       name,
       fullPath: to.fullPath,
-      params: Object.freeze(paramsOf(to)),
+      params,
       kept,
       tabs: to.meta.tabs === true,
+      backTo: to.meta.backTo?.(params) ?? { name: 'home' },
     });
     const view = this.views.get(entry.viewKey);
     if (view) {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { RouteLocationRaw } from 'vue-router';
 
 export type Access = 'user' | 'admin';
 
@@ -26,8 +27,16 @@ export interface RouteEntry {
   tabs: boolean;
   /** Parameters a screen reads when the caller gave none. */
   defaults?: Record<string, string>;
+  /**
+   * Where the back control leads when history holds nothing before the screen (opened by a
+   * link, a typed address or after a reload): the screen it would have come from. Home if unset.
+   */
+  backTo?: BackTo;
   component: Component | Lazy;
 }
+
+/** The screen a screen would have come from, given its parameters. */
+export type BackTo = (params: Readonly<Record<string, string>>) => RouteLocationRaw;
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -36,5 +45,6 @@ declare module 'vue-router' {
     kept?: boolean;
     tabs?: boolean;
     defaults?: Record<string, string>;
+    backTo?: BackTo;
   }
 }

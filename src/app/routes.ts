@@ -59,6 +59,7 @@ export function toRouteRecords(entries: readonly RouteEntry[]): RouteRecordRaw[]
       kept: entry.kept,
       tabs: entry.tabs,
       defaults: entry.defaults,
+      backTo: entry.backTo,
     },
   }));
   records.push({ path: '/:unknown(.*)*', redirect: FALLBACK_PATH });

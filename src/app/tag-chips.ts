@@ -11,3 +11,8 @@ export function tagChips(tagList: unknown): TagChip[] {
     .map((tag, index) => ({ key: `${index}`, tag: String(tag ?? '').trim() }))
     .filter((chip) => chip.tag !== '');
 }
+
+/** A tag as typed, the way it is stored and searched: no surrounding blanks, no leading "#", no comma. */
+export function typedTag(text: string): string {
+  return text.replace(/,/g, '').trim().replace(/^#+/, '').trim();
+}

@@ -14,6 +14,8 @@ export interface CommentGroups {
   replies: Map<string, Comment[]>;
 }
 
+const sentListeners = new Set<(comment: Comment) => void>();
+
 export class Comment extends trackable(Parse.Object, 'Comment') {
   declare paint: Paint | undefined;
   declare user: KanvoroUser | undefined;
@@ -23,6 +25,8 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
 
   // A ref of its own: the object gets its id on save, and views must see the status change then.
   private readonly status = shallowRef<SendStatus | undefined>(undefined);
+  /** Why the last send failed. */
+  sendError: unknown = undefined;
 
   constructor(attributes?: Record<string, unknown>) {
     super('Comment', attributes);
@@ -34,6 +38,12 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
 
   set sendStatus(value: SendStatus | undefined) {
     this.status.value = value;
+  }
+
+  /** Hears of every comment this device has stored, as soon as it is; returns the stop. */
+  static onSent(listener: (comment: Comment) => void): () => void {
+    sentListeners.add(listener);
+    return () => sentListeners.delete(listener);
   }
 
   /** Oldest first (`reg_date`, then `createdAt`). */
@@ -75,11 +85,14 @@ export class Comment extends trackable(Parse.Object, 'Comment') {
       adjustCount(counts, paintId, 1);
     }
     this.sendStatus = 'saving';
+    this.sendError = undefined;
     try {
       await this.save();
       this.sendStatus = 'done';
+      for (const listener of sentListeners) listener(this);
       return true;
-    } catch {
+    } catch (error) {
+      this.sendError = error;
       this.sendStatus = 'fail';
       return false;
     }

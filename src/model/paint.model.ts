@@ -123,6 +123,13 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     return Paint.list(query, false);
   }
 
+  /** A deleted post leaves the cache: a link to it then shows that it is gone. */
+  override async destroy(...args: Parameters<Parse.Object['destroy']>): Promise<this | undefined> {
+    await super.destroy(...args);
+    if (this.id) paints.delete(this.id);
+    return this;
+  }
+
   static async getPaintById(paintId: string): Promise<Paint> {
     const cached = paints.get(paintId);
     if (cached) return cached;

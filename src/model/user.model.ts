@@ -45,6 +45,13 @@ export class KanvoroUser extends trackable(Parse.User, '_User') {
     return user;
   }
 
+  /** A deleted account leaves the cache: a link to its profile then shows that it is gone. */
+  override async destroy(...args: Parameters<Parse.User['destroy']>): Promise<this> {
+    const destroyed = await super.destroy(...args);
+    if (this.id) users.delete(this.id);
+    return destroyed;
+  }
+
   static listByRecent(offset: number, limit: number): Promise<KanvoroUser[]> {
     return KanvoroUser.list(KanvoroUser.query().descending('createdAt'), offset, limit);
   }

@@ -20,6 +20,15 @@ export interface ShareContent {
   url?: string;
 }
 
+/** What became of a share: sent, closed by the user, or there is no share sheet here. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+/** The sheet's own way of saying the user closed it: Web Share's AbortError, the phones' "canceled". */
+function isCancel(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message));
+}
+
 /** Device services through Capacitor, whose plugins also run in a browser. */
 export class DeviceLayer {
   readonly os: OsName;
@@ -58,11 +67,22 @@ export class DeviceLayer {
     return { name, version: Number.isFinite(version) ? version : 0, os: this.os };
   }
 
-  /** Opens the system share sheet; false where there is none. */
-  async share(content: ShareContent): Promise<boolean> {
+  /** Opens the system share sheet: the phone's, or the browser's (Web Share) where it has one. */
+  async share(content: ShareContent): Promise<ShareOutcome> {
     try {
-      if (!(await Share.canShare()).value) return false;
+      if (!(await Share.canShare()).value) return 'unavailable';
       await Share.share(content);
+      return 'shared';
+    } catch (error) {
+      return isCancel(error) ? 'cancelled' : 'unavailable';
+    }
+  }
+
+  /** Puts `text` on the clipboard; false where the browser does not let the page write there. */
+  async copyText(text: string): Promise<boolean> {
+    try {
+      if (typeof navigator === 'undefined' || !navigator.clipboard) return false;
+      await navigator.clipboard.writeText(text);
       return true;
     } catch {
       return false;

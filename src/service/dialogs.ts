@@ -34,6 +34,8 @@ export interface Dialogs {
   prompt: (options: PromptOptions) => Promise<string | null>;
   /** A menu anchored at the tapped element. */
   popover: <T = unknown>(component: PopoverComponent, event: Event, props?: Record<string, unknown>) => Promise<PopoverResult<T>>;
+  /** A short confirmation that goes by itself, above `anchor` when given; resolves once shown. */
+  toast: (text: string, anchor?: HTMLElement) => Promise<void>;
 }
 
 export const ionicDialogs: Dialogs = {
@@ -65,6 +67,10 @@ export const ionicDialogs: Dialogs = {
     await alert.present();
     const { role, data } = await alert.onDidDismiss();
     return role === 'confirm' ? String(data?.values?.value ?? '') : null;
+  },
+
+  async toast(text, anchor) {
+    await (await import('./toast-element.ts')).showToast(text, anchor);
   },
 
   async popover(component, event, props) {

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Database, DataSnapshot } from 'firebase/database';
-import { PRESENCE_PATH } from '../../contract/realtime.ts';
+import { PRESENCE_PATH, presenceKey } from '../../contract/realtime.ts';
 
 type Client = typeof import('./realtime-client.ts');
 
@@ -55,12 +55,18 @@ export class Realtime {
   }
 
   /**
-   * Keeps `presence/<name>` holding the server's time of connection. The removal on disconnect
-   * is registered before the write, on every (re)connection.
+   * Keeps the presence entry of `name` holding the server's time of connection. The removal on
+   * disconnect is registered before the write, on every (re)connection.
    */
   keep(name: string): () => void {
     return this.whenOpen(({ client, db }) => {
-      const entry = client.ref(db, `${PRESENCE_PATH}/${name}`);
+      let entry: ReturnType<Client['ref']>;
+      try {
+        entry = client.ref(db, `${PRESENCE_PATH}/${presenceKey(name)}`);
+      } catch {
+        // A name too long for a key has no entry; presence failures are not reported.
+        return () => {};
+      }
       const stopListening = client.onValue(client.ref(db, '.info/connected'), (snapshot) => {
         if (snapshot.val() !== true) return;
         client.onDisconnect(entry).remove()

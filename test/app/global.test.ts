@@ -61,7 +61,8 @@ describe('the navigation operations', () => {
     ['goNew', [], '/upload'],
     ['goNoti', [], '/notification'],
   ] as const)('%s opens %s', async (operation, args, path) => {
-    const shell = makeShell({ sessionUser: userWithRole() });
+    // Logged in, the login screen would lead home.
+    const shell = makeShell({ sessionUser: operation === 'clickLogin' ? null : userWithRole() });
     await shell.open('/home');
     await shell.run(() => (shell.global[operation] as (...a: unknown[]) => void)(...args));
     expect(shell.router.currentRoute.value.fullPath).toBe(path);
@@ -78,6 +79,13 @@ describe('the navigation operations', () => {
     const shell = makeShell();
     await shell.open('/home');
     await shell.run(() => shell.global.goNoti());
+    await shell.run(() => shell.global.closeNoti());
+    expect(shell.frame.stack.map((e) => e.name)).toEqual(['home']);
+  });
+
+  it('closeNoti with nothing before in history leads home', async () => {
+    const shell = makeShell();
+    await shell.open('/notification');
     await shell.run(() => shell.global.closeNoti());
     expect(shell.frame.stack.map((e) => e.name)).toEqual(['home']);
   });

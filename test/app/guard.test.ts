@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TabName } from '../../src/app/route-entry.ts';
 import { makeShell, userWithRole } from './shell.ts';
 
-type Session = 'none' | 'plain' | 'manager' | 'admin';
+/** `new`: a plain user who has not made the first-use choice yet; `picked`: one who has. */
+type Session = 'none' | 'plain' | 'new' | 'picked' | 'follower' | 'manager' | 'admin';
 
 interface Case {
   target: string;
@@ -24,12 +25,20 @@ const cases: Case[] = [
   { target: '/list-check', session: 'plain', lands: 'list-check', lastTap: 'contest' },
   { target: '/setting', session: 'none', lands: 'login', lastTap: 'contest' },
   { target: '/admin', session: 'none', lands: 'login', lastTap: 'contest' },
-  { target: '/admin', session: 'plain', lands: 'login', lastTap: 'contest' },
-  { target: '/admin', session: 'manager', lands: 'login', lastTap: 'contest' },
+  // A logged-in user is not stranded on the login form: a screen their role may not see leads home.
+  { target: '/admin', session: 'plain', lands: 'home', lastTap: 'home' },
+  { target: '/admin', session: 'manager', lands: 'home', lastTap: 'home' },
   { target: '/admin', session: 'admin', lands: 'admin', lastTap: 'contest' },
-  { target: '/contest-new/c1', session: 'plain', lands: 'login', lastTap: 'contest' },
+  { target: '/contest-new/c1', session: 'plain', lands: 'home', lastTap: 'home' },
   { target: '/contest-new/c1', session: 'admin', lands: 'contest-new', lastTap: 'contest' },
-  { target: '/contest-new', session: 'plain', lands: 'login', lastTap: 'contest' },
+  { target: '/contest-new', session: 'plain', lands: 'home', lastTap: 'home' },
+  { target: '/login', session: 'none', lands: 'login', lastTap: 'contest' },
+  { target: '/login', session: 'plain', lands: 'home', lastTap: 'home' },
+  { target: '/login', session: 'admin', lands: 'home', lastTap: 'home' },
+  { target: '/pick', session: 'none', lands: 'login', lastTap: 'contest' },
+  { target: '/pick', session: 'new', lands: 'pick', lastTap: 'contest' },
+  { target: '/pick', session: 'picked', lands: 'home', lastTap: 'home' },
+  { target: '/pick', session: 'follower', lands: 'home', lastTap: 'home' },
   { target: '/contest-new', session: 'admin', lands: 'contest-new', lastTap: 'contest' },
   { target: '/change-pw', session: 'none', lands: 'change-pw', lastTap: 'contest' },
   { target: '/no/such/screen', session: 'none', lands: 'home', lastTap: 'home' },
@@ -39,8 +48,14 @@ const cases: Case[] = [
 ];
 
 function sessionUser(session: Session) {
-  if (session === 'none') return null;
-  return userWithRole(session === 'plain' ? undefined : session);
+  switch (session) {
+    case 'none': return null;
+    case 'plain': return userWithRole(undefined, { haveNewFeed: false });
+    case 'new': return userWithRole(undefined, { followingCount: 0 });
+    case 'picked': return userWithRole(undefined, { haveNewFeed: true, followingCount: 0 });
+    case 'follower': return userWithRole(undefined, { followingCount: 3 });
+    default: return userWithRole(session);
+  }
 }
 
 describe('the route guard', () => {
@@ -64,7 +79,7 @@ describe('the route guard', () => {
     } else {
       expect(flushed).toEqual([]);
       expect(shell.frame.generation).toBe(generation);
-      // A refused change leaves the screen it came from behind the login screen.
+      // A refused change leaves the screen it came from behind the screen it leads to.
       expect(shell.frame.stack.map((e) => e.name)).toEqual(['contest', 'paint', lands]);
     }
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeShell } from './shell.ts';
+import { makeShell, userWithRole } from './shell.ts';
 
 const keyOf = (shell: ReturnType<typeof makeShell>) => shell.frame.current!.viewKey;
 
@@ -20,11 +20,11 @@ describe('the navigation frame', () => {
     expect(shell.frame.keptKeys).toEqual(['tab-home', paintA, 'kept-/paint/b']);
 
     // Back through history: the instance shown twice answers to the entry it is back on.
-    await shell.run(() => shell.frame.back());
+    await shell.frame.back();
     expect(shell.frame.currentView!.holder.entry).toBe(shell.frame.current);
-    await shell.run(() => shell.frame.back());
-    await shell.run(() => shell.frame.back());
-    await shell.run(() => shell.frame.back());
+    await shell.frame.back();
+    await shell.frame.back();
+    await shell.frame.back();
     expect(keyOf(shell)).toBe(paintA);
     expect(shell.frame.stack.map((e) => e.name)).toEqual(['home', 'paint']);
     expect(shell.frame.currentView!.holder.entry).toBe(shell.frame.stack[1]);
@@ -86,5 +86,48 @@ describe('the navigation frame', () => {
     expect(shell.frame.current!.params).toEqual({ redirectUrl: '/home' });
     await shell.open('/login?redirectUrl=%2Fsetting');
     expect(shell.frame.current!.params).toEqual({ redirectUrl: '/setting' });
+  });
+
+  // Opened by a link, a typed address or after a reload: nothing before it in history.
+  it.each([
+    ['/comment/p1', '/paint/p1'],
+    ['/comment-reply/c1/p1', '/comment/p1'],
+    ['/paint-report/p1', '/paint/p1'],
+    ['/paint-full-size/p1', '/paint/p1'],
+    ['/upload-edit/p1', '/paint/p1'],
+    ['/curation-list/p1', '/paint/p1'],
+    ['/search-detail', '/search'],
+    ['/contest-detail/c1', '/contest'],
+    ['/signup', '/login'],
+    ['/change-pw-email', '/login'],
+    ['/policy', '/home'],
+    ['/privacy', '/home'],
+    ['/notification', '/home'],
+    ['/paint/p1', '/home'],
+    ['/login', '/home'],
+  ])('back from %s opened first leads to %s, the new root', async (opened, expected) => {
+    const isLoggedOut = ['/login', '/signup', '/change-pw-email'].includes(opened);
+    const shell = makeShell({ sessionUser: isLoggedOut ? null : userWithRole() });
+    await shell.open(opened);
+    expect(shell.frame.hasWayBack(shell.frame.current)).toBe(true);
+    await shell.frame.back();
+    expect(shell.router.currentRoute.value.fullPath).toBe(expected);
+    expect(shell.frame.stack.map((e) => e.fullPath)).toEqual([expected]);
+  });
+
+  it('back leads one step through history when there is one, and a tab at the root has no way back', async () => {
+    const shell = makeShell();
+    await shell.open('/search');
+    expect(shell.frame.hasWayBack(shell.frame.current)).toBe(false);
+    await shell.open('/search-detail');
+    await shell.open('/paint/p2');
+    await shell.open('/comment/p2');
+    await shell.frame.back();
+    expect(shell.frame.stack.map((e) => e.fullPath)).toEqual(['/search', '/search-detail', '/paint/p2']);
+    await shell.frame.back();
+    await shell.frame.back();
+    expect(shell.frame.stack.map((e) => e.fullPath)).toEqual(['/search']);
+    await shell.frame.back();
+    expect(shell.frame.stack.map((e) => e.fullPath)).toEqual(['/search']);
   });
 });

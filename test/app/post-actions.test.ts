@@ -5,6 +5,7 @@ import { createAppState } from '../../src/app/state.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
 import { changeOnServer, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import type { ShareOutcome } from '../../src/service/device.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 
 const WEB_APP = 'https://kanvoro.example';
@@ -19,8 +20,8 @@ beforeAll(async () => {
 
 interface Options {
   confirms?: boolean;
-  isPhone?: boolean;
-  hasSheet?: boolean;
+  sheet?: ShareOutcome;
+  canCopy?: boolean;
   lang?: string;
   unblockTitle?: string;
 }
@@ -31,7 +32,7 @@ async function actionsAs(user: TestUser, options: Options = {}) {
   const sessionUser = Parse.User.current()!;
   await sessionUser.fetch();
   const recorded = recordingDialogs({ confirms: options.confirms });
-  const { device, shared } = recordingDevice(options);
+  const { device, shared, copied } = recordingDevice(options);
   const opened: string[] = [];
   const actions = new PostActions({
     state: createAppState(sessionUser),
@@ -42,7 +43,7 @@ async function actionsAs(user: TestUser, options: Options = {}) {
     open: (path) => void opened.push(path),
     unblockTitle: options.unblockTitle,
   });
-  return { actions, shared, opened, ...recorded };
+  return { actions, shared, copied, opened, ...recorded };
 }
 
 async function staff(role: 'admin' | 'manager' = 'manager'): Promise<TestUser> {
@@ -55,16 +56,20 @@ const stored = (id: string) => new Parse.Query(Paint).get(id, master);
 
 describe('share', () => {
   it.each([
-    ['the web', { isPhone: false }, false],
-    ['a phone', { isPhone: true }, true],
-    ['a phone without a share sheet', { isPhone: true, hasSheet: false }, false],
-  ])('on %s', async (_where, device, isSheet) => {
+    ['a share sheet (a phone, or a browser with Web Share)', { sheet: 'shared' }, 'sheet', 'en'],
+    ['a share sheet closed by the user', { sheet: 'cancelled' }, 'sheet', 'en'],
+    ['no sheet: the clipboard', {}, 'clipboard', 'en'],
+    ['no sheet: the clipboard, in Korean', {}, 'clipboard', 'ko'],
+    ['no sheet and a clipboard the page may not write', { canCopy: false }, 'prompt', 'en'],
+  ] as const)('with %s', async (_where, device, way, lang) => {
     const paint = await makePaint(author, { title: 'Sea', description: 'blue' });
-    const { actions, shared, prompts } = await actionsAs(viewer, device);
+    const { actions, shared, copied, toasts, prompts } = await actionsAs(viewer, { ...device, lang });
     await actions.share(paint);
     const link = `${WEB_APP}/#/paint/${paint.id}`;
-    if (device.isPhone) expect(shared).toEqual([{ text: 'Sea', title: 'blue', url: link }]);
-    expect(prompts).toEqual(isSheet ? [] : [{ title: '', text: SHARE_PROMPT, value: link }]);
+    expect(shared).toEqual(way === 'sheet' ? [{ text: 'Sea', title: 'blue', url: link }] : []);
+    expect(copied).toEqual(way === 'clipboard' ? [link] : []);
+    expect(toasts).toEqual(way === 'clipboard' ? [lang === 'ko' ? '링크를 복사했습니다' : 'Link copied'] : []);
+    expect(prompts).toEqual(way === 'prompt' ? [{ title: '', text: SHARE_PROMPT, value: link }] : []);
   });
 });
 

@@ -6,9 +6,10 @@ import { NavigationFrame } from '../../src/app/navigation.ts';
 import { createAppRouter, ROUTES } from '../../src/app/routes.ts';
 import { createAppState } from '../../src/app/state.ts';
 
-/** A session user as the guard sees it: only its role matters. */
-export function userWithRole(role?: string): Parse.User {
-  return { id: `u-${role ?? 'plain'}`, get: (key: string) => (key === 'role' ? role : `name-${role ?? 'plain'}`) } as unknown as Parse.User;
+/** A session user as the guard sees it: its role, and what else `fields` gives. */
+export function userWithRole(role?: string, fields: Record<string, unknown> = {}): Parse.User {
+  const values: Record<string, unknown> = { username: `name-${role ?? 'plain'}`, role, ...fields };
+  return { id: `u-${role ?? 'plain'}`, get: (key: string) => values[key] } as unknown as Parse.User;
 }
 
 /** Settles once the next screen change has landed (or failed). */

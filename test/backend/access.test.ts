@@ -236,6 +236,28 @@ describe('relations and content', () => {
     await refused(like.save(null, other.as));
   });
 
+  it.each([
+    ['a report of blanks and new lines', 'Report', async () => ({ message: ' \n\t\n ' })],
+    ['a comment of blanks', 'Comment', async () => ({ comment: '   ' })],
+    ['a reply to a comment that does not exist', 'Comment', async () => ({ comment: 'thanks', parentComment: pointer('Comment', 'noSuchOne1') })],
+    ['a reply under another post\'s comment', 'Comment', async () => {
+      const elsewhere = await new Parse.Object('Comment').save({ user: author.user, paint: await newPaint(author), comment: 'hi' }, author.as);
+      return { comment: 'thanks', parentComment: elsewhere };
+    }],
+  ])('%s is refused and nothing is stored', async (_name, className, fields) => {
+    const paint = await newPaint(author);
+    const sent = new Parse.Object(className, { user: other.user, paint, ...(await fields()) });
+    const error = await refused(sent.save(null, other.as));
+    if ('parentComment' in sent.attributes) expect(error.code).toBe(Parse.Error.OBJECT_NOT_FOUND);
+    expect(await new Parse.Query(className).equalTo('paint', paint).count(master)).toBe(0);
+  });
+
+  it('a reply to a comment of the same post is stored', async () => {
+    const paint = await newPaint(author);
+    const question = await new Parse.Object('Comment').save({ user: other.user, paint, comment: 'how?' }, other.as);
+    await new Parse.Object('Comment').save({ user: author.user, paint, comment: 'slowly', parentComment: question }, author.as);
+  });
+
   it('reports and check-ins are never read back by clients', async () => {
     for (const className of ['Report', 'CheckIn']) {
       await refused(new Parse.Query(className).find(other.as));
@@ -303,6 +325,21 @@ describe('storybooks and contests', () => {
     edit.set('title', 'mine');
     await refused(edit.save(null, other.as));
     await refused(pointer('Contest', contest.id!).destroy(other.as));
+  });
+
+  it.each([
+    ['an admin', () => admin.as],
+    ['the staff console', () => master],
+  ])('a contest that ends before it starts is refused, written by %s; the same day is fine', async (_who, as) => {
+    const start = new Date(2027, 2, 10);
+    const contest = new Parse.Object('Contest', { user: admin.user, title: 'Backwards', tag: 'backwards', startedAt: start, finishedAt: new Date(2027, 2, 9) });
+    expect((await refused(contest.save(null, as()))).code).toBe(Parse.Error.VALIDATION_ERROR);
+    contest.set('finishedAt', start);
+    await contest.save(null, as());
+    const edit = pointer('Contest', contest.id!);
+    edit.set('startedAt', new Date(2027, 2, 11));
+    await refused(edit.save(null, as()));
+    expect((await fresh(contest)).get('startedAt')).toEqual(start);
   });
 });
 

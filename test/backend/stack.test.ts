@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CLIENT_SETTING_KEYS, OPTIONAL_SETTING_KEYS } from '../../contract/settings.ts';
-import { exited, startChildStack } from '../setup/child-stack.ts';
+import { exited, killStack, startChildStack } from '../setup/child-stack.ts';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-stack-'));
 const running: ChildProcess[] = [];
 afterAll(() => {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) killStack(child);
   rmSync(dataDir, { recursive: true, force: true });
 });
 

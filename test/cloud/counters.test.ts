@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { master, type TestUser } from '../setup/backend.ts';
+import { master, uniqueName, type TestUser } from '../setup/backend.ts';
 import { Parse, collect, comment, db, follow, like, newPaint, read, users } from './helpers.ts';
 
 type ParseObject = InstanceType<typeof Parse.Object>;
@@ -84,5 +84,17 @@ describe('counters', () => {
     for (const row of rows) {
       expect(row).toMatchObject({ followerCount: 0, followingCount: 0, paintCount: 0, collectionCount: 0 });
     }
+  });
+});
+
+describe('counters and scores of a new object', () => {
+  it('start at 0 also when the master key makes it (a descending sort would put unset ones first), and keep what it gives', async () => {
+    const [author] = await users(1);
+    const paint = await new Parse.Object('Paint', { user: author.user, monthlyPoint: 7 }).save(null, master);
+    expect(await read(paint, 'likeCount', 'commentCount', 'collectionCount', 'weeklyPoint', 'monthlyPoint'))
+      .toEqual({ likeCount: 0, commentCount: 0, collectionCount: 0, weeklyPoint: 0, monthlyPoint: 7 });
+    const user = await new Parse.User({ username: uniqueName('m'), password: 'secret-pass' }).save(null, master);
+    expect(await read(user, 'followerCount', 'followingCount', 'paintCount', 'collectionCount'))
+      .toEqual({ followerCount: 0, followingCount: 0, paintCount: 0, collectionCount: 0 });
   });
 });

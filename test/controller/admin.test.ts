@@ -54,8 +54,8 @@ async function scene(options: { user?: TestUser; settings?: Partial<AdminTestSet
 
 describe('access', () => {
   test.each([
-    { role: undefined, lands: 'login' },
-    { role: 'manager' as const, lands: 'login' },
+    { role: undefined, lands: 'home' },
+    { role: 'manager' as const, lands: 'home' },
     { role: 'admin' as const, lands: 'admin' },
   ])('a user with role $role opening /admin lands on $lands', async ({ role, lands }) => {
     const user = await signUp();
@@ -79,6 +79,11 @@ describe('the presence list', () => {
     const before = Date.now();
     const stopPainter = client().keep('painter');
     const stopGuest = client().keep('notlogin-1766000000000');
+    // Characters a key may not hold are written into the key and read back for the list.
+    const odd = 'j.kim#1$[a]/b%c';
+    const stopOdd = client().keep(odd);
+    await expect.poll(() => ctrl.connected.map((entry) => entry.name)).toEqual(['j.kim#1$[a]/b%c', 'notlogin-1766000000000', 'painter']);
+    stopOdd();
     await expect.poll(() => ctrl.connected.map((entry) => entry.name)).toEqual(['notlogin-1766000000000', 'painter']);
     for (const entry of ctrl.connected) {
       expect(entry.connectedAt.getTime()).toBeGreaterThanOrEqual(before - 5000);

@@ -10,7 +10,7 @@ import { makeShell } from '../app/shell.ts';
 import { forget, saveInOrder } from '../model/fixtures.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
-import { requestsDuring } from '../setup/requests.ts';
+import { requestsDuring, offline } from '../setup/requests.ts';
 
 let author: TestUser;
 let visitor: TestUser;
@@ -51,20 +51,6 @@ async function commentScene(paint: Paint, viewer: TestUser | null, confirms = tr
 
 const texts = (list: Comment[]) => list.map((comment) => comment.get('comment'));
 
-/** The backend cannot be reached while `run` runs (and the SDK does not retry). */
-async function offline<T>(run: () => Promise<T>): Promise<T> {
-  const url = Parse.serverURL;
-  const attempts = Parse.CoreManager.get('REQUEST_ATTEMPT_LIMIT');
-  Parse.serverURL = 'http://127.0.0.1:9/parse';
-  Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
-  try {
-    return await run();
-  } finally {
-    Parse.serverURL = url;
-    Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', attempts);
-  }
-}
-
 async function storedTexts(paint: Paint): Promise<string[]> {
   const stored = await new Parse.Query(Comment).equalTo('paint', paint).ascending('createdAt').find(master);
   return stored.map((comment) => comment.get('comment') as string);
@@ -84,17 +70,23 @@ describe('the 160-character rule', () => {
   test.each(cases)('$name: send enabled $canSend on both screens', async ({ text, canSend }) => {
     const paint = Paint.createWithoutData('anyPaint');
     const { ctrl } = await commentScene(paint, visitor);
-    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back() {} } }));
+    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
     ctrl.text = text;
     reply.text = text;
     expect(ctrl.canSend).toBe(canSend);
     expect(reply.canSend).toBe(canSend);
   });
 
+  test('the comments of a post that is not there say so', async () => {
+    const { ctrl } = await commentScene(Paint.createWithoutData('noSuchPost'), visitor);
+    await ctrl.refresh();
+    await expect.poll(() => ctrl.isMissing).toBe(true);
+  });
+
   test('a 161-character text sends nothing from either screen and stays in its field', async () => {
     const paint = await makePaint(author);
     const { ctrl } = await commentScene(paint, author);
-    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: paint.id!, state: ctrl.state, nav: { back() {} } }));
+    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: paint.id!, state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
     const long = 'x'.repeat(161);
     ctrl.text = long;
     reply.text = long;
@@ -358,14 +350,19 @@ describe('the reply screen', () => {
       paintId: paint.id!,
       state: shell.state,
       nav: shell.frame,
+      lang: 'en',
+      parentGone: 'The comment is gone',
     })) as CommentReplyCtrl;
     ctrl.view = { scrollToBottom: vi.fn() };
     return { ctrl, shell };
   }
 
-  test('a stored reply goes back, and the comment screen shows it after a pull-to-refresh', async () => {
+  test('a stored reply goes back, and the kept comment screen shows it at once, once, also after more pages', async () => {
     const paint = await makePaint(author);
     const [parent] = await makeComments(paint, [{ by: visitor, text: 'question' }]);
+    const screen = await commentScene(paint, author);
+    await screen.ctrl.refresh();
+    const stop = screen.ctrl.listen();
     const { ctrl, shell } = await replyScene(paint, parent);
     Paint.getCommentCount().set(paint.id!, 1);
 
@@ -374,11 +371,35 @@ describe('the reply screen', () => {
     expect(ctrl.canSend).toBe(false);
     expect(Paint.getCommentCount().get(paint.id!)).toBe(2);
     expect(await sending).toBe(true);
-    await expect.poll(() => shell.frame.current?.name).toBe('comment');
-
-    const screen = await commentScene(paint, author);
+    expect(shell.frame.current?.name).toBe('comment');
+    expect(texts(screen.ctrl.repliesOf(screen.ctrl.comments[0]))).toEqual(['answer']);
+    // The reply is the page's second comment: a page from there on does not bring it again.
+    await screen.ctrl.paging.loadPage(1);
+    expect(texts(screen.ctrl.repliesOf(screen.ctrl.comments[0]))).toEqual(['answer']);
     await screen.ctrl.refresh();
     expect(texts(screen.ctrl.repliesOf(screen.ctrl.comments[0]))).toEqual(['answer']);
+    stop();
+  });
+
+  test('a reply to a comment deleted meanwhile says so and stays with its text', async () => {
+    const paint = await makePaint(author);
+    const [parent] = await makeComments(paint, [{ by: visitor, text: 'gone soon' }]);
+    const { ctrl, shell } = await replyScene(paint, parent);
+    await parent.destroy(visitor.as);
+    ctrl.text = 'too late';
+    expect(await ctrl.send()).toBe(false);
+    expect([ctrl.failure, ctrl.text, ctrl.canSend]).toEqual(['The comment is gone', 'too late', true]);
+    expect(shell.frame.current?.name).toBe('comment-reply');
+    expect(await storedTexts(paint)).toEqual([]);
+  });
+
+  test('three presses and an Enter make one reply', async () => {
+    const paint = await makePaint(author);
+    const [parent] = await makeComments(paint, [{ by: visitor, text: 'question' }]);
+    const { ctrl, shell } = await replyScene(paint, parent);
+    ctrl.text = 'once';
+    await shell.run(() => void Promise.all([ctrl.send(), ctrl.send(), ctrl.send()]));
+    expect(await storedTexts(paint)).toEqual(['question', 'once']);
   });
 
   test('a failed reply stays on the screen with its text; the counter keeps its +1', async () => {

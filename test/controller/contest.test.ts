@@ -166,9 +166,20 @@ describe('the contest editor', () => {
     expect(await new Parse.Query('Contest').equalTo('tag', tag).count(master)).toBe(0);
   });
 
+  it('an end before the start disables the save, and a save sends nothing; the same moment is fine', async () => {
+    const { ctrl } = await openEditor(admin);
+    const tag = uniqueName('backwards');
+    Object.assign(ctrl, { title: 'Backwards', description: 'x', tag, startedAt: new Date(2027, 4, 2), finishedAt: new Date(2027, 4, 1) });
+    expect([ctrl.endsBeforeStart, ctrl.canSave]).toEqual([true, false]);
+    await ctrl.clickSave();
+    expect(await new Parse.Query('Contest').equalTo('tag', tag).count(master)).toBe(0);
+    ctrl.finishedAt = new Date(ctrl.startedAt);
+    expect([ctrl.endsBeforeStart, ctrl.canSave]).toEqual([false, true]);
+  });
+
   it('saves nothing when the contest of the path cannot be loaded', async () => {
     const { ctrl, shell } = await openEditor(admin, 'noSuchContest');
-    expect([ctrl.title, ctrl.contest]).toEqual(['', null]);
+    expect([ctrl.title, ctrl.contest, ctrl.isMissing]).toEqual(['', null, true]);
     Object.assign(ctrl, { title: 'Ghost', description: 'x', tag: uniqueName('ghost') });
     await ctrl.clickSave();
     expect(await new Parse.Query('Contest').equalTo('tag', ctrl.tag).count(master)).toBe(0);
@@ -239,8 +250,8 @@ describe('the contest screen', () => {
     expect(ctrl.isAdmin).toBe(true);
   });
 
-  it('stays empty with no entries when the contest cannot be loaded', async () => {
+  it('says the contest does not exist, with no entries, when there is none of that id', async () => {
     const { ctrl, alerts } = await openDetail(artist, 'noSuchContest');
-    expect([ctrl.contest, ctrl.entries, ctrl.isLoaded, alerts]).toEqual([null, [], true, []]);
+    expect([ctrl.contest, ctrl.entries, ctrl.isLoaded, ctrl.isMissing, alerts]).toEqual([null, [], true, true, []]);
   });
 });

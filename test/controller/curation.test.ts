@@ -180,13 +180,16 @@ describe('the storybook screen', () => {
     expect(shell.frame.current?.name).toBe('curation-paint-list');
   });
 
-  it('is deleted by its owner after "Will you delete this curation?", and the screen goes back', async () => {
+  it('is deleted by its owner after "Will you delete this curation?", and the screen goes back; opened again it says it is gone', async () => {
     const { book } = await bookWithEntries();
     const { ctrl, shell, confirms } = await openStorybook(owner, book.id!);
+    expect(ctrl.isMissing).toBe(false);
     await shell.run(() => void ctrl.deleteCuration());
     expect(confirms).toEqual([CONFIRMS.curation]);
     expect(shell.frame.current?.name).toBe('account');
     expect(await new Parse.Query('Curation').equalTo('objectId', book.id).count(master)).toBe(0);
+    const again = await openStorybook(owner, book.id!);
+    expect([again.ctrl.isMissing, again.ctrl.isOwner]).toEqual([true, false]);
   });
 
   it('is made public and private by an administrator; a refused change swaps the buttons back', async () => {

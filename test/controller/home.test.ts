@@ -34,8 +34,8 @@ afterEach(() => {
 
 interface SceneOptions {
   isPhone?: boolean;
-  /** A phone whose share sheet is missing. */
-  hasSheet?: boolean;
+  /** A page that may not write to the clipboard (and no share sheet). */
+  canCopy?: boolean;
   /** What the confirmation popups answer. */
   confirms?: boolean;
   menuChoice?: PostMenuEntry;
@@ -50,7 +50,7 @@ function homeScene(options: SceneOptions = {}) {
     opened.push([name, ...args]);
   };
   const { dialogs, alerts, confirms, prompts } = recordingDialogs({ confirms: options.confirms });
-  // The share sheet and native push exist only on phones.
+  // The share sheet and native push cannot run here.
   const { device, shared } = recordingDevice(options);
   const tags: PushTags[] = [];
   const menus: PostMenuEntry[][] = [];
@@ -534,7 +534,7 @@ describe('the post menu', () => {
     expect(await new Parse.Query(Feed).equalTo('objectId', entry.id).count(master)).toBe(0);
   });
 
-  test('share, report and storybook reach the post actions; share prompts where a phone has no share sheet', async () => {
+  test('share, report and storybook reach the post actions; share prompts where there is neither a share sheet nor a clipboard', async () => {
     const paint = await makePaint(await signUp());
     await actAs(await signUp());
     for (const [choice, path] of [['report', `/paint-report/${paint.id}`], ['storybook', `/curation-list/${paint.id}`]] as const) {
@@ -542,7 +542,7 @@ describe('the post menu', () => {
       await scene.ctrl.openMenu({ paint });
       expect(scene.opened).toEqual([['goPath', path]]);
     }
-    const phone = homeScene({ menuChoice: 'share', isPhone: true, hasSheet: false });
+    const phone = homeScene({ menuChoice: 'share', canCopy: false });
     await phone.ctrl.openMenu({ paint });
     expect(phone.prompts).toEqual([{ title: '', text: SHARE_PROMPT, value: `${settings.webAppUrl}/#/paint/${paint.id}` }]);
   });

@@ -25,6 +25,7 @@ async function openReport() {
   let scrolled = 0;
   const ctrl = reactive(new PaintReportCtrl({
     paintId: post.id!,
+    lang: 'en',
     state: shell.state,
     nav: shell.frame,
     scrollToBottom: () => void (scrolled += 1),
@@ -40,6 +41,7 @@ const ENTER = { keyCode: 13 };
 describe('the reason', () => {
   it.each([
     ['empty', '', false],
+    ['blanks and new lines only', '  \n\t \n', false],
     ['one character', 'x', true],
     ['160 characters', 'a'.repeat(160), true],
     ['161 characters', 'a'.repeat(161), false],
@@ -52,8 +54,8 @@ describe('the reason', () => {
     const { ctrl } = await openReport();
     ctrl.message = message;
     expect(ctrl.canSend).toBe(canSend);
-    expect(ctrl.isTooLong).toBe(!canSend && message !== '');
-    expect(ctrl.reason).toBe(canSend ? message : '');
+    expect(ctrl.isTooLong).toBe(!canSend && message.length > 160);
+    if (message.length <= 160) expect(ctrl.reason).toBe(message);
   });
 });
 
@@ -88,12 +90,13 @@ describe('sending', () => {
     expect(shell.router.currentRoute.value.name).toBe('paint-report');
   });
 
-  it('two presses before the first answer make two reports', async () => {
-    const { ctrl } = await openReport();
-    const message = `twice ${Date.now()}`;
+  it('three presses and an Enter before the first answer make one report', async () => {
+    const { ctrl, shell } = await openReport();
+    const message = `thrice ${Date.now()}`;
     ctrl.message = message;
-    await Promise.all([ctrl.send(), ctrl.send()]);
-    expect(await reportsOf(message)).toHaveLength(2);
+    await shell.run(() => void Promise.all([ctrl.send(), ctrl.send(), ctrl.pressKey(ENTER), ctrl.send()]));
+    expect(await reportsOf(message)).toHaveLength(1);
+    expect(shell.router.currentRoute.value.name).toBe('paint');
   });
 
   it('a failed save keeps the screen and the text', async () => {
@@ -103,6 +106,8 @@ describe('sending', () => {
     await revokeSession(reporter);
     await ctrl.send();
     expect(ctrl.message).toBe(message);
+    expect(ctrl.failure).toBe('Your session has ended. Please log in again.');
+    expect(ctrl.canSend).toBe(true);
     expect(shell.router.currentRoute.value.name).toBe('paint-report');
     expect(await reportsOf(message)).toEqual([]);
     const again = await Parse.User.logIn(reporter.user.get('username'), 'secret-pass');

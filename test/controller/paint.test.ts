@@ -10,6 +10,7 @@ import { makeShell } from '../app/shell.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
 import { changeOnServer, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
+import { offline } from '../setup/requests.ts';
 
 const WEB_APP = 'https://kanvoro.example';
 
@@ -170,6 +171,25 @@ describe('delete', () => {
   });
 });
 
+describe('a post that is not there', () => {
+  it('says so for an id that never was and for a post just deleted; an unreachable backend is not taken for one', async () => {
+    const never = await openPaint('noSuchPost', { as: null });
+    expect([never.ctrl.isMissing, never.ctrl.isShown]).toEqual([true, false]);
+
+    const post = await postOf();
+    const seen = await openPaint(post.id!, { as: author });
+    expect(seen.ctrl.isShown).toBe(true);
+    await seen.shell.run(() => void seen.ctrl.choose('delete'));
+    const after = await openPaint(post.id!, { as: author });
+    expect([after.ctrl.isMissing, after.ctrl.isShown]).toEqual([true, false]);
+
+    const elsewhere = await postOf();
+    const unreachable = reactive(new PaintCtrl({ paintId: elsewhere.id!, state: after.shell.state, nav: after.shell.frame, actions: after.ctrl.actions })) as PaintCtrl;
+    await offline(() => unreachable.load());
+    expect([unreachable.isMissing, unreachable.isShown]).toEqual([false, false]);
+  });
+});
+
 describe('block and unblock', () => {
   it('blocking marks the shared post, says "done block" once saved, and goes back', async () => {
     const post = await postOf();
@@ -214,7 +234,23 @@ describe('the full-size screen', () => {
     expect([ctrl.width, ctrl.height, ctrl.scale]).toEqual([8, 6, 1]);
     const missing = new PaintFullSizeCtrl('noSuchPost');
     await missing.load();
-    expect(missing.imageUrl).toBeNull();
+    expect([missing.imageUrl, missing.isMissing]).toEqual([null, true]);
+  });
+
+  it('opens fitted to the screen, and stays fitted when the screen turns until the user zooms', async () => {
+    const ctrl = new PaintFullSizeCtrl('p');
+    ctrl.paint = new Parse.Object('Paint', { width: 3000, height: 1500 });
+    ctrl.setViewport({ width: 375, height: 700 });
+    expect(ctrl.scale).toBe(0.125);
+    ctrl.setViewport({ width: 750, height: 400 });
+    expect(ctrl.scale).toBe(0.25);
+    ctrl.zoomTo(1, { x: 0, y: 0 }, { left: 0, top: 0 });
+    ctrl.setViewport({ width: 375, height: 700 });
+    expect(ctrl.scale).toBe(1);
+    const small = new PaintFullSizeCtrl('q');
+    small.paint = new Parse.Object('Paint', { width: 200, height: 100 });
+    small.setViewport({ width: 375, height: 700 });
+    expect(small.scale).toBe(1);
   });
 
   it('zooms between the whole picture and three times its size, keeping the pinched point still', async () => {
@@ -222,6 +258,7 @@ describe('the full-size screen', () => {
     ctrl.paint = new Parse.Object('Paint', { width: 3000, height: 1500 });
     ctrl.setViewport({ width: 375, height: 700 });
     expect(ctrl.minScale).toBe(0.125);
+    ctrl.zoomTo(1, { x: 0, y: 0 }, { left: 0, top: 0 });
     const scroll = ctrl.zoomTo(2, { x: 100, y: 50 }, { left: 900, top: 300 });
     expect(ctrl.scale).toBe(2);
     // The picture point (1000, 350) stays under the fingers.

@@ -52,8 +52,8 @@ describe('the profile form', () => {
   it('typing left unsaved goes with the record\'s next save, here from the push switch', async () => {
     const { ctrl, account, state, frame } = await editScene();
     ctrl.nickname = 'typed, not saved';
-    frame.back();
-    await expect.poll(() => frame.current?.name).toBe('account');
+    await frame.back();
+    expect(frame.current?.name).toBe('account');
     const settings = reactiveCtrl(new SettingCtrl({
       state, nav: frame, dialogs: { confirm: async () => true }, push: { sendTags: async () => {} }, scrollToTop: () => {},
     }));

@@ -44,9 +44,9 @@ describe('the tag search', () => {
     ['sky', ['sky']],
     ['Sky', ['Sky']],
     ['skyline', ['skyline']],
-    // Tags are stored trimmed; the typed word is not.
-    [' sky', []],
-    ['#sky', ['#sky']],
+    // Read as the upload form stores a tag: no surrounding blanks, no leading "#".
+    [' sky', ['sky']],
+    ['#sky', ['sky']],
     ['sk', []],
   ])('typed %j finds only the posts tagged exactly so, blocked ones left out', async (typed, tags) => {
     const { ctrl } = scene();
@@ -55,6 +55,14 @@ describe('the tag search', () => {
     await ctrl.search();
     expect(ids(ctrl.paints)).toEqual(tags.map((tag) => made[tag].id));
     expect(ctrl.isEmptyAnswer).toBe(tags.length === 0);
+  });
+
+  test('a blank after the word, or "#" and blanks before it, still finds the tag', async () => {
+    const { ctrl } = scene();
+    ctrl.keyword = ` # sky${word}  `;
+    await ctrl.search();
+    expect(ids(ctrl.paints)).toEqual([made.sky.id]);
+    expect(ctrl.answered.tag).toBe(`sky${word}`);
   });
 
   test('brings at most 30 of 35 matching posts', async () => {
@@ -92,6 +100,7 @@ describe('the user search', () => {
 describe('running a search', () => {
   test.each([
     ['an empty field', '', enter],
+    ['blanks only', '   ', enter],
     ['an Enter that ends a Korean syllable', '하늘', { keyCode: 13, isComposing: true }],
     ['another key', 'sky', { keyCode: 65, isComposing: false }],
   ])('%s: no search', async (_, keyword, event) => {

@@ -98,10 +98,11 @@ describe('editing a post', () => {
     expect([(saved.get('image') as Parse.File).url(), saved.get('width'), saved.get('height')]).toEqual([chosen.url(), 48, 64]);
   });
 
-  it("opens another user's post with an empty form, and the save sends nothing", async () => {
+  it("opens another user's post with an empty form, and the save sends nothing; a post that is not there says so", async () => {
     const post = await postOf();
     const { ctrl } = await openEdit(other, post.id!);
-    expect([ctrl.title, ctrl.description, ctrl.tags, ctrl.image, ctrl.paint]).toEqual(['', '', [], null, null]);
+    expect([ctrl.title, ctrl.description, ctrl.tags, ctrl.image, ctrl.paint, ctrl.isMissing]).toEqual(['', '', [], null, null, false]);
+    expect((await openEdit(author, 'noSuchPost')).ctrl.isMissing).toBe(true);
     Object.assign(ctrl, { title: 'Mine now', description: 'x', tags: [{ text: 'x' }] });
     expect(await requestsDuring(() => ctrl.clickUpload())).toEqual([]);
     expect((await fresh(post.id!)).get('title')).toBe('Harbour');

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
+import { NO_PICTURE_ERROR, UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
 import {
   MAX_PICTURE_BYTES, screenChosenFiles, storePicture, type PictureLayer,
 } from '../../src/controller/upload/picture.ts';
@@ -247,24 +248,39 @@ describe('the picture step', () => {
 });
 
 describe('the file chooser', () => {
-  it('refuses pictures over 10000 pixels high, over 100 MB or not pictures; the stored picture stays', async () => {
+  it('refuses, saying why, pictures over 10000 pixels high, over 100 MB, of a type the CDN does not draw, or unreadable; the stored picture stays', async () => {
     const tall = await picture(4, 12_000);
     const limit = await picture(4, 10_000);
     const huge = new Blob([new Uint8Array(MAX_PICTURE_BYTES + 1)], { type: 'image/jpeg' });
     const text = new Blob(['not a picture'], { type: 'text/plain' });
+    const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'], { type: 'image/svg+xml' });
+    const avif = new Blob([await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } }).avif().toBuffer()], { type: 'image/avif' });
     const broken = new Blob(['not a picture either'], { type: 'image/png' });
-    for (const refused of [tall, huge, text, broken]) {
-      expect(await screenChosenFiles([refused], decodeSize)).toEqual({ file: null, invalidFiles: [refused] });
+    const cases = [[tall, 'height'], [huge, 'size'], [text, 'type'], [svg, 'type'], [avif, 'type'], [broken, 'unreadable']] as const;
+    for (const [refused, refusal] of cases) {
+      expect(await screenChosenFiles([refused], decodeSize)).toEqual({ file: null, invalidFiles: [refused], refusal });
     }
-    expect(await screenChosenFiles([limit], decodeSize)).toEqual({ file: limit, invalidFiles: [] });
+    expect(await screenChosenFiles([limit], decodeSize)).toEqual({ file: limit, invalidFiles: [], refusal: null });
 
     let stores = 0;
     const { ctrl } = await makeUpload({ pictures: { decodeSize, store: (...args) => (stores += 1, storePicture(...args)) } });
-    await ctrl.uploadFiles(await picture(40, 30));
+    await ctrl.choose(await screenChosenFiles([await picture(40, 30)], decodeSize));
     const earlier = ctrl.image;
-    const chosen = await screenChosenFiles([tall], decodeSize);
-    await ctrl.uploadFiles(chosen.file, chosen.invalidFiles);
+    await ctrl.choose(await screenChosenFiles([tall], decodeSize));
     expect(stores).toBe(1);
-    expect([ctrl.image, ctrl.width, ctrl.height, ctrl.fileStatus]).toEqual([earlier, 40, 30, 'ready']);
+    expect([ctrl.image, ctrl.width, ctrl.height, ctrl.fileStatus, ctrl.refusal]).toEqual([earlier, 40, 30, 'ready', 'height']);
+    await ctrl.choose(await screenChosenFiles([await picture(20, 10)], decodeSize));
+    expect([ctrl.width, ctrl.refusal]).toEqual([20, null]);
+  });
+
+  it('"Please select paint" goes as soon as a picture is chosen', async () => {
+    const { ctrl } = await makeUpload();
+    fill(ctrl, ['sky']);
+    await ctrl.clickUpload();
+    expect(ctrl.error).toBe(NO_PICTURE_ERROR);
+    const choosing = ctrl.uploadFiles(await picture(30, 20));
+    expect(ctrl.error).toBe('');
+    await choosing;
+    expect(ctrl.error).toBe('');
   });
 });

@@ -7,8 +7,9 @@ import { Paint } from '../../src/model/paint.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 import { master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import type { Fields } from '../../src/model/model.ts';
 import { saveInOrder } from '../model/fixtures.ts';
-import { signUpActing } from '../model/paint-fixtures.ts';
+import { makePaint, signUpActing } from '../model/paint-fixtures.ts';
 
 let images: ImageUrlMaker;
 
@@ -17,9 +18,17 @@ beforeAll(async () => {
   await signUpActing();
 });
 
-/** Posts of `author` saved one after another, oldest first; `fields[i]` goes on post i. */
-function postsOf(author: TestUser, fields: Record<string, unknown>[]): Promise<Paint[]> {
-  return saveInOrder(...fields.map((extra, i) => new Paint({ user: author.user, title: `p${i}`, width: 100, height: 100, ...extra })));
+/**
+ * Posts of `author` saved one after another, oldest first; `fields[i]` goes on post i. Each is
+ * made by its author, as the app makes them, so it starts with the counters and scores the
+ * backend gives: a post without them would sort first in every other file's list by score.
+ */
+async function postsOf(author: TestUser, fields: Partial<Fields<'Paint'>>[]): Promise<Paint[]> {
+  const posts: Paint[] = [];
+  for (const [i, { isBlock, ...own }] of fields.entries()) {
+    posts.push(await makePaint(author, { title: `p${i}`, width: 100, height: 100, ...own }, isBlock ? { isBlock } : {}));
+  }
+  return posts;
 }
 
 const ids = (list: (Parse.Object | null)[]) => list.map((paint) => paint?.id);

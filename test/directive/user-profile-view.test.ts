@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, inject, test } from 'vitest';
 import { reactive } from 'vue';
 import Parse from 'parse';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
-import { countRequests } from '../setup/requests.ts';
+import { countRequests, offline } from '../setup/requests.ts';
 import { actAs, othersThan } from '../model/paint-fixtures.ts';
 import { makeShell, userWithRole } from '../app/shell.ts';
 import { Follow } from '../../src/model/follow.model.ts';
@@ -47,10 +47,13 @@ test('loads the user once; a second view of a cached user asks nothing', async (
   expect(second.isReady).toBe(true);
 });
 
-test('a user that cannot be loaded leaves the view empty', async () => {
+test('a user that cannot be loaded leaves the view empty; one that does not exist is told apart from an unreachable backend', async () => {
   const { ctrl } = view('noSuchUser1', null);
   await ctrl.load();
-  expect([ctrl.isReady, ctrl.hasFailed]).toEqual([false, true]);
+  expect([ctrl.isReady, ctrl.hasFailed, ctrl.isMissing]).toEqual([false, true, true]);
+  const unreachable = view(me.id, null).ctrl;
+  await offline(() => unreachable.load());
+  expect([unreachable.isReady, unreachable.hasFailed, unreachable.isMissing]).toEqual([false, true, false]);
 });
 
 test('a user without nickname or locale has neither', async () => {

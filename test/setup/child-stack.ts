@@ -13,41 +13,116 @@ export interface ChildStack {
  * Runs `npm start`'s entry in a process of its own on `dataDir` and resolves once it prints the
  * address: for a stack with settings of its own, whose Parse Server must not share this process's SDK.
  * Two workers unless told otherwise: enough to share state across processes, quick to start.
+ * The stack is a process group of its own, so that `killStack` ends all of it and nothing else.
  */
 export function startChildStack(dataDir: string, env: Record<string, string> = {}): Promise<ChildStack> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
+  const child = spawnStack(dataDir, env);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = out.match(/open (http:\/\/\S+)/);
+      if (match) resolve({ child, url: match[1], output: () => out });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
+  });
+}
+
+export function spawnStack(dataDir: string, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
     env: {
       ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0',
       SEED_DEMO: 'false', HOST: '127.0.0.1', WORKERS: '2', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = out.match(/open (http:\/\/\S+)/);
-      if (match) resolve({ child, url: match[1], output: () => out });
-    });
-    child.stderr.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
+    detached: true,
   });
 }
 
 export function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-/** The backend processes a child stack runs now: its own children that run the same entry. */
-export function workerPids(stack: ChildStack): number[] {
-  const primary = stack.child.pid;
-  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).filter((pid) => {
+export type StackPart = 'supervisor' | 'worker' | 'realtime' | 'postgres' | 'other';
+
+export interface StackProcess {
+  pid: number;
+  part: StackPart;
+}
+
+function partOf(pid: number, groupLeader: number): StackPart {
+  const read = (what: string) => {
     try {
-      // The process name may hold spaces and brackets: the fields after its closing bracket.
-      const ppid = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-      return ppid === primary && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts');
+      return readFileSync(`/proc/${pid}/${what}`, 'utf8');
     } catch {
-      return false; // ended meanwhile
+      return '';
     }
-  }).map(Number).sort();
+  };
+  const args = read('cmdline').split('\0');
+  // PostgreSQL's own processes name themselves "postgres: <what>".
+  if (/^postgres(:|$)/.test(path.basename(args[0] ?? ''))) return 'postgres';
+  if (pid === groupLeader) return 'supervisor';
+  const env = read('environ').split('\0');
+  if (env.some((e) => e.startsWith('NODE_UNIQUE_ID='))) return 'worker';
+  if (env.includes('KANVORO_ROLE=realtime')) return 'realtime';
+  return 'other';
+}
+
+/**
+ * The processes of a stack started by `startChildStack`: its process group and their
+ * descendants (PostgreSQL's processes each start a session of their own) (Linux).
+ */
+export function stackProcesses(child: ChildProcess): StackProcess[] {
+  const group = child.pid!;
+  const all: Array<{ pid: number; ppid: number; pgrp: number }> = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // State Z: ended, not yet reaped.
+    if (fields[0] !== 'Z') all.push({ pid: Number(name), ppid: Number(fields[1]), pgrp: Number(fields[2]) });
+  }
+  const members = new Set(all.filter((p) => p.pgrp === group).map((p) => p.pid));
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const p of all) {
+      if (!members.has(p.pid) && members.has(p.ppid)) {
+        members.add(p.pid);
+        grown = true;
+      }
+    }
+  }
+  return [...members].sort((a, b) => a - b).map((pid) => ({ pid, part: partOf(pid, group) }));
+}
+
+/** The postmaster of a stack: the PostgreSQL process whose parent is not PostgreSQL. */
+export function postmasterOf(child: ChildProcess): number | undefined {
+  const postgres = stackProcesses(child).filter((p) => p.part === 'postgres').map((p) => p.pid);
+  return postgres.find((pid) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !postgres.includes(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+  });
+}
+
+/** Ends every process of the stack at once: what a test leaves behind when it fails midway. */
+export function killStack(child: ChildProcess): void {
+  for (const { pid } of stackProcesses(child)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/** The backend processes a child stack runs now. */
+export function workerPids(stack: ChildStack): number[] {
+  return stackProcesses(stack.child).filter((p) => p.part === 'worker').map((p) => p.pid);
 }

@@ -99,3 +99,17 @@ export async function bodiesSent(urlEnd: string, action: () => unknown): Promise
   }
   return log.filter((entry) => entry.url.endsWith(urlEnd)).map((entry) => entry.body);
 }
+
+/** The backend cannot be reached while `run` runs (and the SDK does not retry). */
+export async function offline<T>(run: () => Promise<T>): Promise<T> {
+  const url = Parse.serverURL;
+  const attempts = Parse.CoreManager.get('REQUEST_ATTEMPT_LIMIT');
+  Parse.serverURL = 'http://127.0.0.1:9/parse';
+  Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
+  try {
+    return await run();
+  } finally {
+    Parse.serverURL = url;
+    Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', attempts);
+  }
+}

@@ -6,6 +6,7 @@ interface PostActionsTexts {
   menuLabel: string;
   blockFailed: string;
   unblockFailed: string;
+  linkCopied: string;
 }
 
 const texts: Copy<PostActionsTexts> = {
@@ -23,6 +24,7 @@ const texts: Copy<PostActionsTexts> = {
     menuLabel: 'Post menu',
     blockFailed: 'The paint was not blocked',
     unblockFailed: 'The paint was not unblocked',
+    linkCopied: 'Link copied',
   },
   ko: {
     menu: {
@@ -38,6 +40,7 @@ const texts: Copy<PostActionsTexts> = {
     menuLabel: '게시물 메뉴',
     blockFailed: '차단하지 못했습니다',
     unblockFailed: '차단을 해제하지 못했습니다',
+    linkCopied: '링크를 복사했습니다',
   },
 };
 

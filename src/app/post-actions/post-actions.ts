@@ -22,8 +22,8 @@ export const SHARE_PROMPT = 'Copy to clipboard: Ctrl+C, Enter';
 export interface PostActionsDeps {
   state: AppState;
   /** `prompt` is the copy prompt of the share fallback. */
-  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'prompt'>;
-  device: Pick<DeviceLayer, 'isPhone' | 'share'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'toast'>;
+  device: Pick<DeviceLayer, 'share' | 'copyText'>;
   webAppUrl: string;
   /** The language of the screen's texts. */
   lang: string;
@@ -51,13 +51,19 @@ export class PostActions {
     return `${this.deps.webAppUrl}/#/paint/${paintId}`;
   }
 
-  /** The share sheet on phones; where there is none, the link in a prompt to copy from. */
+  /**
+   * The system share sheet where the phone or the browser has one; else the link goes to the
+   * clipboard with a short word that it did; where the page may not write there either, the link
+   * in a prompt to copy from.
+   */
   async share(paint: Parse.Object): Promise<void> {
     const url = this.shareLink(paint.id!);
-    const { device, dialogs } = this.deps;
-    if (device.isPhone) {
-      const content = { text: String(paint.get('title') ?? ''), title: String(paint.get('description') ?? ''), url };
-      if (await device.share(content)) return;
+    const { device, dialogs, lang } = this.deps;
+    const content = { text: String(paint.get('title') ?? ''), title: String(paint.get('description') ?? ''), url };
+    if ((await device.share(content)) !== 'unavailable') return;
+    if (await device.copyText(url)) {
+      await dialogs.toast(pickTexts(texts, lang).linkCopied);
+      return;
     }
     await dialogs.prompt({ title: '', text: SHARE_PROMPT, value: url });
   }

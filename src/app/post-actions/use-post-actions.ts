@@ -6,13 +6,19 @@ import { PostActions, type PostActionsDeps, type PostMenuEntry } from './post-ac
 import texts from './post-actions.texts.ts';
 import PostMenu from './post-menu.vue';
 
+/** The tab bar of the screen on top, if it has one: a short word shows above it. */
+function shownTabBar(): HTMLElement | undefined {
+  const screens = document.querySelectorAll<HTMLElement>('.screen-page');
+  return screens[screens.length - 1]?.querySelector<HTMLElement>('.screen-tabs') ?? undefined;
+}
+
 /** The post actions of the screen being built, wired to the app's dialogs, device and navigation. */
 export function usePostActions(options: Pick<PostActionsDeps, 'unblockTitle'> = {}): PostActions {
   const global = useGlobal();
   const services = useServices();
   return new PostActions({
     state: useAppState(),
-    dialogs: { alert: services.dialogs.alert, confirm: services.dialogs.confirm, prompt: copyPrompt },
+    dialogs: { alert: services.dialogs.alert, confirm: services.dialogs.confirm, prompt: copyPrompt, toast: (text) => services.dialogs.toast(text, shownTabBar()) },
     device: services.device,
     webAppUrl: services.settings.webAppUrl,
     lang: global.lang,

@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
 import type { FunctionName } from '../../../contract/functions.ts';
-import { PRESENCE_PATH } from '../../../contract/realtime.ts';
+import { PRESENCE_PATH, presenceName } from '../../../contract/realtime.ts';
 import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
@@ -141,7 +141,7 @@ export class AdminCtrl {
   private showPresence(snapshot: PresenceList): void {
     const connected: ConnectedUser[] = [];
     snapshot.forEach((child) => {
-      if (child.key !== null) connected.push({ name: child.key, connectedAt: new Date(Number(child.val())) });
+      if (child.key !== null) connected.push({ name: presenceName(child.key), connectedAt: new Date(Number(child.val())) });
     });
     this.connected = connected;
   }

@@ -7,5 +7,6 @@ export const adminRoute: RouteEntry = {
   access: 'admin',
   kept: true,
   tabs: false,
+  backTo: () => ({ name: 'account' }),
   component: () => import('./admin.vue'),
 };

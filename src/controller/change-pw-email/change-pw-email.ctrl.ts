@@ -1,6 +1,7 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
+import { Submission } from '../../app/submission.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 
 export const RESET_SENT = 'Ok! Check you email to reset password!';
@@ -22,30 +23,31 @@ export interface ChangePwEmailDeps {
 /** "Find Password": the backend mails a link to a page where a new password is chosen. */
 export class ChangePwEmailCtrl {
   email = '';
-  isSending = false;
+  sending = new Submission();
   deps: ChangePwEmailDeps;
 
   constructor(deps: ChangePwEmailDeps) {
     this.deps = markRaw(deps);
   }
 
+  get isSending(): boolean {
+    return this.sending.isBusy;
+  }
+
+  /** One mail per press, until the answer has been shown. */
   async requestReset(): Promise<void> {
-    if (this.isSending) return;
-    this.isSending = true;
-    let failure: string | null = null;
+    await this.sending.run(() => this.request());
+  }
+
+  private async request(): Promise<void> {
     try {
       await Parse.User.requestPasswordReset(wellFormedEmail(this.email));
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-      failure = `Error: ${String(code)} ${String(message)}`;
-    } finally {
-      this.isSending = false;
-    }
-    if (failure !== null) {
-      await this.deps.dialogs.alert(failure);
+      await this.deps.dialogs.alert(`Error: ${String(code)} ${String(message)}`);
       return;
     }
     await this.deps.dialogs.alert(RESET_SENT);
-    this.deps.nav.back();
+    await this.deps.nav.back();
   }
 }

@@ -6,5 +6,6 @@ export const changePwEmailRoute: RouteEntry = {
   controller: 'ChangePwEmailCtrl',
   kept: false,
   tabs: false,
+  backTo: () => ({ name: 'login' }),
   component: () => import('./change-pw-email.vue'),
 };

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
 import { backendMessage } from '../../app/error-texts.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 
 export const MIN_PASSWORD = 8;
@@ -55,20 +56,26 @@ export class ChangePwCtrl implements PasswordInput {
   newPassword = '';
   newPasswordAgain = '';
   message = '';
-  isLoading = false;
+  changing = new Submission();
   deps: ChangePwDeps;
 
   constructor(deps: ChangePwDeps) {
     this.deps = markRaw(deps);
   }
 
+  get isLoading(): boolean {
+    return this.changing.isBusy;
+  }
+
   async change(): Promise<void> {
+    if (this.isLoading) return;
     this.message = passwordChangeMessage(this);
     const user = this.deps.state.sessionUser;
-    if (this.message || !user || this.isLoading) return;
-    this.isLoading = true;
+    if (!this.message && user) await this.changing.run(() => this.changeOf(user));
+  }
+
+  private async changeOf(user: Parse.User): Promise<void> {
     if (!(await confirmPassword(user, this.currentPassword))) {
-      this.isLoading = false;
       this.message = CHANGE_PW_MESSAGES.wrongCurrent;
       return;
     }
@@ -80,12 +87,10 @@ export class ChangePwCtrl implements PasswordInput {
     } catch (error) {
       // A refused password must not ride along with the record's next save.
       user.revert('password');
-      this.isLoading = false;
       this.message = backendMessage(error);
       return;
     }
-    this.isLoading = false;
     this.message = CHANGE_PW_MESSAGES.changed;
-    this.deps.nav.back();
+    await this.deps.nav.back();
   }
 }

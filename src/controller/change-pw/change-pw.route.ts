@@ -6,5 +6,6 @@ export const changePwRoute: RouteEntry = {
   controller: 'ChangePwCtrl',
   kept: true,
   tabs: false,
+  backTo: () => ({ name: 'setting' }),
   component: () => import('./change-pw.vue'),
 };

@@ -1,12 +1,14 @@
 import { markRaw } from 'vue';
+import { failureKind, failureText } from '../../app/error-texts.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Comment } from '../../model/comment.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { textLength } from '../../app/text-length.ts';
 import { COMMENT_MAX_LENGTH, isSendable } from '../comment/comment.ctrl.ts';
 
 export interface CommentReplyNav {
-  back(): void;
+  back(): Promise<void>;
 }
 
 export interface CommentReplyView {
@@ -18,6 +20,10 @@ export interface CommentReplyDeps {
   paintId: string;
   state: AppState;
   nav: CommentReplyNav;
+  /** The language of a refusal's words. */
+  lang: string;
+  /** Said when the comment answered is gone. */
+  parentGone: string;
 }
 
 /** The post's author answers one comment; the screen closes once the answer is stored. */
@@ -28,19 +34,26 @@ export class CommentReplyCtrl {
   text = '';
   /** The reply being sent, or the last one that failed. */
   reply: Comment | null = null;
+  sending = new Submission();
+  /** Why the last reply was not stored; empty otherwise. */
+  failure = '';
   state: AppState;
   nav: CommentReplyNav;
   view: CommentReplyView | null = null;
+  lang: string;
+  parentGone: string;
 
   constructor(deps: CommentReplyDeps) {
     this.commentId = deps.commentId;
     this.paintId = deps.paintId;
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
+    this.lang = deps.lang;
+    this.parentGone = deps.parentGone;
   }
 
   get isSaving(): boolean {
-    return this.reply?.sendStatus === 'saving';
+    return this.sending.isBusy;
   }
 
   get textLength(): number {
@@ -51,15 +64,19 @@ export class CommentReplyCtrl {
     return this.textLength > COMMENT_MAX_LENGTH;
   }
 
-  /** A second tap while the first reply is on its way would store it twice. */
   get canSend(): boolean {
     return isSendable(this.text) && !this.isSaving;
   }
 
-  /** On failure the screen stays as it is, the text still in the box. */
+  /** On failure the screen stays with the text still in the box, and says why. */
   async send(): Promise<boolean> {
     const user = this.state.sessionUser;
     if (!this.canSend || !user) return false;
+    return (await this.sending.run(() => this.save(user))) ?? false;
+  }
+
+  private async save(user: Parse.User): Promise<boolean> {
+    this.failure = '';
     const reply = markRaw(new Comment({
       comment: this.text,
       paint: Paint.createWithoutData(this.paintId),
@@ -67,10 +84,14 @@ export class CommentReplyCtrl {
       user,
     }));
     this.reply = reply;
-    const sending = reply.send();
+    const saved = reply.send();
     this.view?.scrollToBottom();
-    const isSaved = await sending;
-    if (isSaved) this.nav.back();
-    return isSaved;
+    if (!(await saved)) {
+      const error = reply.sendError;
+      this.failure = failureKind(error) === 'notFound' ? this.parentGone : failureText(error, this.lang);
+      return false;
+    }
+    await this.nav.back();
+    return true;
   }
 }

@@ -7,5 +7,6 @@ export const commentReplyRoute: RouteEntry = {
   access: 'user',
   kept: false,
   tabs: false,
+  backTo: ({ paintId }) => ({ name: 'comment', params: { paintId } }),
   component: () => import('./comment-reply.vue'),
 };

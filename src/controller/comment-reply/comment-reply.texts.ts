@@ -1,12 +1,13 @@
 import type { Copy } from '../../app/texts.ts';
 
-const texts: Copy<{ heading: string; line: string; placeholder: string; send: string; saving: string }> = {
+const texts: Copy<{ heading: string; line: string; placeholder: string; send: string; saving: string; parentGone: string }> = {
   en: {
     heading: 'Recomment',
     line: 'Get rewarded for those who express interest',
     placeholder: 'Enter a message',
     send: 'Send',
     saving: 'Sending…',
+    parentGone: 'The comment you are replying to no longer exists.',
   },
   ko: {
     heading: '대댓글',
@@ -14,6 +15,7 @@ const texts: Copy<{ heading: string; line: string; placeholder: string; send: st
     placeholder: '메세지를 입력해 주세요',
     send: '전송',
     saving: '보내는 중…',
+    parentGone: '답글을 달 댓글이 더 이상 없습니다.',
   },
 };
 

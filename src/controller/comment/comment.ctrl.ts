@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isNotFound } from '../../app/error-texts.ts';
 import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { textLength } from '../../app/text-length.ts';
@@ -55,6 +56,8 @@ export class CommentCtrl {
   comments: Comment[] = [];
   replies: Map<string, Comment[]> = markRaw(new Map());
   text = '';
+  /** The post of the address does not exist, or no longer. */
+  isMissing = false;
   state: AppState;
   nav: CommentNav;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
@@ -118,8 +121,30 @@ export class CommentCtrl {
   refresh(): Promise<unknown> {
     // The author decides who sees "Reply" and the trash icons: already known if the post was
     // loaded before, else as soon as this answer comes.
-    this.paint.fetch().catch(() => {});
+    this.paint.fetch().then(() => {
+      this.isMissing = false;
+    }, (error: unknown) => {
+      this.isMissing = isNotFound(error);
+    });
     return this.paging.refresh();
+  }
+
+  /**
+   * A reply stored on the reply screen shows under its comment at once, without a reload; it is
+   * counted as sent here, so a later page does not bring it twice. Returns the stop.
+   */
+  listen(): () => void {
+    return Comment.onSent((comment) => this.placeReply(comment));
+  }
+
+  private placeReply(reply: Comment): void {
+    const parentId = reply.get('parentComment')?.id;
+    if (!parentId || reply.get('paint')?.id !== this.paintId || this.sent.has(reply)) return;
+    if (!this.comments.some((comment) => comment.id === parentId)) return;
+    const replies = this.replies.get(parentId) ?? [];
+    if (replies.some((shown) => shown.id === reply.id)) return;
+    this.sent.set(reply, Promise.resolve(true));
+    this.replies = markRaw(new Map(this.replies).set(parentId, [...replies, markRaw(reply)]));
   }
 
   /** Endless scrolling. */

@@ -6,5 +6,6 @@ export const commentRoute: RouteEntry = {
   controller: 'CommentCtrl',
   kept: true,
   tabs: false,
+  backTo: ({ paintId }) => ({ name: 'paint', params: { paintId } }),
   component: () => import('./comment.vue'),
 };

@@ -1,3 +1,4 @@
+import type { NotFoundTexts } from '../../app/not-found/not-found.ts';
 import type { Copy } from '../../app/texts.ts';
 
 /** "Comment", "Reply" and "Try again" read the same in both languages. */
@@ -14,6 +15,7 @@ const texts: Copy<{
   empty: string;
   pull: string;
   loading: string;
+  notFound: NotFoundTexts;
 }> = {
   en: {
     title: 'Comment',
@@ -28,6 +30,7 @@ const texts: Copy<{
     empty: 'No comments yet',
     pull: 'Pull to refresh...',
     loading: 'Loading...',
+    notFound: { heading: 'This post does not exist', text: 'It may have been deleted, with its comments.', back: 'Go back' },
   },
   ko: {
     title: 'Comment',
@@ -42,6 +45,7 @@ const texts: Copy<{
     empty: '아직 댓글이 없습니다',
     pull: 'Pull to refresh...',
     loading: '로딩중...',
+    notFound: { heading: '없는 게시물입니다', text: '댓글과 함께 삭제되었을 수 있습니다.', back: '돌아가기' },
   },
 };
 

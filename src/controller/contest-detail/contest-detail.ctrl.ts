@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { isAdmin } from '../../../contract/roles.ts';
-import { alertBackendError } from '../../app/error-texts.ts';
+import { alertBackendError, isNotFound } from '../../app/error-texts.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -29,6 +29,8 @@ export class ContestDetailCtrl {
   contest: Contest | null = null;
   entries: Paint[] = [];
   isLoaded = false;
+  /** The contest of the address does not exist, or no longer. */
+  isMissing = false;
   order: EntryOrder = 'best';
   lang: string;
   state: AppState;
@@ -57,11 +59,12 @@ export class ContestDetailCtrl {
     return String(this.contest?.get('tag') ?? '');
   }
 
-  /** A contest that cannot be loaded leaves the screen empty; failed entries are reported. */
+  /** A contest that is not there says so, one that cannot be loaded otherwise leaves the screen empty; failed entries are reported. */
   async load(): Promise<void> {
     try {
       this.contest = markRaw(await Contest.getContestById(this.contestId));
-    } catch {
+    } catch (error) {
+      this.isMissing = isNotFound(error);
       this.isLoaded = true;
       return;
     }

@@ -6,5 +6,6 @@ export const contestDetailRoute: RouteEntry = {
   controller: 'ContestDetailCtrl',
   kept: false,
   tabs: true,
+  backTo: () => ({ name: 'contest' }),
   component: () => import('./contest-detail.vue'),
 };

@@ -1,3 +1,4 @@
+import type { NotFoundTexts } from '../../app/not-found/not-found.ts';
 import type { Copy } from '../../app/texts.ts';
 
 export interface ContestDetailTexts {
@@ -12,6 +13,7 @@ export interface ContestDetailTexts {
   empty: string;
   quote: string;
   quoteAuthor: string;
+  notFound: NotFoundTexts;
 }
 
 const texts: Copy<ContestDetailTexts> = {
@@ -27,6 +29,7 @@ const texts: Copy<ContestDetailTexts> = {
     empty: 'No entries yet',
     quote: 'A single day is enough to make us a little larger',
     quoteAuthor: 'Paul Klee',
+    notFound: { heading: 'This contest does not exist', text: 'It may have been deleted.', back: 'Go back' },
   },
   ko: {
     title: 'Contest',
@@ -40,6 +43,7 @@ const texts: Copy<ContestDetailTexts> = {
     empty: '아직 참여작이 없습니다',
     quote: 'A single day is enough to make us a little larger',
     quoteAuthor: 'Paul Klee',
+    notFound: { heading: '없는 콘테스트입니다', text: '삭제되었을 수 있습니다.', back: '돌아가기' },
   },
 };
 

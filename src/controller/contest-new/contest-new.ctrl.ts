@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
-import { alertBackendError } from '../../app/error-texts.ts';
+import { alertBackendError, isNotFound } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Contest } from '../../model/contest.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { PictureStep } from '../upload/picture-step.ts';
@@ -29,6 +30,8 @@ export class ContestNewCtrl extends PictureStep {
   contestId: string | null;
   /** The contest being changed, once loaded. */
   contest: Contest | null = null;
+  /** The contest of the address does not exist, or no longer. */
+  isMissing = false;
   title = '';
   description = '';
   tag = '';
@@ -36,7 +39,7 @@ export class ContestNewCtrl extends PictureStep {
   finishedAt: Date;
   /** Unset until the switch is first touched; unset reads as closed. */
   isOpen: boolean | undefined = undefined;
-  status: SaveStatus = 'ready';
+  saving = new Submission();
   lang: string;
   state: AppState;
   nav: ContestNewDeps['nav'];
@@ -58,17 +61,27 @@ export class ContestNewCtrl extends PictureStep {
     return !!this.contestId;
   }
 
-  get canSave(): boolean {
-    return !!this.title && !!this.description && !!this.tag.trim();
+  get status(): SaveStatus {
+    return this.saving.isBusy ? 'loading' : 'ready';
   }
 
-  /** A contest that cannot be loaded leaves the empty form, and saving then stores nothing. */
+  /** The backend refuses such a period as well. */
+  get endsBeforeStart(): boolean {
+    return this.finishedAt.getTime() < this.startedAt.getTime();
+  }
+
+  get canSave(): boolean {
+    return !!this.title && !!this.description && !!this.tag.trim() && !this.endsBeforeStart && !this.saving.isBusy;
+  }
+
+  /** A contest that is not there says so; one that cannot be loaded otherwise leaves the empty form, and saving then stores nothing. */
   async init(): Promise<void> {
     if (!this.contestId) return;
     let contest: Contest;
     try {
       contest = await Contest.getContestById(this.contestId);
-    } catch {
+    } catch (error) {
+      this.isMissing = isNotFound(error);
       return;
     }
     this.contest = markRaw(contest);
@@ -84,9 +97,12 @@ export class ContestNewCtrl extends PictureStep {
   }
 
   async clickSave(): Promise<void> {
-    if (!this.canSave || this.status === 'loading') return;
+    if (!this.canSave) return;
     if (this.contestId && !this.contest) return;
-    this.status = 'loading';
+    await this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const contest = this.contest ?? new Contest();
     contest.set({
       user: (this.state.sessionUser ?? undefined),
@@ -105,12 +121,10 @@ export class ContestNewCtrl extends PictureStep {
     } catch (error) {
       // The form keeps what was typed; the shared copy of the contest goes back to what is stored.
       if (this.contest) contest.revert();
-      this.status = 'ready';
       await alertBackendError(this.dialogs, error, this.lang);
       return;
     }
-    this.status = 'ready';
-    this.nav.back();
+    await this.nav.back();
   }
 
   /** The delete is not waited for and its failure is not reported. */

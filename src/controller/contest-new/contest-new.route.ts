@@ -7,5 +7,6 @@ export const contestNewRoute: RouteEntry = {
   access: 'admin',
   kept: false,
   tabs: false,
+  backTo: ({ contestId }) => (contestId ? { name: 'contest-detail', params: { contestId } } : { name: 'contest' }),
   component: () => import('./contest-new.vue'),
 };

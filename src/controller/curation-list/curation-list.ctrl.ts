@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { alertBackendError } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { CurationPaint } from '../../model/curation-paint.model.ts';
 import { Curation } from '../../model/curation.model.ts';
 import { Paint } from '../../model/paint.model.ts';
@@ -30,8 +31,8 @@ export class CurationListCtrl {
   paintId: string;
   curations: Curation[] = [];
   isLoaded = false;
-  /** An add under way: a second tap waits for it. */
-  isAdding = false;
+  /** The cards: one add at a time, until the screen has gone back. */
+  adding = new Submission();
   lang: string;
   state: AppState;
   nav: CurationListDeps['nav'];
@@ -65,10 +66,16 @@ export class CurationListCtrl {
     this.nav.open('/curation-new');
   }
 
-  /** The author comes from the copy the feed or the paint screen loaded; it is read once only when there is none. */
+  get isAdding(): boolean {
+    return this.adding.isBusy;
+  }
+
   async add(curation: Curation): Promise<void> {
-    if (this.isAdding || !this.state.sessionUser) return;
-    this.isAdding = true;
+    if (this.state.sessionUser) await this.adding.run(() => this.addTo(curation));
+  }
+
+  /** The author comes from the copy the feed or the paint screen loaded; it is read once only when there is none. */
+  private async addTo(curation: Curation): Promise<void> {
     try {
       const paint = await Paint.getPaintById(this.paintId);
       const entry = new CurationPaint({
@@ -79,13 +86,11 @@ export class CurationListCtrl {
       });
       await entry.save();
     } catch (error) {
-      this.isAdding = false;
       if ((error as { code?: unknown } | null)?.code === DUPLICATE_VALUE) await this.dialogs.alert(this.alreadyAdded);
       else await alertBackendError(this.dialogs, error, this.lang);
       return;
     }
     await this.dialogs.alert(ADDED.text, ADDED.title);
-    this.isAdding = false;
-    this.nav.back();
+    await this.nav.back();
   }
 }

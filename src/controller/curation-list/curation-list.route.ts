@@ -7,5 +7,6 @@ export const curationListRoute: RouteEntry = {
   access: 'user',
   kept: false,
   tabs: false,
+  backTo: ({ paintId }) => ({ name: 'paint', params: { paintId } }),
   component: () => import('./curation-list.vue'),
 };

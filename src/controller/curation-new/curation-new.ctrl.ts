@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { alertBackendError } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Curation } from '../../model/curation.model.ts';
 import type { KanvoroUser } from '../../model/user.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
@@ -17,7 +18,7 @@ export interface CurationNewDeps {
 export class CurationNewCtrl {
   title = '';
   description = '';
-  status: 'ready' | 'loading' = 'ready';
+  saving = new Submission();
   lang: string;
   state: AppState;
   nav: CurationNewDeps['nav'];
@@ -30,13 +31,19 @@ export class CurationNewCtrl {
     this.dialogs = markRaw(deps.dialogs);
   }
 
+  get status(): 'ready' | 'loading' {
+    return this.saving.isBusy ? 'loading' : 'ready';
+  }
+
   get canSave(): boolean {
-    return !!this.title && !!this.description;
+    return !!this.title && !!this.description && !this.saving.isBusy;
   }
 
   async clickSave(): Promise<void> {
-    if (!this.canSave || this.status === 'loading') return;
-    this.status = 'loading';
+    if (this.canSave) await this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const curation = new Curation({
       user: this.state.sessionUser as KanvoroUser,
       title: this.title,
@@ -45,11 +52,9 @@ export class CurationNewCtrl {
     try {
       await curation.save();
     } catch (error) {
-      this.status = 'ready';
       await alertBackendError(this.dialogs, error, this.lang);
       return;
     }
-    this.status = 'ready';
-    this.nav.back();
+    await this.nav.back();
   }
 }

@@ -7,5 +7,6 @@ export const curationNewRoute: RouteEntry = {
   access: 'user',
   kept: false,
   tabs: false,
+  backTo: () => ({ name: 'account' }),
   component: () => import('./curation-new.vue'),
 };

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { isAdmin } from '../../../contract/roles.ts';
-import { alertBackendError } from '../../app/error-texts.ts';
+import { alertBackendError, isNotFound } from '../../app/error-texts.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -35,6 +35,8 @@ export class CurationPaintListCtrl {
   curation: Curation;
   entries: CurationPaint[] = [];
   isLoaded = false;
+  /** The storybook of the address does not exist, or no longer. */
+  isMissing = false;
   lang: string;
   state: AppState;
   nav: CurationPaintListDeps['nav'];
@@ -51,9 +53,11 @@ export class CurationPaintListCtrl {
     this.dialogs = markRaw(deps.dialogs);
   }
 
-  /** Entries and the storybook load side by side; failures are not reported. */
+  /** Entries and the storybook load side by side; a storybook that is not there says so, other failures are not reported. */
   async load(): Promise<void> {
-    await Promise.all([this.loadEntries(), this.curation.fetch().catch(() => undefined)]);
+    await Promise.all([this.loadEntries(), this.curation.fetch().catch((error: unknown) => {
+      this.isMissing = isNotFound(error);
+    })]);
   }
 
   private async loadEntries(): Promise<void> {
@@ -74,7 +78,7 @@ export class CurationPaintListCtrl {
 
   get isOwner(): boolean {
     const me = this.state.sessionUser?.id;
-    return !!me && this.ownerId === me;
+    return !!me && !this.isMissing && this.ownerId === me;
   }
 
   get isAdmin(): boolean {
@@ -122,7 +126,7 @@ export class CurationPaintListCtrl {
     } catch {
       return;
     }
-    this.nav.back();
+    await this.nav.back();
   }
 
   clickPaint(paintId: string): void {

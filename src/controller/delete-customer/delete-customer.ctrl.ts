@@ -3,6 +3,7 @@ import type { Navigator } from '../../app/navigation.ts';
 import { failureText } from '../../app/error-texts.ts';
 import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { CHANGE_PW_MESSAGES, confirmPassword } from '../change-pw/change-pw.ctrl.ts';
 
@@ -22,6 +23,9 @@ export interface DeleteCustomerDeps {
 export class DeleteCustomerCtrl {
   password = '';
   message = '';
+  /** From the press on: a second press would ask twice and delete twice. */
+  deleting = new Submission();
+  /** Once confirmed: the fields give way to "Saving....". */
   isLoading = false;
   deps: DeleteCustomerDeps;
 
@@ -30,13 +34,18 @@ export class DeleteCustomerCtrl {
   }
 
   async deleteAccount(): Promise<void> {
+    await this.deleting.run(() => this.deleteOnce());
+  }
+
+  /** The question is asked once per press; the checks and the deletion follow it. */
+  private async deleteOnce(): Promise<void> {
     this.message = '';
     if (!this.password) {
       this.message = CHANGE_PW_MESSAGES.current;
       return;
     }
     const user = this.deps.state.sessionUser;
-    if (!user || this.isLoading) return;
+    if (!user) return;
     const isSure = await this.deps.dialogs.confirm({
       title: 'Delete Account',
       text: 'It cannot restore. Will you really delete your account forever?',

@@ -6,5 +6,6 @@ export const deleteCustomerRoute: RouteEntry = {
   controller: 'DeleteCustomerCtrl',
   kept: false,
   tabs: false,
+  backTo: () => ({ name: 'setting' }),
   component: () => import('./delete-customer.vue'),
 };

@@ -3,6 +3,7 @@ import { RESET_RELATIONS, type RelationCache } from '../../app/guard.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
 import { setSessionUser, type AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Analytics } from '../../service/analytics.ts';
@@ -49,7 +50,8 @@ export interface SessionDeps {
 export class LoginCtrl {
   username = '';
   password = '';
-  status: FormStatus = 'ready';
+  /** One attempt at a time: a second one would end the session the first has just begun. */
+  loggingIn = new Submission();
   message = '';
   /** The route's `redirectUrl`; read, but a login always ends on the reset. */
   redirectUrl: string;
@@ -68,11 +70,15 @@ export class LoginCtrl {
 
   /** A logged-in user who lands here goes straight back. */
   init(): void {
-    if (this.deps.state.sessionUser) this.deps.nav.back();
+    if (this.deps.state.sessionUser) void this.deps.nav.back();
+  }
+
+  get status(): FormStatus {
+    return this.loggingIn.isBusy ? 'loading' : 'ready';
   }
 
   get canLogIn(): boolean {
-    return this.username.trim() !== '' && this.password !== '';
+    return this.username.trim() !== '' && this.password !== '' && !this.loggingIn.isBusy;
   }
 
   goSignup(): void {
@@ -89,14 +95,16 @@ export class LoginCtrl {
   }
 
   async logIn(): Promise<void> {
-    this.status = 'loading';
+    await this.loggingIn.run(() => this.attempt());
+  }
+
+  private async attempt(): Promise<void> {
     const username = this.username.trim();
     const password = this.password;
     // Only Enter can get here without a user name; the backend would refuse it anyway.
     if (!username) return this.fail(INVALID_LOGIN);
     let user = await this.tryLogIn(username, password);
     if (!user && (await this.convertLegacyPassword(username, password))) {
-      this.status = 'loading';
       user = await this.tryLogIn(username, password);
     }
     if (!user) return this.fail(INVALID_LOGIN);
@@ -123,13 +131,11 @@ export class LoginCtrl {
 
   private fail(message: string): void {
     this.message = message;
-    this.status = 'ready';
   }
 
   /** `user` is the one the backend client now holds as its current user. */
   private async succeed(user: Parse.User): Promise<void> {
     const { state, nav, language, relations = RESET_RELATIONS } = this.deps;
-    this.status = 'ready';
     nav.discardKeptScreens();
     for (const cache of relations) cache.flush();
     setSessionUser(state, user);

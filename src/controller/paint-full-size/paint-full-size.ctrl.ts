@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isNotFound } from '../../app/error-texts.ts';
 import { Paint } from '../../model/paint.model.ts';
 
 /** The closest zoom: three screen pixels to a picture pixel. */
@@ -22,24 +23,28 @@ export function scrollAfterZoom(scroll: ScrollPosition, focus: { x: number; y: n
   };
 }
 
-/** A post's picture at its stored size, in an area that zooms and scrolls both ways. */
+/** A post's picture, first fitted to the screen, in an area that zooms up to its stored size and beyond, and scrolls both ways. */
 export class PaintFullSizeCtrl {
   paintId: string;
   paint: Paint | null = null;
+  /** The post of the address does not exist, or no longer. */
+  isMissing = false;
   /** Screen pixels per picture pixel; 1 is the stored size. */
   scale = 1;
   viewport: Viewport = { width: 0, height: 0 };
+  /** Until the user zooms, the picture stays fitted to the screen, also when the screen turns. */
+  isFitted = true;
 
   constructor(paintId: string) {
     this.paintId = paintId;
   }
 
-  /** A post that cannot be loaded leaves the screen empty. */
+  /** A post that is not there says so; one that cannot be loaded otherwise leaves the screen empty. */
   async load(): Promise<void> {
     try {
       this.paint = markRaw(await Paint.getPaintById(this.paintId));
-    } catch {
-      // nothing is shown
+    } catch (error) {
+      this.isMissing = isNotFound(error);
     }
   }
 
@@ -72,12 +77,13 @@ export class PaintFullSizeCtrl {
 
   setViewport(viewport: Viewport): void {
     this.viewport = viewport;
-    this.scale = this.clampScale(this.scale);
+    this.scale = this.isFitted ? this.minScale : this.clampScale(this.scale);
   }
 
   /** Zooms to `scale` (within the limits) and gives the scroll position that keeps `focus` still. */
   zoomTo(scale: number, focus: { x: number; y: number }, scroll: ScrollPosition): ScrollPosition {
     const from = this.scale;
+    this.isFitted = false;
     this.scale = this.clampScale(scale);
     return scrollAfterZoom(scroll, focus, from, this.scale);
   }

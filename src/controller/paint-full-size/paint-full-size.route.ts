@@ -6,5 +6,6 @@ export const paintFullSizeRoute: RouteEntry = {
   controller: 'PaintFullSizeCtrl',
   kept: true,
   tabs: false,
+  backTo: ({ paintId }) => ({ name: 'paint', params: { paintId } }),
   component: () => import('./paint-full-size.vue'),
 };

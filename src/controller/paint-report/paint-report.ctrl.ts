@@ -3,6 +3,8 @@ import Parse from 'parse';
 import { isSendEnter } from '../../app/keys.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
+import { failureText } from '../../app/error-texts.ts';
 import { textLength } from '../../app/text-length.ts';
 import { Paint } from '../../model/paint.model.ts';
 
@@ -11,6 +13,8 @@ export const MAX_REPORT_LENGTH = 160;
 
 export interface PaintReportDeps {
   paintId: string;
+  /** The language of a refusal's words. */
+  lang: string;
   state: AppState;
   nav: Pick<Navigator, 'back'>;
   /** Brings the end of the screen into view once a report is sent. */
@@ -24,9 +28,14 @@ export class PaintReportCtrl {
   state: AppState;
   nav: PaintReportDeps['nav'];
   scrollToBottom: () => void;
+  sending = new Submission();
+  /** Why the last report was not stored; empty otherwise. */
+  failure = '';
+  lang: string;
 
   constructor(deps: PaintReportDeps) {
     this.paintId = deps.paintId;
+    this.lang = deps.lang;
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
     this.scrollToBottom = deps.scrollToBottom ?? (() => {});
@@ -42,8 +51,9 @@ export class PaintReportCtrl {
     return this.isTooLong ? '' : this.message;
   }
 
+  /** A reason of blanks only says nothing. */
   get canSend(): boolean {
-    return this.reason.length > 0;
+    return this.reason.trim().length > 0 && !this.sending.isBusy;
   }
 
   get isTooLong(): boolean {
@@ -56,9 +66,13 @@ export class PaintReportCtrl {
     return this.send();
   }
 
-  /** Each press sends: two quick presses make two reports. */
+  /** One report per press, until it is stored and the screen has gone back. */
   async send(): Promise<void> {
-    if (!this.canSend) return;
+    if (this.canSend) await this.sending.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
+    this.failure = '';
     const report = new Parse.Object('Report', {
       message: this.reason,
       paint: Paint.createWithoutData(this.paintId),
@@ -68,10 +82,11 @@ export class PaintReportCtrl {
     this.scrollToBottom();
     try {
       await saving;
-    } catch {
+    } catch (error) {
       // The text stays in the box; the user may send again.
+      this.failure = failureText(error, this.lang);
       return;
     }
-    this.nav.back();
+    await this.nav.back();
   }
 }

@@ -7,5 +7,6 @@ export const paintReportRoute: RouteEntry = {
   access: 'user',
   kept: false,
   tabs: false,
+  backTo: ({ paintId }) => ({ name: 'paint', params: { paintId } }),
   component: () => import('./paint-report.vue'),
 };

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { shownDate } from '../../app/dates.ts';
+import { isNotFound } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
 import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
@@ -32,6 +33,8 @@ export function dateLine(paint: Parse.Object, isKorean: boolean): string {
 export class PaintCtrl {
   paintId: string;
   paint: Paint | null = null;
+  /** The post of the address does not exist, or no longer. */
+  isMissing = false;
   state: AppState;
   nav: PaintDeps['nav'];
   actions: PostActions;
@@ -45,12 +48,12 @@ export class PaintCtrl {
     this.actions = markRaw(deps.actions);
   }
 
-  /** A post that cannot be loaded leaves the screen empty. */
+  /** A post that is not there says so; one that cannot be loaded otherwise leaves the screen empty. */
   async load(): Promise<void> {
     try {
       this.paint = markRaw(await Paint.getPaintById(this.paintId));
-    } catch {
-      // nothing is shown
+    } catch (error) {
+      this.isMissing = isNotFound(error);
     }
   }
 
@@ -116,7 +119,7 @@ export class PaintCtrl {
       case 'report':
         return actions.report(paint);
       case 'block':
-        if (await actions.block(paint)) this.nav.back();
+        if (await actions.block(paint)) await this.nav.back();
         return;
       case 'unblock':
         await actions.unblock(paint);

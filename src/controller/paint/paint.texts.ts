@@ -1,3 +1,4 @@
+import type { NotFoundTexts } from '../../app/not-found/not-found.ts';
 import type { Copy } from '../../app/texts.ts';
 
 export interface PaintTexts {
@@ -8,6 +9,7 @@ export interface PaintTexts {
   motto: string;
   mottoBy: string;
   tag: (tag: string) => string;
+  notFound: NotFoundTexts;
 }
 
 const texts: Copy<PaintTexts> = {
@@ -19,6 +21,7 @@ const texts: Copy<PaintTexts> = {
     motto: 'Everything in your world is created by what you think',
     mottoBy: 'The Kanvoro team',
     tag: (tag) => `#${tag}`,
+    notFound: { heading: 'This post does not exist', text: 'It may have been deleted.', back: 'Go back' },
   },
   ko: {
     title: 'Paint',
@@ -28,6 +31,7 @@ const texts: Copy<PaintTexts> = {
     motto: 'Everything in your world is created by what you think',
     mottoBy: 'Kanvoro 팀',
     tag: (tag) => `#${tag}`,
+    notFound: { heading: '없는 게시물입니다', text: '삭제되었을 수 있습니다.', back: '돌아가기' },
   },
 };
 

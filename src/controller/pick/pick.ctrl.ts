@@ -4,6 +4,7 @@ import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
@@ -40,7 +41,8 @@ export class PickCtrl {
   /** Only grows while the screen lives, by 30 before every load: the first page is ranks 31 to 60. */
   offset = 0;
   likeList: Paint[] = [];
-  isSaving = false;
+  /** "Next": the picks are written once, until home has opened or a batch failed. */
+  saving = new Submission();
   loadingMessage = '';
   /** Aborted when the screen goes away, which cancels a navigation still waiting. */
   leaving = markRaw(new AbortController());
@@ -80,6 +82,10 @@ export class PickCtrl {
     return this.likeList.length >= PICKS_NEEDED;
   }
 
+  get isSaving(): boolean {
+    return this.saving.isBusy;
+  }
+
   get canGoNext(): boolean {
     return this.hasEnoughPicks && !this.isSaving;
   }
@@ -110,8 +116,10 @@ export class PickCtrl {
   /** Collects every pick and follows their authors, then has the backend prepare the feed. */
   async next(): Promise<void> {
     const user = this.deps.state.sessionUser;
-    if (!user || !this.canGoNext) return;
-    this.isSaving = true;
+    if (user && this.canGoNext) await this.saving.run(() => this.save(user));
+  }
+
+  private async save(user: Parse.User): Promise<void> {
     user.set('haveNewFeed', true);
     this.loadingMessage = SAVING_MESSAGE;
     const picks = [...this.likeList];
@@ -120,7 +128,6 @@ export class PickCtrl {
       await Parse.Object.saveAll(picks.map((paint) => new Collection({ user, paint })));
       await Parse.Object.saveAll(distinctAuthors(picks).map((targetUser) => new Follow({ user, targetUser })));
     } catch (error) {
-      this.isSaving = false;
       const text = JSON.stringify(error);
       this.loadingMessage = text;
       await this.deps.dialogs.alert(text);

@@ -3,7 +3,9 @@ import { markRaw } from 'vue';
 import { backendMessage, errorJson } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
+import type { ChosenFiles, PictureRefusal } from '../upload/picture.ts';
 
 export const PROFILE_FILE_NAME = 'profile.png';
 
@@ -32,7 +34,11 @@ export interface ProfileEditDeps {
 export class ProfileEditCtrl {
   /** While a picture is held, the screen is in its crop step. */
   chosenPicture: Blob | null = null;
-  isStoring = false;
+  /** Why the last chosen file was refused; null once one is taken. */
+  refusal: PictureRefusal | null = null;
+  /** The check-mark, and the crop step's "Save". */
+  saving = new Submission();
+  storing = new Submission();
   deps: ProfileEditDeps;
 
   constructor(deps: ProfileEditDeps) {
@@ -41,6 +47,10 @@ export class ProfileEditCtrl {
 
   get user(): Parse.User | null {
     return this.deps.state.sessionUser;
+  }
+
+  get isStoring(): boolean {
+    return this.storing.isBusy;
   }
 
   get isCropping(): boolean {
@@ -83,10 +93,19 @@ export class ProfileEditCtrl {
     if (file) this.chosenPicture = markRaw(file);
   }
 
+  /** What the chooser handed over: the picture to crop, or why the file was refused. */
+  choose({ file, refusal }: ChosenFiles): void {
+    this.refusal = file ? null : refusal;
+    this.choosePicture(file);
+  }
+
   /** The check-mark: every changed field of the record, unchecked. */
   async save(): Promise<void> {
     const user = this.user;
-    if (!user || this.isCropping) return;
+    if (user && !this.isCropping) await this.saving.run(() => this.saveRecord(user));
+  }
+
+  private async saveRecord(user: Parse.User): Promise<void> {
     try {
       await user.save();
     } catch (error) {
@@ -94,34 +113,32 @@ export class ProfileEditCtrl {
       return;
     }
     await this.deps.dialogs.alert('Saved', 'Success');
-    this.deps.nav.back();
+    await this.deps.nav.back();
   }
 
   /** "Save" of the crop step, with the cropped square as PNG data in Base64. */
   async storeCrop(base64: string): Promise<void> {
     const user = this.user;
-    if (!user || this.isStoring) return;
-    this.isStoring = true;
+    if (user) await this.storing.run(() => this.storePicture(user, base64));
+  }
+
+  private async storePicture(user: Parse.User, base64: string): Promise<void> {
+    let file: Parse.File;
     try {
-      let file: Parse.File;
-      try {
-        file = new Parse.File(PROFILE_FILE_NAME, { base64 }, 'image/png');
-        await file.save();
-      } catch (error) {
-        await this.deps.dialogs.alert(`error = ${errorJson(error)}`);
-        return;
-      }
-      user.set('profileImage', file);
-      try {
-        await user.save();
-      } catch (error) {
-        await this.deps.dialogs.alert(SAVE_FAILED + backendMessage(error));
-        return;
-      }
-      this.chosenPicture = null;
-    } finally {
-      this.isStoring = false;
+      file = new Parse.File(PROFILE_FILE_NAME, { base64 }, 'image/png');
+      await file.save();
+    } catch (error) {
+      await this.deps.dialogs.alert(`error = ${errorJson(error)}`);
+      return;
     }
+    user.set('profileImage', file);
+    try {
+      await user.save();
+    } catch (error) {
+      await this.deps.dialogs.alert(SAVE_FAILED + backendMessage(error));
+      return;
+    }
+    this.chosenPicture = null;
   }
 
   private field(name: EditedField): string {

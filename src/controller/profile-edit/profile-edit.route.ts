@@ -7,5 +7,6 @@ export const profileEditRoute: RouteEntry = {
   access: 'user',
   kept: true,
   tabs: false,
+  backTo: () => ({ name: 'account' }),
   component: () => import('./profile-edit.vue'),
 };

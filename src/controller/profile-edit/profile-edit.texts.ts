@@ -1,4 +1,5 @@
 import type { Copy } from '../../app/texts.ts';
+import type { PictureRefusal } from '../upload/picture.ts';
 
 /** "Edit" is the same word in both copies; the alerts are English in both (they live with the controller). */
 const texts: Copy<{
@@ -15,6 +16,7 @@ const texts: Copy<{
   storing: string;
   cropArea: string;
   dropHint: string;
+  refused: Record<PictureRefusal, string>;
 }> = {
   en: {
     title: 'Edit',
@@ -30,6 +32,12 @@ const texts: Copy<{
     storing: 'Saving',
     cropArea: 'Crop area: move and resize the square',
     dropHint: 'Move or resize the square, or drop another picture here.',
+    refused: {
+      type: 'Choose a picture file.',
+      size: 'This picture is larger than 100 MB.',
+      height: 'This picture is taller than 10000 pixels.',
+      unreadable: 'This file could not be read as a picture.',
+    },
   },
   ko: {
     title: 'Edit',
@@ -45,6 +53,12 @@ const texts: Copy<{
     storing: '저장중',
     cropArea: '자르기 영역: 사각형을 옮기거나 크기를 바꾸세요',
     dropHint: '사각형을 옮기거나 크기를 바꾸세요. 다른 사진을 여기에 놓아도 됩니다.',
+    refused: {
+      type: '그림 파일을 선택해 주세요.',
+      size: '100MB보다 큰 그림입니다.',
+      height: '높이가 10000픽셀을 넘는 그림입니다.',
+      unreadable: '그림으로 읽을 수 없는 파일입니다.',
+    },
   },
 };
 

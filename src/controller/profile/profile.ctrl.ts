@@ -8,6 +8,8 @@ export class ProfileCtrl {
   readonly userId: string;
   /** For the title: empty until the first pull-to-refresh. */
   user: KanvoroUser | null = null;
+  /** No such user, or the account was deleted: the header view found out when it loaded. */
+  isMissing = false;
   tabs = new ProfileTabs();
   state: AppState;
 

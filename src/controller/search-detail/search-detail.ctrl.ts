@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import { isSendEnter } from '../../app/keys.ts';
+import { typedTag } from '../../app/tag-chips.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 
@@ -10,7 +11,8 @@ export const SEARCH_DETAIL_LIMIT = 30;
 
 /**
  * Search by a typed word: posts carrying exactly that tag, or users whose name starts with it
- * (case-sensitive). The word goes to the backend as typed. Each tab keeps its own results.
+ * (case-sensitive). The word is read as the upload form stores tags: "#moon " finds the tag moon,
+ * and a user name is looked for without surrounding blanks. Each tab keeps its own results.
  */
 export class SearchDetailCtrl {
   keyword = '';
@@ -30,7 +32,7 @@ export class SearchDetailCtrl {
 
   /** Enter searches when something is typed; answers whether it did. */
   keydown(event: { keyCode?: number; isComposing?: boolean }): boolean {
-    if (!isSendEnter(event) || this.keyword === '') return false;
+    if (!isSendEnter(event) || this.keyword.trim() === '') return false;
     void this.search();
     return true;
   }
@@ -43,7 +45,7 @@ export class SearchDetailCtrl {
   /** The magnifier, Enter and the tabs; a failed search leaves the tab as it was. */
   async search(): Promise<void> {
     const tab = this.currentTab;
-    const keyword = this.keyword;
+    const keyword = tab === 'tag' ? typedTag(this.keyword) : this.keyword.trim();
     const ticket = ++this.asked[tab];
     try {
       if (tab === 'user') {

@@ -6,5 +6,6 @@ export const searchDetailRoute: RouteEntry = {
   controller: 'SearchDetailCtrl',
   kept: true,
   tabs: false,
+  backTo: () => ({ name: 'search' }),
   component: () => import('./search-detail.vue'),
 };

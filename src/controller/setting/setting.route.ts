@@ -7,5 +7,6 @@ export const settingRoute: RouteEntry = {
   access: 'user',
   kept: true,
   tabs: true,
+  backTo: () => ({ name: 'account' }),
   component: () => import('./setting.vue'),
 };

@@ -3,6 +3,7 @@ import { backendMessage } from '../../app/error-texts.ts';
 import { RESET_RELATIONS } from '../../app/guard.ts';
 import { openAfter } from '../../app/pause.ts';
 import { setSessionUser } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import {
   LEAVE_DELAY_MS,
@@ -60,7 +61,8 @@ export class SignupCtrl {
   password = '';
   passwordConfirm = '';
   error = '';
-  status: FormStatus = 'ready';
+  /** One account per press, until the pick screen has opened or the backend refused. */
+  signingUp = new Submission();
   /** Aborted when the screen goes away, which cancels a navigation still waiting. */
   leaving = markRaw(new AbortController());
   deps: SessionDeps;
@@ -72,6 +74,10 @@ export class SignupCtrl {
     this.leaving.abort();
   }
 
+
+  get status(): FormStatus {
+    return this.signingUp.isBusy ? 'loading' : 'ready';
+  }
 
   goPolicy(): void {
     this.deps.nav.open('/policy');
@@ -95,22 +101,21 @@ export class SignupCtrl {
     this.username = normalUsername(this.username);
     this.error = signupMessage(this);
     if (this.error) return;
-    this.status = 'loading';
-    let user: Parse.User;
-    try {
-      user = await KanvoroUser.signUp(this.username, this.password, {});
-    } catch (error) {
-      this.status = 'ready';
-      this.error = backendMessage(error);
-      return;
-    }
-    await this.start(user);
+    await this.signingUp.run(async () => {
+      let user: Parse.User;
+      try {
+        user = await KanvoroUser.signUp(this.username, this.password, {});
+      } catch (error) {
+        this.error = backendMessage(error);
+        return;
+      }
+      await this.start(user);
+    });
   }
 
   /** `user` is the new account, which the backend client now holds as its current user. */
   private async start(user: Parse.User): Promise<void> {
     const { state, nav, analytics, os, language, relations = RESET_RELATIONS } = this.deps;
-    this.status = 'ready';
     setSessionUser(state, user);
     reportAccountEvent(analytics, os, 'signup', user.id!);
     const locale = localeFrom(language, 1);

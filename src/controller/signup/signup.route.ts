@@ -6,5 +6,6 @@ export const signupRoute: RouteEntry = {
   controller: 'SignupCtrl',
   kept: false,
   tabs: false,
+  backTo: () => ({ name: 'login' }),
   component: () => import('./signup.vue'),
 };

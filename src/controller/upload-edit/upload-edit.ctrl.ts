@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
-import { errorJson } from '../../app/error-texts.ts';
+import { errorJson, isNotFound } from '../../app/error-texts.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { KanvoroUser } from '../../model/user.model.ts';
 import type { DeviceLayer } from '../../service/device.ts';
@@ -24,11 +25,13 @@ export class UploadEditCtrl extends PictureStep {
   paintId: string;
   /** The post, once it has arrived and only when the session user wrote it. */
   paint: Paint | null = null;
+  /** The post of the address does not exist, or no longer. */
+  isMissing = false;
   title = '';
   description = '';
   tags: TagEntry[] = [];
   error = '';
-  status: UploadStatus = 'ready';
+  saving = new Submission();
   state: AppState;
   nav: UploadEditDeps['nav'];
   dialogs: UploadEditDeps['dialogs'];
@@ -43,16 +46,25 @@ export class UploadEditCtrl extends PictureStep {
     this.device = markRaw(deps.device);
   }
 
-  get canUpload(): boolean {
-    return !!this.title && !!this.description && this.tags.length > 0;
+  get status(): UploadStatus {
+    return this.saving.isBusy ? 'loading' : 'ready';
   }
 
-  /** Another user's post, or one that cannot be read, leaves the form empty. */
+  get canUpload(): boolean {
+    return !!this.title && !!this.description && this.tags.length > 0 && !this.saving.isBusy;
+  }
+
+  protected override pictureChosen(): void {
+    this.error = '';
+  }
+
+  /** Another user's post, or one that cannot be read, leaves the form empty; one that is not there says so. */
   async initData(): Promise<void> {
     let paint: Paint;
     try {
       paint = await Paint.getPaintById(this.paintId);
-    } catch {
+    } catch (error) {
+      this.isMissing = isNotFound(error);
       return;
     }
     const author = paint.get('user') as Parse.Object | undefined;
@@ -72,18 +84,22 @@ export class UploadEditCtrl extends PictureStep {
   async clickUpload(): Promise<void> {
     this.error = '';
     const paint = this.paint;
-    if (!paint || this.status === 'loading') return;
-    if (!this.image) {
+    if (!paint) return;
+    const image = this.image;
+    if (!image) {
       this.error = NO_PICTURE_ERROR;
       return;
     }
-    this.status = 'loading';
+    await this.saving.run(() => this.save(paint, image));
+  }
+
+  private async save(paint: Paint, image: Parse.File): Promise<void> {
     // Taken together now: a newer picture may be put in place while the device answers.
     const fields = {
       user: this.state.sessionUser as KanvoroUser,
       title: this.title,
       description: this.description,
-      image: this.image,
+      image,
       width: this.width,
       height: this.height,
       rawTag: this.tags.map((entry) => ({ text: entry.text })),
@@ -100,11 +116,9 @@ export class UploadEditCtrl extends PictureStep {
     } catch (error) {
       // The cached post, which other screens show, goes back to what is stored; the form keeps the edit.
       paint.revert();
-      this.status = 'ready';
       await this.dialogs.alert(errorJson(error));
       return;
     }
-    this.status = 'ready';
-    this.nav.back();
+    await this.nav.back();
   }
 }

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { PictureLayer } from './picture.ts';
+import type { ChosenFiles, PictureLayer, PictureRefusal } from './picture.ts';
 
 export type FileStatus = 'ready' | 'saving';
 
@@ -10,6 +10,8 @@ export interface PictureAreaTexts {
   storing: string;
   /** The part sent so far, 0 to 100. */
   storedPercent: (percent: number) => string;
+  /** Why a chosen file was not taken. */
+  refused: Record<PictureRefusal, string>;
 }
 
 /**
@@ -23,6 +25,8 @@ export class PictureStep {
   width = 0;
   height = 0;
   fileStatus: FileStatus = 'ready';
+  /** Why the last chosen file was refused; null once a file is taken. */
+  refusal: PictureRefusal | null = null;
   /** The part of the newest picture sent so far, 0 to 1; null where the platform tells nothing. */
   uploadProgress: number | null = null;
   fileName: string;
@@ -38,9 +42,19 @@ export class PictureStep {
     this.sessionToken = sessionToken;
   }
 
-  /** Only `file` is used; the files the chooser refused are not shown. */
+  /** A new picture is on its way: what was said about the missing one no longer holds. */
+  protected pictureChosen(): void {}
+
+  /** What the chooser handed over: the picture it took, or why it refused the file. */
+  async choose(chosen: ChosenFiles): Promise<void> {
+    this.refusal = chosen.file ? null : chosen.refusal;
+    await this.uploadFiles(chosen.file, chosen.invalidFiles);
+  }
+
+  /** Only `file` is used; the files the chooser refused are said by `choose`. */
   async uploadFiles(file: Blob | null | undefined, _invalidFiles: readonly Blob[] = []): Promise<void> {
     if (!file) return;
+    this.pictureChosen();
     this.lastChoice += 1;
     const choice = this.lastChoice;
     this.fileStatus = 'saving';

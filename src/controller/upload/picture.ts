@@ -1,8 +1,14 @@
 import Parse from 'parse';
 
-/** The chooser's limits: taller pictures and larger files are refused without a message. */
+/** The chooser's limits: taller pictures and larger files are refused, saying why. */
 export const MAX_PICTURE_HEIGHT = 10_000;
 export const MAX_PICTURE_BYTES = 100 * 1024 * 1024;
+
+/** What the image CDN draws (and every browser shows): anything else would be stored and never appear. */
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
+
+/** Why the chooser refused a file. */
+export type PictureRefusal = 'type' | 'size' | 'height' | 'unreadable';
 
 export interface PictureSize {
   width: number;
@@ -20,29 +26,49 @@ export interface PictureLayer {
 export interface ChosenFiles<F extends Blob = Blob> {
   file: F | null;
   invalidFiles: F[];
+  /** Why the first refused file was refused; null when none was. */
+  refusal: PictureRefusal | null;
 }
 
-/** The file chooser's refusal: not a picture, over 100 MB, undecodable or over 10000 pixels high. */
+export function isDrawnType(type: string): boolean {
+  return (PICTURE_TYPES as readonly string[]).includes(type);
+}
+
+/**
+ * The file chooser's refusal: not a picture of an accepted type (by default those the CDN draws),
+ * over 100 MB, undecodable or over 10000 pixels high.
+ */
 export async function screenChosenFiles<F extends Blob>(
   files: readonly F[],
   decodeSize: (file: Blob) => Promise<PictureSize>,
+  isAccepted: (type: string) => boolean = isDrawnType,
 ): Promise<ChosenFiles<F>> {
   const invalidFiles: F[] = [];
   let file: F | null = null;
+  let refusal: PictureRefusal | null = null;
   for (const candidate of files) {
-    if (await isAcceptable(candidate, decodeSize)) file ??= candidate;
-    else invalidFiles.push(candidate);
+    const why = await refusalOf(candidate, decodeSize, isAccepted);
+    if (!why) file ??= candidate;
+    else {
+      invalidFiles.push(candidate);
+      refusal ??= why;
+    }
   }
-  return { file, invalidFiles };
+  return { file, invalidFiles, refusal };
 }
 
-async function isAcceptable(file: Blob, decodeSize: (file: Blob) => Promise<PictureSize>): Promise<boolean> {
-  if (!file.type.startsWith('image/') || file.size > MAX_PICTURE_BYTES) return false;
+async function refusalOf(
+  file: Blob,
+  decodeSize: (file: Blob) => Promise<PictureSize>,
+  isAccepted: (type: string) => boolean,
+): Promise<PictureRefusal | null> {
+  if (!isAccepted(file.type)) return 'type';
+  if (file.size > MAX_PICTURE_BYTES) return 'size';
   try {
     const { height } = await decodeSize(file);
-    return height <= MAX_PICTURE_HEIGHT;
+    return height <= MAX_PICTURE_HEIGHT ? null : 'height';
   } catch {
-    return false;
+    return 'unreadable';
   }
 }
 

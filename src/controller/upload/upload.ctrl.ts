@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
 import type { AppState } from '../../app/state.ts';
+import { Submission } from '../../app/submission.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { Analytics } from '../../service/analytics.ts';
 import type { DeviceLayer } from '../../service/device.ts';
@@ -45,7 +46,8 @@ export class UploadCtrl extends PictureStep {
   description = '';
   tags: TagEntry[] = [];
   error = '';
-  status: UploadStatus = 'ready';
+  /** The save button: one post per press, until home has opened or the save was refused. */
+  saving = new Submission();
   tagParam: string | null;
   state: AppState;
   nav: UploadDeps['nav'];
@@ -69,9 +71,16 @@ export class UploadCtrl extends PictureStep {
   }
 
 
-  /** The save button stays enabled while a save is under way. */
+  get status(): UploadStatus {
+    return this.saving.isBusy ? 'loading' : 'ready';
+  }
+
   get canUpload(): boolean {
-    return !!this.title && !!this.description && this.tags.length > 0;
+    return !!this.title && !!this.description && this.tags.length > 0 && !this.saving.isBusy;
+  }
+
+  protected override pictureChosen(): void {
+    this.error = '';
   }
 
   async clickUpload(): Promise<void> {
@@ -80,7 +89,10 @@ export class UploadCtrl extends PictureStep {
       this.error = NO_PICTURE_ERROR;
       return;
     }
-    this.status = 'loading';
+    await this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     // Taken together now: a newer picture may be put in place while the device answers.
     const paint = new Paint({
       user: this.state.sessionUser,
@@ -103,12 +115,10 @@ export class UploadCtrl extends PictureStep {
     try {
       await paint.save();
     } catch (error) {
-      this.status = 'ready';
       await this.dialogs.alert(messageOf(error));
       return;
     }
     this.trackUpload();
-    this.status = 'ready';
     await openAfter(this.nav, '/clear', AFTER_SAVE_DELAY_MS, this.leaving.signal);
   }
 

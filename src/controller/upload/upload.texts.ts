@@ -1,4 +1,5 @@
 import type { Copy } from '../../app/texts.ts';
+import type { PictureRefusal } from './picture.ts';
 
 export interface UploadTexts {
   title: string;
@@ -13,6 +14,7 @@ export interface UploadTexts {
   storing: string;
   /** The part sent so far, 0 to 100. */
   storedPercent: (percent: number) => string;
+  refused: Record<PictureRefusal, string>;
   posting: string;
 }
 
@@ -29,6 +31,12 @@ const texts: Copy<UploadTexts> = {
     noPicture: 'No picture selected yet',
     storing: 'Uploading the picture',
     storedPercent: (percent) => `${percent}%`,
+    refused: {
+      type: 'Choose a JPEG, PNG, WebP or GIF picture.',
+      size: 'This picture is larger than 100 MB.',
+      height: 'This picture is taller than 10000 pixels.',
+      unreadable: 'This file could not be read as a picture.',
+    },
     posting: 'Posting',
   },
   ko: {
@@ -43,6 +51,12 @@ const texts: Copy<UploadTexts> = {
     noPicture: '아직 선택한 그림이 없습니다',
     storing: '그림을 올리는 중',
     storedPercent: (percent) => `${percent}%`,
+    refused: {
+      type: 'JPEG, PNG, WebP, GIF 그림을 선택해 주세요.',
+      size: '100MB보다 큰 그림입니다.',
+      height: '높이가 10000픽셀을 넘는 그림입니다.',
+      unreadable: '그림으로 읽을 수 없는 파일입니다.',
+    },
     posting: '올리는 중',
   },
 };

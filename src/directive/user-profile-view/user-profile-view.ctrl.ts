@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import { isStaff } from '../../../contract/roles.ts';
 import { formatDate } from '../../app/dates.ts';
+import { isNotFound } from '../../app/error-texts.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import type { ImageUrlMaker } from '../../service/image.service.ts';
 
@@ -54,6 +55,8 @@ export class UserProfileCtrl {
   user: KanvoroUser | null = null;
   isReady = false;
   hasFailed = false;
+  /** There is no such user, or no longer. */
+  isMissing = false;
   nav: ProfileNavigation;
 
   constructor(userId: string, sessionUser: Parse.User | null, nav: ProfileNavigation) {
@@ -69,8 +72,9 @@ export class UserProfileCtrl {
         this.user = markRaw(user);
         this.isReady = true;
       },
-      () => {
+      (error: unknown) => {
         this.hasFailed = true;
+        this.isMissing = isNotFound(error);
       },
     );
   }

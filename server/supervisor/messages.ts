@@ -1,0 +1,16 @@
+/** What a supervised process tells the supervisor. */
+export type ChildMessage =
+  | { type: 'ready'; url?: string; dashboardUrl?: string | null; port?: number; restUrl?: string }
+  /** A fault no restart mends (a busy port): the supervisor stops the stack with this message. */
+  | { type: 'fatal'; message: string }
+  | { type: 'seeded'; note: string | null };
+
+/** The process's roles besides the supervisor's and the cluster workers'. */
+export type Role = 'realtime' | 'prepare' | 'build' | 'seed';
+
+export function isChildMessage(value: unknown): value is ChildMessage {
+  return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string';
+}
+
+/** A start that cannot go on, told plainly (no stack trace). */
+export class StartFailure extends Error {}
