@@ -36,7 +36,7 @@ async function demoReader(): Promise<{ id: string; username: string; sessionToke
   for (const follow of follows) counts.set(follow.get('user').id, (counts.get(follow.get('user').id) ?? 0) + 1);
   const users = await new Parse.Query(Parse.User).containedIn('objectId', [...counts.keys()]).doesNotExist('role').find({ useMasterKey: true });
   const reader = users.sort((a, b) => counts.get(b.id!)! - counts.get(a.id!)!)[0];
-  const session = await Parse.User.logIn(reader.getUsername()!, config.demoPassword);
+  const session = await Parse.User.logIn(reader.getUsername()!, config.demoPassword!);
   return { id: reader.id!, username: reader.getUsername()!, sessionToken: session.getSessionToken()!, follows: counts.get(reader.id!)! };
 }
 

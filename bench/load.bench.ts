@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { DEMO_PASSWORDS } from '../server/config.ts';
 import { exited, startChildStack } from '../test/setup/child-stack.ts';
 
 const USERS = 50;
@@ -14,7 +15,7 @@ const SECONDS = 10;
 const GENERATORS = 4;
 const APP_ID = 'kanvoro';
 const CLIENT_KEY = 'kanvoro-client-key';
-const PASSWORD = 'kanvoro-demo';
+const PASSWORD = DEMO_PASSWORDS.demo;
 
 /** CPU seconds used so far by a process and everything it started, PostgreSQL left out. */
 function cpuSeconds(pid: number): number {

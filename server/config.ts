@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +11,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   realtimePort: number;
+  /** Where the realtime server's own port listens; browsers reach it through PORT's /.ws. */
+  realtimeHost: string;
   dataDir: string;
   /** External PostgreSQL; the embedded one is used when absent. */
   databaseUri?: string;
@@ -48,8 +50,13 @@ export interface ServerConfig {
   doneCheckRatings: number;
   /** Login, legacy-password and reset attempts per minute and address. */
   loginRateLimit: number;
-  demoPassword: string;
-  demoAdminPassword: string;
+  /** NODE_ENV=production: nothing of the local demo unless asked for. */
+  isProduction: boolean;
+  /** One of several machines serving one database (SEVERAL_MACHINES). */
+  isOneOfSeveral: boolean;
+  /** The demo accounts' passwords when set, or built in for the local demo; else each seed makes its own. */
+  demoPassword?: string;
+  demoAdminPassword?: string;
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
   webDistDir: string;
@@ -75,17 +82,30 @@ export interface DashboardConfig {
   sessionSecret: string;
 }
 
+/** The demo's passwords on the embedded local database, as the README tells them; nowhere else. */
+export const DEMO_PASSWORDS = { demo: 'kanvoro-demo', admin: 'kanvoro-admin' };
+
 /** More processes than this gain little on one machine: PostgreSQL needs cores too. */
 export const MAX_DEFAULT_WORKERS = 8;
 
 type Env = Record<string, string | undefined>;
 
+/** A setting missing or wrong: the start ends with this message alone, naming the setting. */
+export class SettingError extends Error {}
+
 function intSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 0) throw new SettingError(`${name} must be a whole number, got "${raw}".`);
   return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'true' || raw === 'false') return raw === 'true';
+  throw new SettingError(`${name} must be true or false, got "${raw}".`);
 }
 
 /** The web views of the Capacitor builds: iOS, and Android (https by default, http in older builds). */
@@ -99,16 +119,26 @@ type SecretName =
   | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret'
   | 'dashboardSessionSecret' | 'dashboardStaffPasswordHash' | 'dashboardOperatorPasswordHash';
 
+const randomKey = () => randomBytes(24).toString('hex');
+
 /**
- * Secrets not given in the environment are generated once and kept in the data folder,
- * readable only by the owner, so restarts keep sessions and realtime access working.
+ * The secrets: each from its setting, else as kept in the data folder, else generated now and
+ * kept there (readable only by the owner), so restarts keep sessions and realtime access working.
+ * Nothing is generated that the environment gives, and the file is written whole or not at all.
  */
-function secretsFile(dataDir: string) {
+function secretsOf(env: Env, dataDir: string) {
   const file = path.join(dataDir, 'secrets.json');
   const stored: Partial<Record<SecretName, string>> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  /** The settings of the secrets that did not come from the environment. */
+  const notFromEnvironment: string[] = [];
   let isChanged = false;
   return {
-    keep(name: SecretName, make: () => string = () => randomBytes(24).toString('hex')): string {
+    notFromEnvironment,
+    /** The setting's value, else the kept or a new one; `make` answers what is kept (a hash of what it made). */
+    get(setting: string, name: SecretName, make: () => string = randomKey): string {
+      const given = env[setting];
+      if (given) return given;
+      notFromEnvironment.push(setting);
       if (!stored[name]) {
         stored[name] = make();
         isChanged = true;
@@ -117,23 +147,24 @@ function secretsFile(dataDir: string) {
     },
     save(): void {
       if (!isChanged) return;
-      writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
-      chmodSync(file, 0o600);
+      const temporary = `${file}.${process.pid}.tmp`;
+      writeFileSync(temporary, JSON.stringify(stored, null, 2), { mode: 0o600 });
+      renameSync(temporary, file);
     },
   };
 }
 
 const hashPassword = (password: string) => bcrypt.hashSync(password, 10);
 
-function loadDashboard(env: Env, secrets: ReturnType<typeof secretsFile>): DashboardConfig {
-  const enabled = env.DASHBOARD_ENABLED !== 'false';
+function loadDashboard(env: Env, secrets: ReturnType<typeof secretsOf>): DashboardConfig {
+  const enabled = boolSetting(env, 'DASHBOARD_ENABLED', true);
   const generated: DashboardConfig['generated'] = [];
   const userOf = (user: string, setting: string, hashName: SecretName, readOnly: boolean): DashboardUser => {
     const given = env[setting];
     if (given) return { user, passwordHash: hashPassword(given), readOnly };
     return {
       user,
-      passwordHash: secrets.keep(hashName, () => {
+      passwordHash: secrets.get(setting, hashName, () => {
         const password = randomBytes(15).toString('base64url');
         generated.push({ user, password });
         return hashPassword(password);
@@ -143,31 +174,66 @@ function loadDashboard(env: Env, secrets: ReturnType<typeof secretsFile>): Dashb
   };
   const staff = env.DASHBOARD_USER || 'staff';
   const operator = env.DASHBOARD_OPERATOR_USER || 'operator';
-  if (enabled && staff === operator) throw new Error('DASHBOARD_USER and DASHBOARD_OPERATOR_USER must differ.');
+  if (!enabled) return { enabled, users: [], generated, sessionSecret: '' };
+  if (staff === operator) throw new SettingError('DASHBOARD_USER and DASHBOARD_OPERATOR_USER must differ.');
   return {
     enabled,
-    users: enabled ? [
+    users: [
       userOf(staff, 'DASHBOARD_PASSWORD', 'dashboardStaffPasswordHash', true),
       userOf(operator, 'DASHBOARD_OPERATOR_PASSWORD', 'dashboardOperatorPasswordHash', false),
-    ] : [],
+    ],
     generated,
-    sessionSecret: secrets.keep('dashboardSessionSecret'),
+    // Signs the console's login cookie: machines behind one balancer need the same.
+    sessionSecret: secrets.get('DASHBOARD_SESSION_SECRET', 'dashboardSessionSecret'),
   };
 }
 
-export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** The console's passwords made at this start, to print before their hashes are kept: nowhere else are they shown. */
+function newPasswordsNote(dashboard: DashboardConfig): string {
+  return dashboard.generated.map(({ user, password }) => `Staff console: new password of ${user}: ${password}  `
+    + '(shown only now; set DASHBOARD_PASSWORD / DASHBOARD_OPERATOR_PASSWORD to choose your own)').join('\n');
+}
+
+/**
+ * What one machine of several cannot keep to itself: the database, the stored files, the
+ * realtime database, and every secret (a login or a console cookie made on one is checked on another).
+ */
+function oneOfSeveralProblems(env: Env, notFromEnvironment: string[]): string[] {
+  const problems: string[] = [];
+  if (!env.DATABASE_URI) problems.push('DATABASE_URI: the machines share one PostgreSQL, not each its embedded one');
+  if (!env.S3_BUCKET) problems.push('S3_BUCKET (with the S3_* settings): files kept on this machine\'s disk would be missing on the others');
+  if (!env.REALTIME_DATABASE_URL) problems.push('REALTIME_DATABASE_URL: a realtime server of this machine would not reach the clients of the others');
+  if (notFromEnvironment.length) problems.push(`${notFromEnvironment.join(', ')}: the same on every machine, not made on this one`);
+  return problems;
+}
+
+/**
+ * The stack's settings from the environment. Passwords it generates are given to `announce`
+ * before anything is kept; nothing is kept when a setting is wrong.
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}, announce: (note: string) => void = () => {}): ServerConfig {
   const dataDir = path.resolve(overrides.dataDir ?? env.KANVORO_DATA_DIR ?? path.join(PROJECT_ROOT, 'data'));
   mkdirSync(dataDir, { recursive: true });
-  const secrets = secretsFile(dataDir);
-  const masterKey = env.PARSE_MASTER_KEY || secrets.keep('masterKey');
-  const readOnlyMasterKey = env.PARSE_READ_ONLY_MASTER_KEY || secrets.keep('readOnlyMasterKey');
-  const realtimeSecret = env.REALTIME_SECRET || secrets.keep('realtimeSecret');
+  const isProduction = env.NODE_ENV === 'production';
+  const isOneOfSeveral = boolSetting(env, 'SEVERAL_MACHINES', false);
+  const isLocalDemo = !env.DATABASE_URI && !isProduction;
+  const secrets = secretsOf(env, dataDir);
+  const masterKey = secrets.get('PARSE_MASTER_KEY', 'masterKey');
+  const readOnlyMasterKey = secrets.get('PARSE_READ_ONLY_MASTER_KEY', 'readOnlyMasterKey');
+  if (env.REALTIME_DATABASE_URL && !env.REALTIME_SECRET) {
+    throw new SettingError('REALTIME_DATABASE_URL is set: set REALTIME_SECRET to that database\'s secret.');
+  }
+  const realtimeSecret = secrets.get('REALTIME_SECRET', 'realtimeSecret');
   const dashboard = loadDashboard(env, secrets);
-  secrets.save();
-  return {
+  if (isOneOfSeveral) {
+    const problems = oneOfSeveralProblems(env, secrets.notFromEnvironment);
+    if (problems.length) throw new SettingError(`SEVERAL_MACHINES is true, so these settings are needed:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+  const config: ServerConfig = {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     realtimePort: intSetting(env, 'REALTIME_PORT', 9000),
+    realtimeHost: env.REALTIME_HOST || '127.0.0.1',
     dataDir,
     databaseUri: env.DATABASE_URI || undefined,
     embeddedPostgresPort: intSetting(env, 'EMBEDDED_POSTGRES_PORT', 54329),
@@ -197,12 +263,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     analyticsTrackingId: env.ANALYTICS_TRACKING_ID || 'UA-00000000-0',
     doneCheckRatings: intSetting(env, 'DONE_CHECK_RATINGS', 10),
     loginRateLimit: intSetting(env, 'LOGIN_RATE_LIMIT', 20),
-    demoPassword: env.DEMO_PASSWORD || 'kanvoro-demo',
-    demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'kanvoro-admin',
-    seedDemo: env.SEED_DEMO !== 'false',
+    isProduction,
+    isOneOfSeveral,
+    demoPassword: env.DEMO_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.demo : undefined),
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.admin : undefined),
+    seedDemo: boolSetting(env, 'SEED_DEMO', isLocalDemo),
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,
     ...overrides,
   };
+  if (dashboard.generated.length) announce(newPasswordsNote(dashboard));
+  secrets.save();
+  return config;
 }

@@ -1,12 +1,13 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config.ts';
+import { loadConfig, SettingError } from './config.ts';
 
 /**
  * `npm start`: the supervisor, which starts every other process of the stack from this same
  * file, each told its part by its role (or, for the backend processes, as cluster workers).
  */
 async function main(): Promise<void> {
-  const config = loadConfig();
+  // Passwords it makes are printed at once (only the first process makes any): a start that fails later must not lose them.
+  const config = loadConfig(process.env, {}, console.log);
   const roles = () => import('./supervisor/roles.ts');
   if (cluster.isWorker) return (await roles()).runWorker(config);
   const role = process.env.KANVORO_ROLE;
@@ -21,6 +22,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  console.error(error instanceof SettingError ? error.message : error instanceof Error ? error.stack ?? error.message : error);
   process.exit(1);
 });

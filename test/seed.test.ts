@@ -6,7 +6,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack/stack.ts';
-import { loadConfig } from '../server/config.ts';
+import { DEMO_PASSWORDS, loadConfig } from '../server/config.ts';
 import { FULL_SIZE, generateDemo, type DemoContent } from '../server/seed/content.ts';
 import { loginNote, seedIfEmpty } from '../server/seed/index.ts';
 import { isSticker, renderPicture } from '../server/seed/pictures.ts';
@@ -187,6 +187,8 @@ describe('the login note', () => {
     ['the documented defaults', {}, ['"kanvoro-demo"', '"kanvoro-admin"'], []],
     ['passwords from the environment', { DEMO_PASSWORD: 'env-secret-1', DEMO_ADMIN_PASSWORD: 'env-secret-2' },
       ['the DEMO_PASSWORD setting', 'the DEMO_ADMIN_PASSWORD setting'], ['env-secret-1', 'env-secret-2']],
+    ['an external database seeded earlier', { DATABASE_URI: 'postgres://db.example/kanvoro' },
+      ['the one shown when they were seeded, unless DEMO_PASSWORD was set'], ['"kanvoro-demo"', '"kanvoro-admin"']],
   ])('with %s', (_name, env: Record<string, string>, shown: string[], hidden: string[]) => {
     const note = loginNote(demo, loadConfig(env, { dataDir }));
     for (const text of [...shown, 'minji', 'oldbrush', 'admin (admin)', 'manager (manager)']) expect(note).toContain(text);
@@ -194,16 +196,18 @@ describe('the login note', () => {
   });
 });
 
+/** Seeded as in production (or on an external database), where no password is built in: the seed makes them. */
 describe('seeding a stack', () => {
   const size = { artists: 5, posts: 12 };
   const demo = generateDemo(size);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-seed-'));
-  const config = loadConfig({}, {
+  const config = loadConfig({ NODE_ENV: 'production' }, {
     dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: false, loginRateLimit: 100_000,
   });
   let stack: Stack;
   let db: pg.Client;
   let note: string | null;
+  const passwords = { demo: '', admin: '' };
   const count = async (table: string) => Number((await db.query(`SELECT count(*) FROM "${table}"`)).rows[0].count);
 
   beforeAll(async () => {
@@ -211,6 +215,8 @@ describe('seeding a stack', () => {
     db = new pg.Client({ connectionString: stack.databaseUri });
     await db.connect();
     note = await seedIfEmpty(stack, size);
+    passwords.demo = note?.match(/Demo accounts \(password "([^"]+)", made for them now/)?.[1] ?? '';
+    passwords.admin = note?.match(/Staff \(password "([^"]+)", made for them now/)?.[1] ?? '';
   }, 120_000);
   afterAll(async () => {
     await db?.end();
@@ -231,16 +237,21 @@ describe('seeding a stack', () => {
     expect(await new Parse.Query('Curation').equalTo('isRecommend', true).count()).toBe(1);
   });
 
-  it('lets a demo artist and the admin log in with their passwords; the legacy account only by conversion', async () => {
-    const artist = await Parse.User.logIn('minji', config.demoPassword);
+  it('lets a demo artist and the admin log in with the passwords it made and told; the legacy account only by conversion', async () => {
+    expect(passwords.demo).toMatch(/^[\w-]{16}$/);
+    expect(passwords.admin).toMatch(/^[\w-]{16}$/);
+    expect(passwords.admin).not.toBe(passwords.demo);
+    const artist = await Parse.User.logIn('minji', passwords.demo);
     expect(artist.get('nickname')).toBe(demo.users.find((u) => u.username === 'minji')!.nickname);
-    const admin = await Parse.User.logIn('admin', config.demoAdminPassword);
+    const admin = await Parse.User.logIn('admin', passwords.admin);
     expect(admin.get('role')).toBe('admin');
-    await expect(Parse.User.logIn('admin', config.demoPassword)).rejects.toThrow();
-    await expect(Parse.User.logIn('oldbrush', config.demoPassword)).rejects.toThrow();
-    expect(await Parse.Cloud.run('changePasswordFromOld', { username: 'oldbrush', password: config.demoPassword }))
+    for (const password of [passwords.demo, DEMO_PASSWORDS.admin, DEMO_PASSWORDS.demo]) {
+      await expect(Parse.User.logIn('admin', password)).rejects.toThrow();
+    }
+    await expect(Parse.User.logIn('oldbrush', passwords.demo)).rejects.toThrow();
+    expect(await Parse.Cloud.run('changePasswordFromOld', { username: 'oldbrush', password: passwords.demo }))
       .toEqual({ find: true, changed: true });
-    await Parse.User.logIn('oldbrush', config.demoPassword);
+    await Parse.User.logIn('oldbrush', passwords.demo);
   });
 
   it('stores each post\'s picture as drawn, at the size its fields give', async () => {
@@ -277,7 +288,11 @@ describe('seeding a stack', () => {
       return out;
     };
     const before = await counts();
-    expect(await seedIfEmpty(stack, size)).toBe(note);
+    const again = await seedIfEmpty(stack, size);
+    expect(again).toContain('minji');
+    // Made once, for the accounts made then: never shown again.
+    expect(again).not.toContain(passwords.demo);
+    expect(again).not.toContain(passwords.admin);
     expect(await counts()).toEqual(before);
   });
 });

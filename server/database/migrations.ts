@@ -1,4 +1,4 @@
-import pg from 'pg';
+import { withSchemaLock } from './schema-lock.ts';
 
 /**
  * Every table, index and SQL function of ours, in the order they came. Parse Server makes the
@@ -134,9 +134,6 @@ export const MIGRATIONS: Migration[] = [
 const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS kanvoro_migration (
   version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`;
 
-/** Two processes preparing one database at once wait for each other here. */
-const LOCK_KEY = "hashtext('kanvoro_migration')";
-
 /**
  * Applies the migrations the database has not had, in order, each in its own transaction with
  * its version; answers the versions applied now.
@@ -144,10 +141,7 @@ const LOCK_KEY = "hashtext('kanvoro_migration')";
 export async function migrate(databaseUri: string, migrations: Migration[] = MIGRATIONS, log: (m: string) => void = () => {}): Promise<number[]> {
   const versions = migrations.map((m) => m.version);
   if (new Set(versions).size !== versions.length) throw new Error('Two migrations have the same version.');
-  const client = new pg.Client({ connectionString: databaseUri });
-  await client.connect();
-  try {
-    await client.query(`SELECT pg_advisory_lock(${LOCK_KEY})`);
+  return withSchemaLock(databaseUri, async (client) => {
     await client.query(VERSION_TABLE);
     const { rows } = await client.query<{ version: number }>('SELECT version FROM kanvoro_migration');
     const done = new Set(rows.map((r) => r.version));
@@ -167,7 +161,5 @@ export async function migrate(databaseUri: string, migrations: Migration[] = MIG
       log(`database: applied migration ${migration.version} (${migration.name})`);
     }
     return applied;
-  } finally {
-    await client.end();
-  }
+  }, log);
 }

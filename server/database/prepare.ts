@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { LocalFilesAdapter } from '../parse/files.ts';
 import { parseServerOptions } from '../parse/options.ts';
-import { createParseServer } from '../stack/parse.ts';
+import { createParseServer, startParseServer } from '../stack/parse.ts';
 import { migrate } from './migrations.ts';
 
 /**
@@ -16,7 +16,7 @@ export async function prepareDatabase(config: ServerConfig, databaseUri: string,
     ...parseServerOptions(config, { databaseUri, serverUrl: `${publicUrl}/parse`, publicUrl }, log),
     filesAdapter: new LocalFilesAdapter(path.join(config.dataDir, 'files')),
   });
-  await parse.start();
+  await startParseServer(parse, databaseUri, log);
   try {
     await migrate(databaseUri, undefined, log);
   } finally {

@@ -127,7 +127,7 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
     });
   });
   const base = `${urlHost(host)}:${port}`;
-  log(`realtime database on ws://${base} (namespace ${opts.namespace})`);
+  log(`realtime server on ${base} (namespace ${opts.namespace})`);
 
   return {
     port,

@@ -3,29 +3,30 @@ import { fileURLToPath } from 'node:url';
 import Parse from 'parse/node';
 import { startStack, type Stack } from '../stack/stack.ts';
 import { closeSql } from '../database/pool.ts';
-import { loadConfig, type ServerConfig } from '../config.ts';
+import { DEMO_PASSWORDS, loadConfig, type ServerConfig } from '../config.ts';
 import { runningEmbeddedDatabase } from '../database/embedded-postgres.ts';
 import type { DemoContent, DemoOptions } from './content.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 
 /**
- * How to log in to the demo. A password is printed only when it is the built-in default
- * (documented in the README); one set in the environment is named, never shown.
+ * How to log in to the demo. A password is printed when it is the built-in default of the local
+ * demo (documented in the README) or was made by this seed; one set in the environment is named, never shown.
  */
-export function loginNote(content: DemoContent, config: ServerConfig): string {
-  const defaults = loadConfig({}, { dataDir: config.dataDir });
-  const password = (value: string, setting: string, fallback: string) => (value === fallback
-    ? `password "${value}", the default of ${setting}`
-    : `password: the ${setting} setting`);
+export function loginNote(content: DemoContent, config: ServerConfig, made: SeedResult['madePasswords'] = {}): string {
+  const password = (value: string | undefined, setting: string, fallback: string, madeNow: string | undefined) => {
+    if (madeNow) return `password "${madeNow}", made for them now and shown only now; set ${setting} to choose it`;
+    if (value === undefined) return `password: the one shown when they were seeded, unless ${setting} was set`;
+    return value === fallback ? `password "${value}", the default of ${setting}` : `password: the ${setting} setting`;
+  };
   const artists = content.users.filter((u) => !u.role && !u.isLegacy).map((u) => u.username);
   const legacy = content.users.find((u) => u.isLegacy);
   const staff = content.users.filter((u) => u.role);
   const shown = artists.slice(0, 6).join(', ');
   return [
-    `Demo accounts (${password(config.demoPassword, 'DEMO_PASSWORD', defaults.demoPassword)}):`,
+    `Demo accounts (${password(config.demoPassword, 'DEMO_PASSWORD', DEMO_PASSWORDS.demo, made.demo)}):`,
     `  artists: ${shown}${artists.length > 6 ? `, ... (${artists.length} in all)` : ''}`,
     ...(legacy ? [`  ${legacy.username}: a legacy-password account; its old password is the demo password, and the first login converts it`] : []),
-    `Staff (${password(config.demoAdminPassword, 'DEMO_ADMIN_PASSWORD', defaults.demoAdminPassword)}):`,
+    `Staff (${password(config.demoAdminPassword, 'DEMO_ADMIN_PASSWORD', DEMO_PASSWORDS.admin, made.admin)}):`,
     `  ${staff.map((u) => `${u.username} (${u.role})`).join(', ')}`,
   ].join('\n');
 }
@@ -33,7 +34,7 @@ export function loginNote(content: DemoContent, config: ServerConfig): string {
 /** Fills an empty database with demo content; answers with a note on how to log in, or null. */
 export async function seedIfEmpty(stack: Pick<Stack, 'databaseUri' | 'config'>, options: DemoOptions = {}): Promise<string | null> {
   const result = await seedDemo({ databaseUri: stack.databaseUri, config: stack.config, log: console.log }, options);
-  return result.content ? loginNote(result.content, stack.config) : null;
+  return result.content ? loginNote(result.content, stack.config, result.madePasswords) : null;
 }
 
 // ---- npm run seed ---------------------------------------------------------------------
@@ -57,7 +58,7 @@ function report(result: SeedResult, config: ServerConfig): void {
     console.log(`Created ${Object.entries(result.created ?? {}).map(([what, n]) => `${n} ${what}`).join(', ')}.`);
     if (result.skipped.length) console.log(`Not run (not on this server): ${result.skipped.join(', ')}.`);
   }
-  console.log(loginNote(result.content!, config));
+  console.log(loginNote(result.content!, config, result.madePasswords));
 }
 
 /** Seeds the data folder's database: through the stack that runs on it, or through one started for the purpose. */

@@ -28,6 +28,15 @@ export interface SeedResult {
   created?: Record<string, number>;
   /** Server functions that were not there to run. */
   skipped: string[];
+  /** The passwords this seed made for the accounts it created, where no setting gave one. */
+  madePasswords?: Partial<DemoPasswords>;
+}
+
+export interface DemoPasswords {
+  /** The artists' (and the legacy account's old one). */
+  demo: string;
+  /** The staff accounts'. */
+  admin: string;
 }
 
 /** Whatever the database needs besides the SDK (already pointed at the stack with its master key). */
@@ -116,6 +125,9 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
   if (state !== 'empty') {
     return { status: state, content: state === 'already-seeded' ? content : undefined, ms: Date.now() - started, skipped: [] };
   }
+  const madePasswords: Partial<DemoPasswords> = {};
+  const passwordOf = (given: string | undefined, kind: keyof DemoPasswords) => given ?? (madePasswords[kind] = randomBytes(12).toString('base64url'));
+  const passwords = { demo: passwordOf(target.config.demoPassword, 'demo'), admin: passwordOf(target.config.demoAdminPassword, 'admin') };
   const now = Date.now();
   const { users, posts } = content;
   log(`Seeding demo content: ${users.length} users, ${posts.length} posts...`);
@@ -153,9 +165,9 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
     if (u.isLegacy) {
       // Only the legacy conversion can open this account: its own password is never told anyone.
       user.set('password', randomBytes(24).toString('base64url'));
-      user.set('legacyPassword', await hashLegacyPassword(target.config.demoPassword));
+      user.set('legacyPassword', await hashLegacyPassword(passwords.demo));
     } else {
-      user.set('password', u.role ? target.config.demoAdminPassword : target.config.demoPassword);
+      user.set('password', u.role ? passwords.admin : passwords.demo);
     }
     return user;
   }));
@@ -252,7 +264,7 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
   };
   const ms = Date.now() - started;
   log(`Seeded demo content in ${(ms / 1000).toFixed(1)} s.`);
-  return { status: 'seeded', content, ms, created, skipped };
+  return { status: 'seeded', content, ms, created, skipped, madePasswords };
 }
 
 /**

@@ -3,6 +3,7 @@ import { ParseServer } from 'parse-server';
 import { registerCloud } from '../cloud/index.ts';
 import { stopScoreSchedule } from '../cloud/scores.ts';
 import type { ServerConfig } from '../config.ts';
+import { withSchemaLock } from '../database/schema-lock.ts';
 import { compressAnswers } from '../parse/compress-answers.ts';
 import { parseServerOptions } from '../parse/options.ts';
 import { installReadOnlyReach } from '../parse/read-only-key.ts';
@@ -23,6 +24,11 @@ interface ParseServerInstance {
 
 export function createParseServer(options: object): ParseServerInstance {
   return new (ParseServer as unknown as new (options: object) => ParseServerInstance)(options);
+}
+
+/** Starts it under the schema lock: each start makes or checks Parse Server's tables, indexes and SQL functions. */
+export async function startParseServer(parse: ParseServerInstance, databaseUri: string, log: (m: string) => void): Promise<void> {
+  await withSchemaLock(databaseUri, () => parse.start(), log);
 }
 
 /** The REST address of a realtime database given by its client URL (ws://host:port?ns=x or https://x.firebaseio.com). */
@@ -53,7 +59,7 @@ export async function mountParse(config: ServerConfig, http: Http, services: {
     cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log, databaseUri }),
   });
   disableOtherLogins(config.appId);
-  await parse.start();
+  await startParseServer(parse, databaseUri, log);
   http.app.use('/parse', compressAnswers(), parse.app, keepConnectionAfterAnswer);
   let isStopping = false;
   // After `parse.app`, which installs Parse Server's crash handler.

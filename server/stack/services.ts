@@ -21,7 +21,7 @@ export function startLocalRealtime(config: ServerConfig, log: (m: string) => voi
   if (config.realtimeDatabaseUrl) return null;
   return startRealtimeServer({
     port: config.realtimePort,
-    host: config.host,
+    host: config.realtimeHost,
     namespace: config.realtimeNamespace,
     secret: config.realtimeSecret,
     log,

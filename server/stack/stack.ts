@@ -11,6 +11,7 @@ import { mountHealth } from './health.ts';
 import { createHttp } from './http.ts';
 import { mountParse } from './parse.ts';
 import { mountPasswordLimit } from './password-limit.ts';
+import { mountRealtimeSocket } from './realtime-socket.ts';
 import { mountRequestChecks } from './requests.ts';
 import { mountSecurityHeaders } from './security-headers.ts';
 import { startSharedServices, type SharedServices } from './services.ts';
@@ -66,7 +67,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const db = sql(databaseUri);
     stops.add(closeSql);
     const http = await createHttp(config);
-    const settingsFor = clientSettings(config, http, services.realtime?.port ?? null);
+    const settingsFor = clientSettings(config, http);
     mountSecurityHeaders(http, settingsFor);
     mountHealth(http, { db, realtimeRestUrl: services.realtime?.restUrl ?? null });
     mountClientSettings(http, settingsFor);
@@ -78,6 +79,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const dashboardUrl = await mountConsole(config, http, db, limiter);
     stops.add(mountCdn(config, http, files));
     mountWeb(config, http, settingsFor);
+    stops.add(mountRealtimeSocket(http, services.realtime?.port ?? null));
     stops.add(await http.listen());
     return {
       config,

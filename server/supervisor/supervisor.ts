@@ -47,14 +47,10 @@ function oneAtATime() {
   };
 }
 
-/** Passwords made at this start are shown here, once: the data folder keeps only their hashes. */
+/** Passwords made at this start were printed as they were made, before their hashes were kept. */
 function dashboardNote(url: string, dashboard: DashboardConfig): string {
   const [staff, operator] = dashboard.users;
-  const lines = [`Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`];
-  for (const { user, password } of dashboard.generated) {
-    lines.push(`  new password of ${user}: ${password}  (shown only now; set DASHBOARD_PASSWORD / DASHBOARD_OPERATOR_PASSWORD to choose your own)`);
-  }
-  return lines.join('\n');
+  return `Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`;
 }
 
 /** What a start has brought up so far, stopped in the reverse order, once however often asked. */
@@ -123,7 +119,7 @@ export async function runSupervisor(config: ServerConfig, log: Log = console.log
   };
   try {
     await checkPortFree(config.port, config.host, 'PORT');
-    if (!config.realtimeDatabaseUrl) await checkPortFree(config.realtimePort, config.host, 'REALTIME_PORT');
+    if (!config.realtimeDatabaseUrl) await checkPortFree(config.realtimePort, config.realtimeHost, 'REALTIME_PORT');
     config = { ...config, port: config.port || await freePort() };
     const [, database] = await Promise.all([runOnce('build'), superviseDatabase(config, log)]);
     stops.add(() => database.stop());

@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/config.ts';
 import { limitLogins, onlyHttpsOrLoopback } from '../../server/dashboard.ts';
 import { createPasswordLimiter } from '../../server/parse/password-limit.ts';
 import { signUp } from '../setup/backend.ts';
+import { logInToConsole } from '../setup/console.ts';
 
 const { url, settings, masterKey, readOnlyMasterKey, dashboardLogins, databaseUri } = inject('stack');
 
@@ -113,21 +114,7 @@ test('console logins count against the password limit, per console user, and sti
   }
 });
 
-/** Logs in as the console's login form does; the session cookie, or null when refused. */
-async function logIn(user: string, password: string): Promise<string | null> {
-  const page = await fetch(`${url}/dashboard/login`);
-  const cookie = page.headers.get('set-cookie')!.split(';')[0];
-  const csrf = JSON.parse((await page.text()).match(/<script id="csrf" type="application\/json">(.*?)<\/script>/)![1]);
-  const answer = await fetch(`${url}/dashboard/login`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-    body: new URLSearchParams({ _csrf: csrf, username: user, password }).toString(),
-  });
-  if (!answer.headers.get('location')?.endsWith('/dashboard/apps')) return null;
-  return answer.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-}
-
+const logIn = (user: string, password: string) => logInToConsole(url, user, password);
 const consoleConfig = (cookie?: string) => fetch(`${url}/dashboard/parse-dashboard-config.json`, { headers: cookie ? { Cookie: cookie } : {} });
 
 describe('the console on the running stack', () => {

@@ -26,7 +26,8 @@ async function expectServing(url: string) {
   const text = await (await fetch(`${url}/settings.json`)).text();
   const settings = JSON.parse(text);
   expect(settings).toMatchObject({ backendServerUrl: `${url}/parse`, backendApplicationId: 'kanvoro', imageCdnUrl: url, webAppUrl: url });
-  expect(settings.realtimeDatabaseUrl).toMatch(/^ws:\/\/localhost:\d+\?ns=kanvoro$/);
+  // The realtime socket is on the app's own port.
+  expect(settings.realtimeDatabaseUrl).toBe(`ws://localhost:${new URL(url).port}?ns=kanvoro`);
   // What the client reads, nothing more.
   expect(Object.keys(settings).sort()).toEqual([...CLIENT_SETTING_KEYS, ...OPTIONAL_SETTING_KEYS].sort());
   const { masterKey, realtimeSecret } = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8'));

@@ -21,7 +21,7 @@ export function startChildStack(dataDir: string, env: Record<string, string> = {
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = out.match(/open (http:\/\/\S+)/);
+      const match = out.match(/open (https?:\/\/\S+)/);
       if (match) resolve({ child, url: match[1], output: () => out });
     });
     child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString(); });
