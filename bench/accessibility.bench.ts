@@ -40,7 +40,7 @@ try {
   // A demo artist with follows, posts and notifications (oldbrush, the legacy account, logs in differently).
   const artist = await new Parse.Query(Parse.User).equalTo('username', 'minji').first({ useMasterKey: true });
   if (!artist) throw new Error('The demo content was not seeded.');
-  const session = await Parse.User.logIn(artist.getUsername()!, config.demoPassword);
+  const session = await Parse.User.logIn(artist.getUsername()!, config.demoPassword!);
   const [paint] = await new Parse.Query('Paint').descending('createdAt').limit(1).find({ useMasterKey: true });
 
   browser = await chromium.launchPersistentContext(profile, {
