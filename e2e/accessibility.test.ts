@@ -35,8 +35,11 @@ beforeAll(async () => {
   await new Parse.Object('CurationPaint', { user: artist.user, curation, paint: post }).save(null, artist.as);
 });
 
-/** Every route, as a logged-in artist (an administrator where the route asks for one), and the screen it shows. */
-function routes(): Array<[route: string, screen: string, who: 'artist' | 'admin']> {
+/**
+ * Every route, as a logged-in artist (an administrator where the route asks for one; a visitor for login and
+ * signup, which take a logged-in user home), and the screen it shows.
+ */
+function routes(): Array<[route: string, screen: string, who: 'artist' | 'admin' | 'visitor']> {
   const paintId = post.id!;
   return [
     ['/home', 'home', 'artist'], ['/search', 'search', 'artist'], ['/contest', 'contest', 'artist'], ['/account', 'account', 'artist'],
@@ -47,7 +50,7 @@ function routes(): Array<[route: string, screen: string, who: 'artist' | 'admin'
     [`/list-user/follower/${artist.id}/Followers`, 'list-user', 'artist'], ['/list-check', 'list-check', 'artist'], ['/pick', 'pick', 'artist'],
     [`/contest-detail/${contestId}`, 'contest-detail', 'artist'], [`/contest-new/${contestId}`, 'contest-new', 'admin'],
     [`/curation-list/${paintId}`, 'curation-list', 'artist'], ['/curation-new', 'curation-new', 'artist'],
-    [`/curation-paint-list/${curationId}`, 'curation-paint-list', 'artist'], ['/login', 'login', 'artist'], ['/signup', 'signup', 'artist'],
+    [`/curation-paint-list/${curationId}`, 'curation-paint-list', 'artist'], ['/login', 'login', 'visitor'], ['/signup', 'signup', 'visitor'],
     [`/profile/${reader.id}`, 'profile', 'artist'], ['/profile-edit', 'profile-edit', 'artist'], ['/setting', 'setting', 'artist'],
     ['/change-pw', 'change-pw', 'artist'], ['/change-pw-email', 'change-pw-email', 'artist'], ['/delete-customer', 'delete-customer', 'artist'],
     ['/policy', 'policy', 'artist'], ['/privacy', 'privacy', 'artist'], ['/admin', 'admin', 'admin'], ['/clear', 'home', 'artist'],
@@ -76,7 +79,7 @@ describe('accessibility', () => {
     expect(routes()).toHaveLength(34);
     const found: Record<string, unknown> = {};
     for (const [route, screen, who] of routes()) {
-      const page = await start(`#${route}`, who === 'admin' ? admin : artist);
+      const page = await start(`#${route}`, { admin, artist, visitor: null }[who]);
       await shows(page, screen);
       await settled(page);
       const violations = await axeViolations(page);

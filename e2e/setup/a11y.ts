@@ -26,10 +26,12 @@ async function analyze(page: Page): Promise<Awaited<ReturnType<AxeBuilder['analy
   }
 }
 
-/** Switches the palette and waits until the colours have stopped moving (Ionic's items fade). */
+/**
+ * Switches the palette and waits until the colours have stopped moving: Ionic's items fade between
+ * palettes and its popups fade in. Endless animations (spinners, skeletons) are not waited for.
+ */
 async function setPalette(page: Page, dark: boolean): Promise<void> {
   await page.evaluate(async ([name, isDark]) => {
-    if (document.documentElement.classList.contains(name) === isDark) return;
     document.documentElement.classList.toggle(name, isDark);
     await new Promise(requestAnimationFrame);
     // Each shadow root keeps its own animations (Ionic's items transition inside theirs).
@@ -37,9 +39,15 @@ async function setPalette(page: Page, dark: boolean): Promise<void> {
     for (let i = 0; i < roots.length; i += 1) {
       for (const el of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    const moving = roots.flatMap((root) => root.getAnimations()).filter((animation) => animation instanceof CSSTransition);
+    const moving = roots.flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(moving.map((animation) => animation.finished.catch(() => {})));
   }, [DARK_CLASS, dark] as const);
+}
+
+/** Ionic's date picker marks its day buttons aria-selected, which buttons may not carry: its fault, not a screen's. */
+function isIonicCalendarDay(rule: string, html: string): boolean {
+  return rule === 'aria-allowed-attr' && /part="calendar-day/.test(html);
 }
 
 /**
@@ -55,11 +63,13 @@ export async function axeViolations(page: Page, palettes: readonly Palette[] = P
       const { violations } = await analyze(page);
       for (const violation of violations) {
         if (!BLOCKING.has(violation.impact ?? '')) continue;
+        const nodes = violation.nodes.filter((node) => !isIonicCalendarDay(violation.id, node.html));
+        if (!nodes.length) continue;
         found.push({
           rule: violation.id,
           impact: violation.impact ?? '',
           palette,
-          nodes: violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
+          nodes: nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
         });
       }
     }
