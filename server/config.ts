@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** External PostgreSQL; the embedded one is used when absent. */
   databaseUri?: string;
   embeddedPostgresPort: number;
+  /** The embedded PostgreSQL's superuser password, made for each data folder. */
+  embeddedPostgresPassword: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -59,6 +61,8 @@ export interface ServerConfig {
   demoAdminPassword?: string;
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
+  /** How often the repair of what crashes left undone runs (once across all processes). */
+  repairIntervalMs: number;
   webDistDir: string;
   /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
   workers: number;
@@ -116,7 +120,7 @@ function listSetting(env: Env, name: string): string[] {
 }
 
 type SecretName =
-  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret'
+  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret' | 'embeddedPostgresPassword'
   | 'dashboardSessionSecret' | 'dashboardStaffPasswordHash' | 'dashboardOperatorPasswordHash';
 
 const randomKey = () => randomBytes(24).toString('hex');
@@ -224,6 +228,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     throw new SettingError('REALTIME_DATABASE_URL is set: set REALTIME_SECRET to that database\'s secret.');
   }
   const realtimeSecret = secrets.get('REALTIME_SECRET', 'realtimeSecret');
+  // Only the embedded PostgreSQL has one of ours.
+  const embeddedPostgresPassword = env.DATABASE_URI ? '' : secrets.get('EMBEDDED_POSTGRES_PASSWORD', 'embeddedPostgresPassword');
   const dashboard = loadDashboard(env, secrets);
   if (isOneOfSeveral) {
     const problems = oneOfSeveralProblems(env, secrets.notFromEnvironment);
@@ -237,6 +243,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     dataDir,
     databaseUri: env.DATABASE_URI || undefined,
     embeddedPostgresPort: intSetting(env, 'EMBEDDED_POSTGRES_PORT', 54329),
+    embeddedPostgresPassword,
     appId: env.PARSE_APP_ID || 'kanvoro',
     clientKey: env.PARSE_CLIENT_KEY || 'kanvoro-client-key',
     masterKey,
@@ -268,6 +275,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoPassword: env.DEMO_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.demo : undefined),
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.admin : undefined),
     seedDemo: boolSetting(env, 'SEED_DEMO', isLocalDemo),
+    repairIntervalMs: Math.max(1, intSetting(env, 'REPAIR_INTERVAL_SECONDS', 600)) * 1000,
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,

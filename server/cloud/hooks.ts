@@ -35,6 +35,7 @@ interface CloudApi {
   beforeDelete(className: string, fn: Handler): void;
   afterDelete(className: string, fn: Handler): void;
   afterFind(className: string, fn: (req: { objects: Parse.Object[]; isReadOnly?: boolean }) => Parse.Object[]): void;
+  beforeFind(className: string, fn: (req: { query: Parse.Query; user?: Parse.User; master: boolean }) => unknown): void;
   job(name: string, fn: (req: { params: Record<string, unknown>; message(m: string): void }) => unknown): void;
 }
 
@@ -113,16 +114,29 @@ export function ownIdOrAdmin(req: FunctionRequest): string {
 
 /**
  * Wraps an after-trigger handler so a failure is logged rather than passed on: the write has
- * happened already, the handlers after it must still run, and fixCount repairs what was missed.
+ * happened already, the handlers after it must still run, and the periodic repair does again
+ * what failed (the request remembers that something did).
  */
 export function logFailure(deps: { log: (m: string) => void }, what: string, handler: (req: TriggerRequest) => unknown) {
   return async (req: TriggerRequest) => {
     try {
       await handler(req);
     } catch (error) {
+      markFailed(req);
       deps.log(`${what} (${req.object.className} ${req.object.id}): ${error instanceof Error ? error.message : String(error)}`);
     }
   };
+}
+
+const FAILED = 'kanvoroFailed';
+
+function markFailed(req: TriggerRequest): void {
+  if (req.context) req.context[FAILED] = true;
+}
+
+/** Whether a handler of this request's after-trigger failed. */
+export function hasFailed(req: TriggerRequest): boolean {
+  return req.context?.[FAILED] === true;
 }
 
 export function pointerId(object: Parse.Object, field: string): string | undefined {
