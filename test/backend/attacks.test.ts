@@ -448,6 +448,27 @@ const oversized: Attack[] = [
   })),
 ];
 
+/** Values PostgreSQL cannot take, which ended in an internal error. */
+const unstorable: Attack[] = ([
+  ['an access list of words', () => ({ method: 'POST', path: '/classes/Paint', body: { user: ptr('_User', attacker.id), title: 'acl', ACL: { '*': 'everyone' } } })],
+  ['an access list of "yes"', () => ({ method: 'PUT', path: `/users/${attacker.id}`, body: { ACL: { [attacker.id]: { read: 'yes' } } } })],
+  ['a NUL inside a title', () => ({ method: 'POST', path: '/classes/Paint', body: { user: ptr('_User', attacker.id), title: 'a\u0000b' } })],
+  ['a NUL inside an object id', () => ({ path: '/classes/Paint/%00' })],
+  ['a negative limit', () => ({ path: '/classes/Paint?limit=-1' })],
+  ['a limit of words', () => ({ path: '/classes/Paint?limit=many' })],
+  ['a skip beyond any number', () => ({ path: '/classes/Paint?skip=100000000000000000000' })],
+] satisfies Array<[string, () => RawRequest]>).map(([what, request]) => ({
+  name: `${what}`,
+  prepare: async () => ({
+    attack: () => raw({ ...request(), token: attacker.sessionToken }),
+    state: async () => [await stored('_User', attacker.id), await new Parse.Query('Paint').equalTo('user', attacker.user).count(master)],
+    check: (answer) => {
+      expect(answer.status, answer.text).toBe(400);
+      expect(answer.json).toMatchObject({ code: Parse.Error.INCORRECT_TYPE, error: expect.stringMatching(/^Invalid value: /) });
+    },
+  }),
+}));
+
 describe('attacks on the backend', () => {
   it('parallel signups of one name in other capitals and widths make one account', async () => {
     const name = uniqueName('emma');
@@ -458,7 +479,7 @@ describe('attacks on the backend', () => {
     expect(await new Parse.Query(Parse.User).equalTo('usernameKey', name).count(master)).toBe(1);
   });
 
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles, ...lookalikeNames, ...oversized])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles, ...lookalikeNames, ...oversized, ...unstorable])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
