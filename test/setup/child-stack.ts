@@ -16,7 +16,11 @@ export interface ChildStack {
  * The stack is a process group of its own, so that `killStack` ends all of it and nothing else.
  */
 export function startChildStack(dataDir: string, env: Record<string, string> = {}): Promise<ChildStack> {
-  const child = spawnStack(dataDir, env);
+  return whenStarted(spawnStack(dataDir, env));
+}
+
+/** Resolves once the stack `child` runs has printed the address to open; rejects if it ends first. */
+export function whenStarted(child: ChildProcess): Promise<ChildStack> {
   let out = '';
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
