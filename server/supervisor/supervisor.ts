@@ -124,6 +124,8 @@ export async function runSupervisor(config: ServerConfig, log: Log = console.log
     await stops.stopAll();
   };
   onStopSignal(stopAll);
+  // The launcher, which passes on the stop signals, was killed outright: stop now.
+  process.once('disconnect', () => void stopAll('The process that started it ended').then(() => process.exit(0)));
   const fatal = (message: string) => {
     console.error(message);
     void stops.stopAll().finally(() => process.exit(1));

@@ -55,10 +55,10 @@ describe('the production start', () => {
     for (const tool of ['vitest', 'eslint', 'playwright-core']) expect(existsSync(path.join(app, 'node_modules', tool)), tool).toBe(false);
     stack = await startProduction();
     expect(stack.output()).not.toMatch(/Building|error|warn/i);
-    // Plain Node on the built server, every process of it: the supervisor, the realtime server, two backend processes.
+    // Plain Node on the built server, every process of it: the launcher, the supervisor, the realtime server, two backend processes.
     const node = stackProcesses(stack.child).map((p) => readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').split('\0').filter(Boolean))
       .filter(([command]) => path.basename(command) === 'node');
-    expect(node).toHaveLength(4);
+    expect(node).toHaveLength(5);
     for (const args of node) expect(args.slice(1).join(' ')).toMatch(/^--enable-source-maps \S*dist-server\/main\.js$/);
     const page = await fetch(stack.url);
     expect(page.status).toBe(200);
