@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
+import { installableApp } from './scripts/installable.ts';
 import { nativeBuiltIns } from './scripts/native-built-ins.ts';
 import { precompress } from './scripts/precompress.ts';
 import { routePreloads } from './scripts/route-preloads.ts';
@@ -9,7 +10,7 @@ import { routePreloads } from './scripts/route-preloads.ts';
 const ON_DEMAND_ELEMENTS = ['ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), routePreloads(), precompress()],
+  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), routePreloads(), installableApp(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',

@@ -3,42 +3,16 @@
 // loopback and on an emulated phone network), and the JavaScript the first screen loads.
 // Run: npx tsx bench/first-screen.bench.ts   (needs a web build: npm run build)
 import { existsSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import Parse from 'parse/node';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/setup/browser.ts';
-import { startStack } from '../server/stack/stack.ts';
-import { loadConfig } from '../server/config.ts';
-import { seedIfEmpty } from '../server/seed/index.ts';
+import { asReader, demoStack, firstPicture, floorOfThree, median, PHONE, type DemoReader } from './home-reader.ts';
 
 const RUNS = 5;
 const PHONE_RUNS = 3;
-/** An emulated phone network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-first-screen-bench-'));
-const config = loadConfig({}, {
-  dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
-});
-const stack = await startStack(config, () => {});
+const { config, url, reader, stop } = await demoStack('first-screen');
 let browser: Browser | null = null;
-
-/** The artist who follows the most others, logged in as the app would be. */
-async function demoReader(): Promise<{ id: string; username: string; sessionToken: string; follows: number }> {
-  Parse.initialize(config.appId, config.clientKey, config.masterKey);
-  Parse.serverURL = `${stack.url}/parse`;
-  const follows = await new Parse.Query('Follow').limit(10_000).find({ useMasterKey: true });
-  const counts = new Map<string, number>();
-  for (const follow of follows) counts.set(follow.get('user').id, (counts.get(follow.get('user').id) ?? 0) + 1);
-  const users = await new Parse.Query(Parse.User).containedIn('objectId', [...counts.keys()]).doesNotExist('role').find({ useMasterKey: true });
-  const reader = users.sort((a, b) => counts.get(b.id!)! - counts.get(a.id!)!)[0];
-  const session = await Parse.User.logIn(reader.getUsername()!, config.demoPassword!);
-  return { id: reader.id!, username: reader.getUsername()!, sessionToken: session.getSessionToken()!, follows: counts.get(reader.id!)! };
-}
 
 interface Visit {
   /** /parse requests sent before the first feed picture had loaded. */
@@ -54,7 +28,7 @@ interface Visit {
   nextPage: number;
 }
 
-async function visit(reader: Awaited<ReturnType<typeof demoReader>>, network?: typeof PHONE): Promise<Visit> {
+async function visit(reader: DemoReader, network?: typeof PHONE): Promise<Visit> {
   const context = await browser!.newContext({ viewport: VIEWPORT, locale: 'en-US', hasTouch: true });
   const page: Page = await context.newPage();
   try {
@@ -63,18 +37,7 @@ async function visit(reader: Awaited<ReturnType<typeof demoReader>>, network?: t
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    await page.addInitScript(([key, value]) => {
-      localStorage.setItem(key, value);
-      // The moment the first feed picture has loaded, taken in the page rather than when the test next looks.
-      document.addEventListener('load', (event) => {
-        const target = event.target as Element;
-        const holder = window as unknown as { firstPictureAt?: number };
-        if (target.tagName === 'IMG' && target.closest('.home-entry .home-entry-picture')) holder.firstPictureAt ??= performance.timeOrigin + performance.now();
-      }, true);
-    }, [
-      `Parse/${config.appId}/currentUser`,
-      JSON.stringify({ className: '_User', objectId: reader.id, username: reader.username, sessionToken: reader.sessionToken }),
-    ]);
+    await asReader(page, config, reader);
     const sent: Array<{ url: string; at: number }> = [];
     const scripts: Array<{ url: string; wire: number; at: number }> = [];
     page.on('request', (request) => {
@@ -84,15 +47,10 @@ async function visit(reader: Awaited<ReturnType<typeof demoReader>>, network?: t
       if (!request.url().endsWith('.js')) return;
       void request.sizes().then((sizes) => scripts.push({ url: request.url(), wire: sizes.responseBodySize, at: Date.now() }));
     });
-    await page.goto(`${stack.url}/#/home`);
-    const loadedAt = await (await page.waitForFunction(() => (window as unknown as { firstPictureAt?: number }).firstPictureAt, undefined, { timeout: 60_000 })).jsonValue() as number;
-    const toPicture = await page.evaluate((at) => at - performance.timeOrigin, loadedAt);
+    await page.goto(`${url}/#/home`);
+    const { at: loadedAt, sinceStart: toPicture } = await firstPicture(page);
     const beforePicture = sent.filter((r) => r.at <= loadedAt).length;
-    const floor = await page.evaluate<number>(`(async () => {
-      const started = performance.now();
-      for (let i = 0; i < 3; i += 1) await (await fetch('/parse/health?floor=' + i + '-' + Math.random())).text();
-      return performance.now() - started;
-    })()`);
+    const floor = await floorOfThree(page);
     const firstScripts = scripts.filter((s) => s.at <= loadedAt);
     const gzipOf = (url: string) => {
       const file = path.join(config.webDistDir, new URL(url).pathname);
@@ -129,10 +87,6 @@ async function visit(reader: Awaited<ReturnType<typeof demoReader>>, network?: t
 }
 
 try {
-  if (!existsSync(path.join(config.webDistDir, 'index.html'))) throw new Error('No web build: run npm run build first.');
-  const seeded = await seedIfEmpty(stack);
-  if (!seeded) throw new Error('The demo content was not seeded.');
-  const reader = await demoReader();
   browser = await launchBrowser();
   // The first visit brings the feed up to date (refreshFeed); the ones measured list it as a returning user does.
   const first = await visit(reader);
@@ -152,6 +106,5 @@ try {
   console.log(`first-screen JavaScript:             ${kb(at(loopback, 'scriptGzip'))} gzip (target at most 200 KB), ${kb(at(loopback, 'scriptWire'))} on the wire (brotli)`);
 } finally {
   await browser?.close();
-  await stack.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stop();
 }

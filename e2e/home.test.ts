@@ -136,6 +136,7 @@ describe('the home feed', () => {
 
     // Endless scrolling: a full first page, then the next one at the end of the content.
     for (let i = 0; i < 12; i += 1) await post(artist, `Field ${i}`);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
     await pullDown(page);
     await expect.poll(() => page.locator('.home-entry').count(), { timeout: 10_000 }).toBe(12);
     await page.locator('.screen-page ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));

@@ -36,12 +36,21 @@ export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' =
     'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...(isTracking ? GTAG_BEACONS : [])],
     'font-src': ["'self'", 'data:', ...(page === 'dashboard' ? [DASHBOARD_FONTS.files] : [])],
     'connect-src': ["'self'", backend, ...(page === 'app' ? realtimeOrigins(settings.realtimeDatabaseUrl) : []), ...(isTracking ? GTAG_BEACONS : [])],
+    ...(page === 'app' ? { 'worker-src': ["'self'"], 'manifest-src': ["'self'"] } : {}),
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
   return Object.entries(directives).map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ');
+}
+
+/**
+ * The app's service worker fetches the site's own files and the CDN's pictures for the page, and
+ * runs nothing but itself.
+ */
+export function workerPolicy(settings: Pick<ClientSettings, 'imageCdnUrl'>): string {
+  return `default-src 'none'; connect-src 'self' ${new URL(settings.imageCdnUrl).origin}`;
 }
 
 function scriptHash(script: string): string {

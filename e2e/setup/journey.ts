@@ -55,9 +55,10 @@ export function useJourneys() {
 
   /**
    * Opens `hash` on a fresh device; with `user`, the device already holds that user's session, as after a login.
-   * `prepare` sees the page before it loads (to watch its requests from the first).
+   * `prepare` sees the page before it loads (to watch its requests from the first). `origin` serves
+   * the page from another web host than the stack's.
    */
-  async function start(hash = '', user: TestUser | null = null, options: PageOptions = {}, prepare?: (page: Page) => void): Promise<Page> {
+  async function start(hash = '', user: TestUser | null = null, options: PageOptions & { origin?: string } = {}, prepare?: (page: Page) => void): Promise<Page> {
     const tab = await openPage(browser, options);
     opened.push(tab);
     if (user) {
@@ -70,7 +71,7 @@ export function useJourneys() {
       ]);
     }
     prepare?.(tab.page);
-    await tab.page.goto(`${url}/${hash}`);
+    await tab.page.goto(`${options.origin ?? url}/${hash}`);
     await tab.page.locator('.screen-page').waitFor();
     return tab.page;
   }

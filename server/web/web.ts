@@ -1,8 +1,11 @@
 import express from 'express';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
+import { SETTINGS_ELEMENT_ID, type ClientSettings } from '../../contract/settings.ts';
+import { WORKER_SCRIPT } from '../../contract/web-app.ts';
+import { workerPolicy } from '../security-headers.ts';
 
 /** Files the build also wrote compressed (name.br, name.gz), by the encoding to prefer. */
 export const PRECOMPRESSED = [
@@ -30,10 +33,35 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/** The page's entry in the worker's list of files to precache; its revision says when to fetch the page again. */
+const SHELL_ENTRY = /\{url:"index\.html",revision:"([^"]*)"\}/;
+
+/**
+ * The worker as this host serves it. The page it precaches carries the settings of the host asked
+ * for, so the page's revision covers them too: changed settings are a new version of the app,
+ * offered to a running one as a new build is.
+ */
+export function workerFor(script: string, settings: unknown): string {
+  const settingsHash = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  return script.replace(SHELL_ENTRY, (_entry, revision: string) => `{url:"index.html",revision:"${revision}-${settingsHash}"}`);
+}
 
 /** The bodies of the page's own inline scripts (a bare `<script>`), which its policy allows by hash. */
 export function inlineScripts(page: string): string[] {
   return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+}
+
+/** A text written per request (it follows the host asked for), so compressed quickly; never cached by HTTP. */
+function sendWritten(req: express.Request, res: express.Response, body: string): void {
+  res.set('Cache-Control', 'no-cache').vary('Accept-Encoding');
+  const encoding = chooseEncoding(req.get('accept-encoding'));
+  if (!encoding) {
+    res.send(body);
+    return;
+  }
+  res.set('Content-Encoding', encoding.encoding).send(encoding.encoding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(body));
 }
 
 /**
@@ -43,7 +71,7 @@ export function inlineScripts(page: string): string[] {
  */
 export function webHost(
   root: string,
-  settingsFor: (req: express.Request) => unknown,
+  settingsFor: (req: express.Request) => ClientSettings,
   policyFor?: (req: express.Request, inlineScripts: string[]) => string,
 ): express.Router {
   const router = express.Router();
@@ -59,16 +87,23 @@ export function webHost(
     }
     const element = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${scriptSafeJson(settingsFor(req))}</script>`;
     if (policyFor) res.set('Content-Security-Policy', policyFor(req, inlineScripts(page)));
-    res.set('Cache-Control', 'no-cache').type('html').vary('Accept-Encoding');
-    const body = page.replace('</head>', `${element}\n  </head>`);
-    // Written per request (the settings follow the host asked for), so compressed quickly.
-    const encoding = chooseEncoding(req.get('accept-encoding'));
-    if (!encoding) return res.send(body);
-    res.set('Content-Encoding', encoding.encoding).send(encoding.encoding === 'br'
-      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-      : gzipSync(body));
+    res.type('html');
+    sendWritten(req, res, page.replace('</head>', `${element}\n  </head>`));
   };
   router.get(['/', '/index.html'], sendPage);
+
+  // Never cached by HTTP, so a new build is seen at the browser's next check.
+  router.get(`/${WORKER_SCRIPT}`, async (req, res, next) => {
+    let script: string;
+    try {
+      script = await readFile(path.join(webRoot, WORKER_SCRIPT), 'utf8');
+    } catch {
+      return next();
+    }
+    const settings = settingsFor(req);
+    res.set('Content-Security-Policy', workerPolicy(settings)).type('js');
+    sendWritten(req, res, workerFor(script, settings));
+  });
 
   router.get(/.*/, async (req, res, next) => {
     if (!COMPRESSIBLE.test(req.path)) return next();

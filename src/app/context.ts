@@ -1,10 +1,13 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Analytics } from '../service/analytics.ts';
+import type { AppWorker } from '../service/app-worker.ts';
+import type { Connection } from '../service/connection.ts';
 import type { DeviceLayer } from '../service/device.ts';
 import type { Dialogs } from '../service/dialogs.ts';
 import type { Push } from '../service/push.ts';
 import type { Realtime } from '../service/realtime.ts';
 import type { GlobalCtrl } from './global.ctrl.ts';
+import type { KeptPages } from './kept-pages.ts';
 import { SCREEN_HOLDER, type NavigationFrame, type ScreenHolder } from './navigation.ts';
 import type { Settings } from './settings.ts';
 import type { AppState } from './state.ts';
@@ -17,6 +20,11 @@ export interface Services {
   dialogs: Dialogs;
   push: Push;
   realtime: Realtime | null;
+  connection: Connection;
+  /** What the device keeps of the screens a user saw. */
+  kept: KeptPages;
+  /** The web app's service worker; phone builds have none. */
+  worker: AppWorker | null;
 }
 
 export const GLOBAL: InjectionKey<GlobalCtrl> = Symbol('global');

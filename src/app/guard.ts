@@ -17,6 +17,8 @@ export interface GuardDeps {
   frame: Pick<Navigator, 'markNextAsRoot' | 'clearHistory' | 'discardKeptScreens'>;
   /** Emptied, in this order, on every reset. */
   relations?: readonly RelationCache[];
+  /** What the device keeps of the screens a user saw; emptied on every reset too. */
+  kept?: { clear(): Promise<void> };
 }
 
 export const RESET_RELATIONS: readonly RelationCache[] = [Follow, Like, Collection];
@@ -34,11 +36,13 @@ export function hasPicked(user: Parse.User): boolean {
  * user is never sent to the login form: a screen their role may not see, the login screen itself
  * and the finished first-use choice lead home.
  */
-export function installGuard(router: Router, { state, frame, relations = RESET_RELATIONS }: GuardDeps): void {
+export function installGuard(router: Router, { state, frame, relations = RESET_RELATIONS, kept }: GuardDeps): void {
   router.beforeEach((to) => {
     if (to.name === 'clear') {
       frame.markNextAsRoot();
       for (const cache of relations) cache.flush();
+      // Before the new home screen reads it: the device's store answers in the order asked.
+      void kept?.clear();
       frame.clearHistory();
       frame.discardKeptScreens();
       return { name: 'home' };

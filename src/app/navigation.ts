@@ -32,10 +32,12 @@ export interface ScreenHolder {
 export const SCREEN_HOLDER: InjectionKey<ScreenHolder> = Symbol('screen');
 
 interface View {
+  /** The instance's cache id: the entry's view key, and a count of rebuilds once rebuilt. */
   key: string;
   kept: boolean;
   holder: ScreenHolder;
   component: Component;
+  screen: Component;
 }
 
 /** The navigation operations screens and controllers use. */
@@ -103,6 +105,7 @@ export class NavigationFrame implements Navigator {
   private resetPending = false;
   private popDirection: string | null = null;
   private lastId = 0;
+  private rebuilds = 0;
 
   constructor(router: Router) {
     this.router = markRaw(router);
@@ -177,6 +180,14 @@ export class NavigationFrame implements Navigator {
     this.resetPending = true;
   }
 
+  /** Builds the screen instance of `entry` anew in its place (a retry); history stays as it is. */
+  rebuild(entry: ScreenEntry): void {
+    const view = this.views.get(entry.viewKey);
+    if (!view) return;
+    this.rebuilds += 1;
+    this.views.set(entry.viewKey, this.makeView(view.holder.entry, view.screen, `${entry.viewKey}~${this.rebuilds}`));
+  }
+
   private land(to: RouteLocationNormalized, failure: NavigationFailure | void | undefined): void {
     const direction = this.popDirection;
     this.popDirection = null;
@@ -240,17 +251,17 @@ export class NavigationFrame implements Navigator {
     return entry;
   }
 
-  private makeView(entry: ScreenEntry, screen: Component): View {
+  private makeView(entry: ScreenEntry, screen: Component, key = entry.viewKey): View {
     const holder = shallowReactive<ScreenHolder>({ entry });
     // One wrapper per entry, named by its cache id, so KeepAlive can drop a single instance.
     const component = markRaw(defineComponent({
-      name: entry.viewKey,
+      name: key,
       setup() {
         provide(SCREEN_HOLDER, holder);
         return () => h(screen);
       },
     }));
-    return markRaw({ key: entry.viewKey, kept: entry.kept, holder, component });
+    return markRaw({ key, kept: entry.kept, holder, component, screen: markRaw(screen) });
   }
 
   /**

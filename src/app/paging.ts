@@ -123,6 +123,17 @@ export class Paging<T> {
     return this.loadPage(this.received);
   }
 
+  /**
+   * Shows items kept on the device from an earlier visit, until the first page replaces them.
+   * They count as no page received: nothing loads after them.
+   */
+  showKept(items: T[]): void {
+    this.items = items;
+    this.received = 0;
+    this.canLoadMore = false;
+    this.initData = true;
+  }
+
   /** Takes one item out of the list after it was deleted on the backend, so later pages skip one less. */
   remove(item: T): void {
     const index = this.items.indexOf(item);

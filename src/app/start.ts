@@ -4,8 +4,10 @@ import { createWebHashHistory } from 'vue-router';
 import { KanvoroUser } from '../model/user.model.ts';
 import { createAnalytics, type Analytics } from '../service/analytics.ts';
 import { initBackend } from '../service/backend.ts';
+import { Connection } from '../service/connection.ts';
 import { DeviceLayer } from '../service/device.ts';
-import { ionicDialogs } from '../service/dialogs.ts';
+import { indexedDbStore } from '../service/device-store.ts';
+import { ionicDialogs, prepareDialogs } from '../service/dialogs.ts';
 import { initImageUrlMaker } from '../service/image.service.ts';
 import { createPush, type Push } from '../service/push.ts';
 import { Realtime } from '../service/realtime.ts';
@@ -15,8 +17,10 @@ import { APP_STATE, FRAME, GLOBAL, SERVICES, type Services } from './context.ts'
 import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
+import { createAppWorker, linkManifest, orUnloaded, watchOutdatedFiles } from './installed-app.ts';
+import { KeptPages } from './kept-pages.ts';
 import { NavigationFrame } from './navigation.ts';
-import { createAppRouter } from './routes.ts';
+import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
 import { createAppState, type AppState } from './state.ts';
 import { isKorean } from './texts.ts';
@@ -35,16 +39,24 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
   initBackend(settings);
+  const connection = new Connection();
+  connection.watchBrowser(window);
+  connection.watchBackend();
   // The SDK keeps the last login's user on the device; reading it makes no request.
   const state = createAppState(KanvoroUser.current() ?? null);
 
-  const router = createAppRouter(createWebHashHistory());
+  const router = createAppRouter(createWebHashHistory(), ROUTES.map(orUnloaded));
   const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
   frame.attach();
-  installGuard(router, { state, frame });
+  connection.tagOf = () => frame.current?.viewKey;
+  const kept = new KeptPages(indexedDbStore());
+  installGuard(router, { state, frame, kept });
 
   const device = markRaw(new DeviceLayer());
-  const realtime = new Realtime(settings.realtimeDatabaseUrl, afterFirstScreen());
+  const firstScreenShown = afterFirstScreen();
+  const realtime = new Realtime(settings.realtimeDatabaseUrl, firstScreenShown);
+  const worker = createAppWorker(device.isPhone);
+  if (worker) watchOutdatedFiles(worker);
   const services: Services = markRaw({
     settings,
     analytics: markRaw(createAnalytics({ trackingId: settings.analyticsTrackingId, kind: device.isPhone ? 'phone' : 'web' })),
@@ -52,6 +64,9 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     dialogs: markRaw(ionicDialogs),
     push: markRaw(createPush()),
     realtime: realtime && markRaw(realtime),
+    connection: markRaw(connection),
+    kept: markRaw(kept),
+    worker: worker && markRaw(worker),
   });
   const global = reactive(new GlobalCtrl({
     state,
@@ -63,6 +78,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   })) as unknown as GlobalCtrl;
   global.startPresence();
   document.documentElement.lang = isKorean(global.lang) ? 'ko' : 'en';
+  linkManifest(isKorean(global.lang));
 
   app.provide(APP_STATE, state);
   app.provide(FRAME, frame);
@@ -71,6 +87,11 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.use(router);
 
   whenPageLoaded(() => onPlatformReady(services.device, services.analytics, state));
+  // Installing the app fetches every screen's files: not while the first screen is on its way.
+  void firstScreenShown.then(() => {
+    void prepareDialogs();
+    worker?.register().catch((error: unknown) => console.warn('The app could not be installed for offline use.', error));
+  });
   if (device.isPhone) {
     document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
   }

@@ -23,8 +23,8 @@ export class Collection extends trackable(Parse.Object, 'Collection') {
   }
 
   /** The user's collections among a page of posts in one query; every footer of the page then reads the cache. */
-  static prefetchCollections(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
-    return collections.prefetch(paints, user);
+  static prefetchCollections(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined, kept?: ReadonlySet<string>): Promise<void> {
+    return collections.prefetch(paints, user, kept);
   }
 
   /** Succeeds with the new object, saved or not; a successful save leaves the entry as it is by then. */

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { exposeFields, isLoaded, touchArrived } from './fields.ts';
+import { fromKept, type KeptObject } from './kept.ts';
 import { trackable } from './model.ts';
 import { Paint } from './paint.model.ts';
 import { KanvoroUser } from './user.model.ts';
@@ -26,6 +27,18 @@ export class Feed extends trackable(Parse.Object, 'Feed') {
       .skip(offset)
       .limit(limit)
       .find();
+    Feed.arrived(entries);
+    return entries;
+  }
+
+  /** Entries the device kept from an earlier visit, as `listFeedByUser` gave them then. */
+  static fromKept(kept: readonly KeptObject[]): Feed[] {
+    const entries = kept.map((entry) => fromKept<Feed>(entry));
+    Feed.arrived(entries);
+    return entries;
+  }
+
+  private static arrived(entries: readonly Feed[]): void {
     for (const entry of entries) {
       const paint = entry.get('paint');
       // A post deleted since comes back as a bare reference: it has no counters to show.
@@ -36,7 +49,6 @@ export class Feed extends trackable(Parse.Object, 'Feed') {
     }
     touchArrived(entries);
     touchArrived(entries.map((entry) => entry.get('paint')?.get('user')));
-    return entries;
   }
 }
 

@@ -21,8 +21,8 @@ export class Like extends trackable(Parse.Object, 'Like') {
   }
 
   /** The user's likes of a page of posts in one query; every footer of the page then reads the cache. */
-  static prefetchLikes(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
-    return likes.prefetch(paints, user);
+  static prefetchLikes(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined, kept?: ReadonlySet<string>): Promise<void> {
+    return likes.prefetch(paints, user, kept);
   }
 
   /** Succeeds with the new object, saved or not. */

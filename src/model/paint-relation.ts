@@ -30,9 +30,10 @@ export class PaintRelation<T extends Parse.Object> {
 
   /**
    * The user's relations to a page of posts in one query, so that the footers of the page find
-   * their answers cached (or wait for this one) instead of asking one by one. Never fails.
+   * their answers cached (or wait for this one) instead of asking one by one. Without an answer,
+   * the ids in `kept` (kept on the device from an earlier visit) count as yes. Never fails.
    */
-  prefetch(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined): Promise<void> {
+  prefetch(paints: Iterable<Parse.Object | null | undefined>, user: Parse.User | null | undefined, kept?: ReadonlySet<string>): Promise<void> {
     if (!user) return Promise.resolve();
     const ids = [...paints].map((paint) => paint?.id).filter((id): id is string => !!id);
     return this.relations.prefetch(ids, async (unknown) => {
@@ -43,7 +44,7 @@ export class PaintRelation<T extends Parse.Object> {
         .limit(BATCH_LIMIT)
         .find();
       return idsOf(found, 'paint', BATCH_LIMIT);
-    });
+    }, kept);
   }
 
   /** Never fails: a refused save puts the entry back to no and yields the unsaved object. */

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { fromKept, type KeptObject } from './kept.ts';
 import { reactiveMap, touchObject, trackable } from './model.ts';
 import { countOf, KanvoroUser } from './user.model.ts';
 
@@ -136,6 +137,19 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     const paint = await Paint.query().include('user').get(paintId);
     Paint.store(paint, true);
     return paint;
+  }
+
+  /**
+   * Posts the device kept from an earlier visit: their counters and authors as they were then.
+   * The posts stay out of the post cache, so the next load of one asks the backend.
+   */
+  static fromKept(kept: readonly KeptObject[]): Paint[] {
+    return kept.map((entry) => {
+      const paint = fromKept<Paint>(entry);
+      Paint.checkCount(paint);
+      KanvoroUser.checkData(paint.get('user'));
+      return paint;
+    });
   }
 
   static getLikeCount(): Map<string, number> {

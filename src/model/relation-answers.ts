@@ -34,11 +34,15 @@ export class RelationAnswers {
   /**
    * One look-up for every id not known yet. When it answers, it fills only the entries that are
    * still absent (a tap meanwhile wins); a failed or cut look-up leaves ids unknown, so each
-   * one's own look-up asks later. Never fails.
+   * one's own look-up asks later. A failed one falls back on `kept` when given: the answers the
+   * device kept from an earlier visit (the ids that were yes). Settles once every id asked about
+   * has had its answer, from this look-up or one already under way. Never fails.
    */
-  prefetch(ids: Iterable<string>, find: (ids: string[]) => Promise<FoundIds>): Promise<void> {
-    const unknown = [...new Set(ids)].filter((id) => id && !this.answers.has(id) && !this.pending.has(id));
-    if (!unknown.length) return Promise.resolve();
+  prefetch(ids: Iterable<string>, find: (ids: string[]) => Promise<FoundIds>, kept?: ReadonlySet<string>): Promise<void> {
+    const asked = [...new Set(ids)].filter((id) => id);
+    const underWay = new Set(asked.map((id) => this.pending.get(id)).filter((batch) => !!batch));
+    const unknown = asked.filter((id) => !this.answers.has(id) && !this.pending.has(id));
+    if (!unknown.length) return Promise.all(underWay).then(() => undefined);
     const generation = this.generation;
     const batch: Promise<void> = find(unknown)
       .then(({ found, isComplete }) => {
@@ -49,12 +53,15 @@ export class RelationAnswers {
           else if (isComplete) this.answers.set(id, false);
         }
       })
-      .catch(() => undefined)
+      .catch(() => {
+        if (!kept || generation !== this.generation) return;
+        for (const id of unknown) if (!this.answers.has(id)) this.answers.set(id, kept.has(id));
+      })
       .finally(() => {
         for (const id of unknown) if (this.pending.get(id) === batch) this.pending.delete(id);
       });
     for (const id of unknown) this.pending.set(id, batch);
-    return batch;
+    return Promise.all([batch, ...underWay]).then(() => undefined);
   }
 
   /**

@@ -6,6 +6,11 @@ export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertEl
   return (await import('./alert-element.ts')).createAlert(options);
 }
 
+/** Loads the popups' code ahead, so that the first failure of a session is told even without a network. */
+export async function prepareDialogs(): Promise<void> {
+  await Promise.all([import('./alert-element.ts'), import('./popover-element.ts')]).catch(() => {});
+}
+
 export interface ConfirmOptions {
   title: string;
   text: string;

@@ -84,6 +84,17 @@ describe('the route guard', () => {
     }
   });
 
+  it('empties what the device kept of the screens on every reset, and only then', async () => {
+    let clears = 0;
+    const kept = { clear: async () => { clears += 1; } };
+    const shell = makeShell({ kept });
+    await shell.open('/home');
+    await shell.open('/paint/p1');
+    expect(clears).toBe(0);
+    await shell.open('/clear');
+    expect(clears).toBe(1);
+  });
+
   it('resets also when the home screen is already shown', async () => {
     const shell = makeShell();
     await shell.open('/home');

@@ -80,6 +80,25 @@ describe('the navigation frame', () => {
     expect(shell.frame.views.get('tab-home')).not.toBe(homeView);
   });
 
+  it('rebuilds one screen in its place on a retry: a new instance, history and the other kept screens as they were', async () => {
+    const shell = makeShell();
+    await shell.open('/home');
+    await shell.open('/paint/a');
+    const entry = shell.frame.current!;
+    const before = shell.frame.currentView!;
+    shell.frame.rebuild(entry);
+    const after = shell.frame.currentView!;
+    expect(after).not.toBe(before);
+    expect(after.key).not.toBe(before.key);
+    expect(after.holder.entry).toBe(entry);
+    expect(shell.frame.keptKeys).toEqual(['tab-home', after.key]);
+    expect(shell.frame.stack).toEqual([shell.frame.stack[0], entry]);
+    // Reached again by its path, the rebuilt instance is the one shown.
+    await shell.open('/home');
+    await shell.open('/paint/a');
+    expect(shell.frame.currentView).toBe(after);
+  });
+
   it('gives the login screen its default redirectUrl', async () => {
     const shell = makeShell();
     await shell.open('/login');

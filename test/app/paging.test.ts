@@ -174,6 +174,29 @@ describe('failures', () => {
   });
 });
 
+describe('a page kept from an earlier visit', () => {
+  test('shows at once, loads nothing after it, and gives way to the first page; a failed refresh leaves it', async () => {
+    const { paging, calls, answer, fail } = makePaging();
+    paging.showKept([7, 8, 9]);
+    expect([paging.items, paging.initData, paging.canLoadMore, paging.isBusy]).toEqual([[7, 8, 9], true, false, false]);
+    expect(await paging.loadMore()).toBe('dropped');
+    expect(calls).toHaveLength(0);
+
+    const failed = paging.refresh();
+    expect(paging.isBusy).toBe(true);
+    await fail();
+    expect(await failed).toBe('failed');
+    expect(paging.items).toEqual([7, 8, 9]);
+
+    const refreshed = paging.refresh();
+    await answer([1, 2, 3]);
+    expect(await refreshed).toBe('loaded');
+    expect([paging.items, paging.canLoadMore]).toEqual([[1, 2, 3], true]);
+    void paging.loadMore();
+    expect(calls.at(-1)!.skip).toBe(3);
+  });
+});
+
 describe('refresh', () => {
   test('runs the preparation before the first page and is busy throughout', async () => {
     const { paging, calls, answer } = makePaging();

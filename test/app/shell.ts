@@ -23,13 +23,13 @@ export function nextLanding(router: Router): Promise<void> {
 }
 
 /** The real route table, guard, frame and global context in Node, with screens that draw nothing. */
-export function makeShell(options: { sessionUser?: Parse.User | null; relations?: RelationCache[] } = {}) {
+export function makeShell(options: { sessionUser?: Parse.User | null; relations?: RelationCache[]; kept?: { clear(): Promise<void> } } = {}) {
   const blank = defineComponent({ render: () => null });
   const router = createAppRouter(createMemoryHistory(), ROUTES.map((entry) => ({ ...entry, component: blank })));
   const state = createAppState(options.sessionUser ?? null);
   const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
   frame.attach();
-  installGuard(router, { state, frame, relations: options.relations });
+  installGuard(router, { state, frame, relations: options.relations, kept: options.kept });
   const global = reactive(new GlobalCtrl({
     state,
     nav: frame,

@@ -10,7 +10,7 @@ import { SETTINGS_ELEMENT_ID } from '../../contract/settings.ts';
 import { loadSettings } from '../../src/app/settings.ts';
 import { createHash } from 'node:crypto';
 import { pagePolicy } from '../../server/security-headers.ts';
-import { chooseEncoding, webHost } from '../../server/web/web.ts';
+import { chooseEncoding, webHost, workerFor } from '../../server/web/web.ts';
 
 const SCRIPT = 'export const answer = 42;\n'.repeat(80);
 const SETTINGS = {
@@ -22,6 +22,8 @@ const SETTINGS = {
 };
 
 const INLINE = "document.head.dataset.started = 'yes';";
+/** The shape of the worker the build makes: its precache list names the page with a revision. */
+const WORKER = 'self.x();e.precacheAndRoute([{url:"assets/a-1.js",revision:null},{url:"index.html",revision:"0a1b"}],{});';
 
 let server: http.Server;
 let base: string;
@@ -37,6 +39,8 @@ beforeAll(async () => {
   writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
   writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
   writeFileSync(path.join(web, 'assets', 'plain-def456.css'), 'a{}');
+  writeFileSync(path.join(web, 'sw.js'), WORKER);
+  writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Kanvoro"}');
   // a compressed file beside the web folder, which a crafted path must not reach
   outside = path.join(root, 'secret.js');
   writeFileSync(`${outside}.gz`, gzipSync('secret'));
@@ -118,6 +122,45 @@ describe('assets', () => {
     const response = await get(address, { 'accept-encoding': 'gzip' });
     expect(response.status).toBe(404);
     expect(response.body.toString()).not.toContain(gzipSync('secret').toString());
+  });
+});
+
+describe('the service worker', () => {
+  it('is never cached by HTTP, and may fetch only the site itself and the CDN', async () => {
+    const response = await get('/sw.js');
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self' http://h");
+  });
+
+  it('comes compressed when the browser takes it', async () => {
+    const response = await get('/sw.js', { 'accept-encoding': 'br' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.body).toString()).toBe(workerFor(WORKER, SETTINGS));
+  });
+
+  it('is registered by a page whose policy allows the site\'s own workers and manifest only', async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    expect(policy).toContain("worker-src 'self';");
+    expect(policy).toContain("manifest-src 'self';");
+  });
+
+  it('precaches a page whose revision follows the build and the settings it carries', () => {
+    const revision = (script: string) => /\{url:"index\.html",revision:"([^"]*)"\}/.exec(script)![1];
+    const served = workerFor(WORKER, SETTINGS);
+    expect(revision(served)).toMatch(/^0a1b-[0-9a-f]{16}$/);
+    expect(workerFor(WORKER, { ...SETTINGS })).toBe(served);
+    expect(revision(workerFor(WORKER, { ...SETTINGS, operatorName: 'Someone else' }))).not.toBe(revision(served));
+    expect(served.replace(/revision:"0a1b-[0-9a-f]+"/, 'revision:"0a1b"')).toBe(WORKER);
+  });
+});
+
+describe('the manifest', () => {
+  it('answers with its type and is revalidated', async () => {
+    const response = await get('/manifest.webmanifest');
+    expect(response.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -6,6 +6,9 @@ import { createAppState } from '../../src/app/state.ts';
 import { paintOf } from '../../src/controller/home/home-feed.ts';
 import { ratingCandidateAt } from '../../src/controller/home/home-ratings.ts';
 import { HomeCtrl, menuEntriesFor, type HomeDeps } from '../../src/controller/home/home.ctrl.ts';
+import { KeptPages, type KeptFeed } from '../../src/app/kept-pages.ts';
+import { Collection } from '../../src/model/collection.model.ts';
+import { Like } from '../../src/model/like.model.ts';
 import { Feed } from '../../src/model/feed.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import type { PushTags } from '../../src/service/push.ts';
@@ -15,7 +18,8 @@ import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { listenForChanges } from '../setup/listening.ts';
-import { backendIdle, countRequests, requestsDuring } from '../setup/requests.ts';
+import { memoryStore } from '../setup/device-store.ts';
+import { backendIdle, countRequests, offline, requestsDuring } from '../setup/requests.ts';
 
 const { settings } = inject('stack');
 let realtime: Realtime;
@@ -40,6 +44,8 @@ interface SceneOptions {
   confirms?: boolean;
   menuChoice?: PostMenuEntry;
   limit?: number;
+  /** What the device keeps of the feed between visits. */
+  kept?: KeptPages;
 }
 
 /** The home screen of the SDK's current user (none: a visitor), with recording dialogs, push and navigation. */
@@ -76,6 +82,7 @@ function homeScene(options: SceneOptions = {}) {
     actions,
     showMenu: async (entries) => { menus.push(entries); return options.menuChoice; },
     scrollToTop: () => { scrolls += 1; },
+    kept: options.kept,
   };
   const ctrl = reactive(new HomeCtrl(deps, options.limit)) as HomeCtrl;
   scenes.push(ctrl);
@@ -313,6 +320,46 @@ describe('recovery from failed loads', () => {
     ctrl.deps.state.sessionUser = fresh;
     expect(await ctrl.refreshFeed()).toBe('loaded');
     expect(feedPaintIds(ctrl)).toEqual(ids([...paints].reverse()));
+  });
+});
+
+describe('the page kept on the device', () => {
+  test('a returning reader without a network sees the last first page with its likes; with one, the backend\'s replaces it', async () => {
+    const { reader, author, paints } = await readerWithFeed(3);
+    await new Parse.Object('Like', { user: reader.user, paint: paints[1] }).save(null, reader.as);
+    const store = memoryStore();
+    const kept = new KeptPages(store);
+    const visit = homeScene({ kept });
+    await visit.ctrl.init();
+    await expect.poll(() => (store.values.get(`${reader.id}/home`) as KeptFeed | undefined)?.likes).toEqual([paints[1].id]);
+    visit.ctrl.destroy();
+
+    // The next start: the caches are empty, the device has what it kept.
+    Like.flush();
+    Collection.flush();
+    const returning = homeScene({ kept });
+    await offline(async () => {
+      await returning.ctrl.init();
+      await expect.poll(() => returning.ctrl.feed.isKept).toBe(true);
+      expect(feedPaintIds(returning.ctrl)).toEqual(ids([...paints].reverse()));
+      await expect.poll(() => paints.map((paint) => Like.getLikes().get(paint.id!))).toEqual([false, true, false]);
+    });
+    expect(returning.ctrl.feed.canLoadMore).toBe(false);
+
+    const newer = await makePaint(author, { title: 'newer' });
+    expect(await returning.ctrl.refreshFeed()).toBe('loaded');
+    expect(returning.ctrl.feed.isKept).toBe(false);
+    expect(feedPaintIds(returning.ctrl)[0]).toBe(newer.id);
+  });
+
+  test('a visitor\'s newest posts are kept apart from a user\'s', async () => {
+    await logOut();
+    const store = memoryStore();
+    const { ctrl } = homeScene({ kept: new KeptPages(store) });
+    await ctrl.init();
+    await expect.poll(() => [...store.values.keys()]).toEqual(['visitor/home']);
+    const keptIds = (store.values.get('visitor/home') as KeptFeed).entries.map((entry) => entry.objectId);
+    expect(keptIds).toEqual(feedPaintIds(ctrl));
   });
 });
 

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { PostActions, type PostMenuEntry } from '../../src/app/post-actions/post-actions.ts';
+import { KeptPages } from '../../src/app/kept-pages.ts';
 import { dateLine, PaintCtrl } from '../../src/controller/paint/paint.ctrl.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { PaintFullSizeCtrl, scrollAfterZoom } from '../../src/controller/paint-full-size/paint-full-size.ctrl.ts';
@@ -10,6 +11,7 @@ import { makeShell } from '../app/shell.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
 import { changeOnServer, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
+import { memoryStore } from '../setup/device-store.ts';
 import { offline } from '../setup/requests.ts';
 
 const WEB_APP = 'https://kanvoro.example';
@@ -36,6 +38,7 @@ async function postOf(user: TestUser = author, fields: Record<string, unknown> =
 interface Options {
   as?: TestUser | null;
   confirm?: boolean;
+  kept?: KeptPages;
 }
 
 /** The screen of `paintId` reached from home, acting as `as` (none: logged out). */
@@ -59,7 +62,7 @@ async function openPaint(paintId: string, options: Options = {}) {
     lang: 'en',
     open: (path) => shell.frame.open(path),
   });
-  const ctrl = reactive(new PaintCtrl({ paintId, state: shell.state, nav: shell.frame, actions })) as PaintCtrl;
+  const ctrl = reactive(new PaintCtrl({ paintId, state: shell.state, nav: shell.frame, actions, kept: options.kept })) as PaintCtrl;
   await ctrl.load();
   return { ctrl, shell, confirms, alerts };
 }
@@ -271,5 +274,36 @@ describe('the full-size screen', () => {
     ctrl.zoomTo(1, { x: 0, y: 0 }, scroll);
     expect(ctrl.toggleTarget()).toBe(0.125);
     expect(scrollAfterZoom({ left: 0, top: 0 }, { x: 10, y: 10 }, 1, 0.5)).toEqual({ left: 0, top: 0 });
+  });
+});
+
+describe('a post kept on the device', () => {
+  it('is kept when opened, and shown, marked, when it cannot be loaded for want of a connection', async () => {
+    const store = memoryStore();
+    const kept = new KeptPages(store);
+    const post = await postOf(author, { title: 'Kept harbour' });
+    const opened = await openPaint(post.id!, { kept });
+    await expect.poll(() => kept.paint(opened.shell.state.sessionUser, post.id!)).toMatchObject({ title: 'Kept harbour' });
+    expect(opened.ctrl.isKept).toBe(false);
+
+    // Another post, kept by an earlier run but not loaded by this one, so not in the post cache.
+    const other = await postOf(author, { title: 'Kept field' });
+    await kept.keepPaint(opened.shell.state.sessionUser, await new Parse.Query('Paint').include('user').get(other.id!, master));
+    const { state, frame } = opened.shell;
+    const keptCtrl = reactive(new PaintCtrl({ paintId: other.id!, state, nav: frame, actions: opened.ctrl.actions, kept })) as PaintCtrl;
+    await offline(() => keptCtrl.load());
+    expect([keptCtrl.isKept, keptCtrl.isShown]).toEqual([true, true]);
+    expect(keptCtrl.paint!.get('title')).toBe('Kept field');
+    expect((keptCtrl.paint!.get('user') as Parse.User).get('username')).toBe(author.user.get('username'));
+  });
+
+  it('is not shown once the backend says the post is gone', async () => {
+    const kept = new KeptPages(memoryStore());
+    const post = await postOf(author, { title: 'Soon gone' });
+    await actAs(viewer);
+    await kept.keepPaint(Parse.User.current(), await new Parse.Query('Paint').include('user').get(post.id!, master));
+    await post.destroy(master);
+    const { ctrl } = await openPaint(post.id!, { kept });
+    expect([ctrl.paint, ctrl.isKept]).toEqual([null, false]);
   });
 });

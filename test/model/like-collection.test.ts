@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Parse from 'parse';
 import { master, type TestUser } from '../setup/backend.ts';
-import { backendIdle, countRequests } from '../setup/requests.ts';
+import { backendIdle, countRequests, offline } from '../setup/requests.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
@@ -136,6 +136,15 @@ describe.each(relations)('$className of a whole page', (relation) => {
     else Collection.flush();
     await flushed;
     expect(relation.cache().has(other.id!)).toBe(false);
+  });
+
+  test('without an answer, the answers kept from an earlier visit stand in; a second look-up waits for the first', async () => {
+    const [kept, notKept] = await Promise.all([makePaint(author), makePaint(author)]);
+    const first = offline(() => relation.prefetch([kept, notKept], userRef(me), new Set([kept.id!])));
+    // Asked again meanwhile, it settles once the answers are in, not at once.
+    await relation.prefetch([kept], userRef(me));
+    expect([relation.cache().get(kept.id!), relation.cache().get(notKept.id!)]).toEqual([true, false]);
+    await first;
   });
 
   test('logged out or a failed query: nothing asked or nothing stored, so each footer asks alone', async () => {

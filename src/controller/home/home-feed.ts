@@ -1,11 +1,13 @@
 import Parse from 'parse';
 import { markRaw } from 'vue';
 import { FEED_PATH } from '../../../contract/realtime.ts';
+import type { KeptPages } from '../../app/kept-pages.ts';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Feed } from '../../model/feed.model.ts';
 import { isLoaded } from '../../model/fields.ts';
+import { keptForm } from '../../model/kept.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
@@ -36,6 +38,10 @@ export function itemKey(item: FeedItem): string {
 export interface HomeFeedDeps {
   state: AppState;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  /** Where the device keeps the first page between visits; without it nothing is kept. */
+  kept?: KeptPages;
+  /** Told when a first page has been kept, with the pictures it shows now to keep as well. */
+  onKept?: () => void;
 }
 
 /**
@@ -45,6 +51,8 @@ export interface HomeFeedDeps {
 export class HomeFeed {
   paging: Paging<FeedItem>;
   haveNewFeedNotice = false;
+  /** The list is the page the device kept from an earlier visit: the backend's has not arrived. */
+  isKept = false;
   deps: HomeFeedDeps;
   /** The first page asked for while the feed was being brought up to date, when still valid. */
   private earlyFirstPage: Promise<Feed[]> | null = null;
@@ -106,6 +114,29 @@ export class HomeFeed {
     return this.paging.loadMore();
   }
 
+  /**
+   * Shows the first page the device kept from the last visit until the backend's arrives (or for
+   * good, offline). The likes and collections kept with it stand in when they cannot be asked.
+   */
+  async restore(): Promise<void> {
+    const { kept, state } = this.deps;
+    const user = state.sessionUser;
+    const page = await kept?.homeFeed(user);
+    if (!page?.entries.length || this.paging.initData || state.sessionUser !== user) return;
+    let items: FeedItem[];
+    if (user) {
+      const entries = Feed.fromKept(page.entries);
+      const paints = entries.map((entry) => entry.get('paint'));
+      void Like.prefetchLikes(paints, user, new Set(page.likes));
+      void Collection.prefetchCollections(paints, user, new Set(page.collections));
+      items = entries.map((entry) => markRaw(entry));
+    } else {
+      items = Paint.fromKept(page.entries).map((paint) => markRaw({ paint: markRaw(paint) }));
+    }
+    this.paging.showKept(items);
+    this.isKept = true;
+  }
+
   /** "Remove from feed": asks first; true once the entry is deleted. A refused delete shows nothing. */
   async remove(item: FeedItem): Promise<boolean> {
     if (!(item instanceof Parse.Object)) return false;
@@ -154,6 +185,7 @@ export class HomeFeed {
     if (!user) {
       const last = skip > 0 ? this.paging.items[this.paging.items.length - 1] : undefined;
       const paints = await Paint.listByCreatedAt(limit, last?.paint);
+      if (skip === 0) this.keepFirstPage(null, paints, Promise.resolve());
       return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
     }
     const early = skip === 0 ? this.earlyFirstPage : null;
@@ -161,14 +193,32 @@ export class HomeFeed {
     const entries = await (early ?? Feed.listFeedByUser(user, skip, limit));
     // Two queries for the whole page; the footers wait for them instead of asking one by one.
     const paints = entries.map((entry) => entry.get('paint'));
-    void Like.prefetchLikes(paints, user);
-    void Collection.prefetchCollections(paints, user);
+    const relations = Promise.all([Like.prefetchLikes(paints, user), Collection.prefetchCollections(paints, user)]);
     const newest = entries[0]?.createdAt;
     // Unchanged since the last visit: there is nothing to save.
     if (skip === 0 && newest && !sameInstant(user.get('since'), newest)) {
       user.set('since', newest);
       user.save().catch(() => undefined);
     }
+    if (skip === 0) this.keepFirstPage(user, entries, relations);
     return entries.map((entry) => markRaw(entry));
+  }
+
+  /** Once the page's likes and collections are known, the device keeps it with them. */
+  private keepFirstPage(user: Parse.User | null, items: readonly Parse.Object[], relations: Promise<unknown>): void {
+    // The backend's page replaces the kept one.
+    this.isKept = false;
+    const { kept } = this.deps;
+    if (!kept) return;
+    void relations.then(async () => {
+      const ids = items.map((item) => (user ? (item.get('paint') as Parse.Object | undefined)?.id : item.id)).filter((id): id is string => !!id);
+      await kept.keepHomeFeed(user, {
+        entries: items.map(keptForm),
+        likes: ids.filter((id) => Like.getLikes().get(id) === true),
+        collections: ids.filter((id) => Collection.getCollections().get(id) === true),
+        keptAt: Date.now(),
+      });
+      this.deps.onKept?.();
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import { isStaff } from '../../../contract/roles.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
+import type { KeptPages } from '../../app/kept-pages.ts';
 import type { PageOutcome } from '../../app/paging.ts';
 import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
 import type { TabName } from '../../app/route-entry.ts';
@@ -37,6 +38,10 @@ export interface HomeDeps {
   closeMenu?(): void;
   scrollToTop(): void;
   now?: () => Date;
+  /** Where the device keeps the first page between visits. */
+  kept?: KeptPages;
+  /** A first page has been kept (its pictures may be kept with it). */
+  onKept?: () => void;
 }
 
 /** The home screen: the feed with its rating cards, the bell's badge, and the post menu. */
@@ -51,7 +56,7 @@ export class HomeCtrl {
 
   constructor(deps: HomeDeps, limit = 12) {
     this.deps = markRaw(deps);
-    this.feed = new HomeFeed({ state: deps.state, dialogs: deps.dialogs }, limit);
+    this.feed = new HomeFeed({ state: deps.state, dialogs: deps.dialogs, kept: deps.kept, onKept: deps.onKept }, limit);
   }
 
   get user(): Parse.User | null {
@@ -67,6 +72,7 @@ export class HomeCtrl {
     this.listen();
     void this.badge.count(this.user);
     this.registerPush();
+    void this.feed.restore();
     await this.refreshFeed();
   }
 

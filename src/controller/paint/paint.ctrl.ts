@@ -1,12 +1,14 @@
 import { markRaw } from 'vue';
 import { shownDate } from '../../app/dates.ts';
 import { isNotFound } from '../../app/error-texts.ts';
+import type { KeptPages } from '../../app/kept-pages.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
 import type { PostActions, PostMenuEntry } from '../../app/post-actions/post-actions.ts';
 import type { AppState } from '../../app/state.ts';
 import { tagChips, type TagChip } from '../../app/tag-chips.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { isAnswer } from '../../service/connection.ts';
 
 /** In the order the menu lists them. */
 const MENU_ORDER: readonly PostMenuEntry[] = ['storybook', 'edit', 'share', 'delete', 'report', 'block', 'unblock'];
@@ -19,6 +21,8 @@ export interface PaintDeps {
   state: AppState;
   nav: Pick<Navigator, 'navigate' | 'back'>;
   actions: PostActions;
+  /** Where the device keeps the posts a user opened; without it nothing is kept. */
+  kept?: KeptPages;
 }
 
 /** The date line: the post's own date, and the device it was made on when known. */
@@ -38,6 +42,9 @@ export class PaintCtrl {
   state: AppState;
   nav: PaintDeps['nav'];
   actions: PostActions;
+  kept: KeptPages | undefined;
+  /** The post is the one the device kept from an earlier visit: the backend could not be reached. */
+  isKept = false;
   /** Aborted when the screen goes away, which cancels a navigation still waiting. */
   leaving = markRaw(new AbortController());
 
@@ -46,15 +53,27 @@ export class PaintCtrl {
     this.state = deps.state;
     this.nav = markRaw(deps.nav);
     this.actions = markRaw(deps.actions);
+    this.kept = deps.kept && markRaw(deps.kept);
   }
 
-  /** A post that is not there says so; one that cannot be loaded otherwise leaves the screen empty. */
+  /**
+   * A post that is not there says so. Without a connection the post as the device kept it from an
+   * earlier visit is shown instead; one that cannot be loaded otherwise leaves the screen empty.
+   */
   async load(): Promise<void> {
+    const user = this.state.sessionUser;
     try {
       this.paint = markRaw(await Paint.getPaintById(this.paintId));
     } catch (error) {
       this.isMissing = isNotFound(error);
+      if (isAnswer(error)) return;
+      const kept = await this.kept?.paint(user, this.paintId);
+      if (!kept) return;
+      this.paint = markRaw(Paint.fromKept([kept])[0]);
+      this.isKept = true;
+      return;
     }
+    void this.kept?.keepPaint(user, this.paint);
   }
 
   destroy(): void {

@@ -1,0 +1,9 @@
+/** The web app's service worker, at the root of the site so that its scope is the whole site. */
+export const WORKER_SCRIPT = 'sw.js';
+
+/** The web app manifests, by the language of their names; the app links the one its language chooses. */
+export const MANIFESTS = { en: 'manifest.webmanifest', ko: 'manifest.ko.webmanifest' } as const;
+
+
+/** The caches of what the worker keeps at run time (its precache is Workbox's own). */
+export const RUNTIME_CACHES = { pictures: 'kanvoro-pictures', images: 'kanvoro-images', fonts: 'kanvoro-fonts' } as const;
