@@ -185,7 +185,7 @@ export class HomeFeed {
     if (!user) {
       const last = skip > 0 ? this.paging.items[this.paging.items.length - 1] : undefined;
       const paints = await Paint.listByCreatedAt(limit, last?.paint);
-      if (skip === 0) this.keepFirstPage(null, paints, Promise.resolve());
+      if (skip === 0) this.replaceKept(null, paints, Promise.resolve());
       return paints.map((paint) => markRaw({ paint: markRaw(paint) }));
     }
     const early = skip === 0 ? this.earlyFirstPage : null;
@@ -200,13 +200,15 @@ export class HomeFeed {
       user.set('since', newest);
       user.save().catch(() => undefined);
     }
-    if (skip === 0) this.keepFirstPage(user, entries, relations);
+    if (skip === 0) this.replaceKept(user, entries, relations);
     return entries.map((entry) => markRaw(entry));
   }
 
-  /** Once the page's likes and collections are known, the device keeps it with them. */
-  private keepFirstPage(user: Parse.User | null, items: readonly Parse.Object[], relations: Promise<unknown>): void {
-    // The backend's page replaces the kept one.
+  /**
+   * The backend's first page replaces the one the device kept, and is kept in its place once its
+   * likes and collections are known.
+   */
+  private replaceKept(user: Parse.User | null, items: readonly Parse.Object[], relations: Promise<unknown>): void {
     this.isKept = false;
     const { kept } = this.deps;
     if (!kept) return;
