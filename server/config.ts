@@ -59,6 +59,8 @@ export interface ServerConfig {
   demoAdminPassword?: string;
   /** Seed demo content on an empty database. */
   seedDemo: boolean;
+  /** How often the repair of what crashes left undone runs (once across all processes). */
+  repairIntervalMs: number;
   webDistDir: string;
   /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
   workers: number;
@@ -268,6 +270,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoPassword: env.DEMO_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.demo : undefined),
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.admin : undefined),
     seedDemo: boolSetting(env, 'SEED_DEMO', isLocalDemo),
+    repairIntervalMs: Math.max(1, intSetting(env, 'REPAIR_INTERVAL_SECONDS', 600)) * 1000,
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,

@@ -1,15 +1,18 @@
 import Parse from 'parse/node';
 import type pg from 'pg';
 import { sql } from '../database/pool.ts';
-import { addTrigger, defineFunction, logFailure, ownIdOrAdmin, pointerId, type TriggerRequest } from './hooks.ts';
-import type { CloudDeps } from './index.ts';
+import { defineFunction, ownIdOrAdmin } from './hooks.ts';
 
 /** A pool or a client inside a transaction. */
 export type Db = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 type CountedClass = '_User' | 'Paint';
 
-/** One stored counter: `table.field` counts the rows of `source` whose `key` points at the object. */
+/**
+ * One stored counter: `table.field` counts the rows of `source` whose `key` points at the object.
+ * The database keeps them, in the same transaction as each insert and delete (a migration's
+ * triggers); these recount them.
+ */
 export interface Counter {
   name: string;
   table: CountedClass;
@@ -29,34 +32,6 @@ export const COUNTERS: Counter[] = [
 ];
 
 export const counter = (name: string): Counter => COUNTERS.find((c) => c.name === name)!;
-
-/** Counters that move when an object of the class is created (+1) or deleted (-1). */
-const MOVED_BY = new Map<string, Counter[]>();
-for (const c of COUNTERS) MOVED_BY.set(c.source, [...(MOVED_BY.get(c.source) ?? []), c]);
-
-/**
- * Moves one counter in a single guarded statement: row locks keep concurrent changes exact,
- * GREATEST keeps it from going below 0 (Parse's own increment can).
- */
-export async function bump(db: Db, c: Counter, id: string | undefined, delta: number): Promise<void> {
-  if (!id || !delta) return;
-  await db.query(
-    `UPDATE "${c.table}" SET "${c.field}" = GREATEST(COALESCE("${c.field}", 0) + $2, 0) WHERE "objectId" = $1`,
-    [id, delta],
-  );
-}
-
-/** Takes 1 off the counter of each id given, once per occurrence (ids of removed relation rows). */
-export async function dropEach(db: Db, c: Counter, ids: Array<string | null | undefined>): Promise<void> {
-  const list = ids.filter((id): id is string => !!id);
-  if (!list.length) return;
-  await db.query(
-    `UPDATE "${c.table}" t SET "${c.field}" = GREATEST(COALESCE(t."${c.field}", 0) - g.n, 0)
-       FROM (SELECT id, count(*)::int AS n FROM unnest($1::text[]) AS id GROUP BY id) g
-      WHERE t."objectId" = g.id`,
-    [list],
-  );
-}
 
 /** The true value of a counter for every object (or the ids given), next to the stored one. */
 function countedSql(c: Counter, onlyIds: boolean): string {
@@ -93,20 +68,7 @@ export async function mismatches(db: Db, c: Counter, limit = 20) {
   };
 }
 
-function move(delta: 1 | -1) {
-  return async (req: TriggerRequest) => {
-    if (delta > 0 && req.original) return; // only creations count
-    const moved = MOVED_BY.get(req.object.className) ?? [];
-    await Promise.all(moved.map((c) => bump(sql(), c, pointerId(req.object, c.key), delta)));
-  };
-}
-
-export function register(deps: CloudDeps): void {
-  for (const className of MOVED_BY.keys()) {
-    addTrigger('afterSave', className, logFailure(deps, 'counters', move(1)));
-    addTrigger('afterDelete', className, logFailure(deps, 'counters', move(-1)));
-  }
-
+export function register(): void {
   defineFunction('fixUserFollowCount', async (req) => {
     const userId = ownIdOrAdmin(req);
     const { rows } = await sql().query<{ followerCount: number; followingCount: number }>(

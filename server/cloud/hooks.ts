@@ -113,16 +113,29 @@ export function ownIdOrAdmin(req: FunctionRequest): string {
 
 /**
  * Wraps an after-trigger handler so a failure is logged rather than passed on: the write has
- * happened already, the handlers after it must still run, and fixCount repairs what was missed.
+ * happened already, the handlers after it must still run, and the periodic repair does again
+ * what failed (the request remembers that something did).
  */
 export function logFailure(deps: { log: (m: string) => void }, what: string, handler: (req: TriggerRequest) => unknown) {
   return async (req: TriggerRequest) => {
     try {
       await handler(req);
     } catch (error) {
+      markFailed(req);
       deps.log(`${what} (${req.object.className} ${req.object.id}): ${error instanceof Error ? error.message : String(error)}`);
     }
   };
+}
+
+const FAILED = 'kanvoroFailed';
+
+function markFailed(req: TriggerRequest): void {
+  if (req.context) req.context[FAILED] = true;
+}
+
+/** Whether a handler of this request's after-trigger failed. */
+export function hasFailed(req: TriggerRequest): boolean {
+  return req.context?.[FAILED] === true;
 }
 
 export function pointerId(object: Parse.Object, field: string): string | undefined {

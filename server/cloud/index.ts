@@ -4,11 +4,13 @@ import type { createSignalWriter } from '../realtime/signals.ts';
 import { registerAccessRules } from './access.ts';
 import { sql } from '../database/pool.ts';
 import * as accounts from './accounts.ts';
+import * as cascades from './cascades.ts';
 import * as counters from './counters.ts';
 import * as feed from './feed.ts';
 import { installTriggers } from './hooks.ts';
 import * as maintenance from './maintenance.ts';
 import * as notifications from './notifications.ts';
+import * as repair from './repair.ts';
 import * as recommendations from './recommendations.ts';
 import * as scores from './scores.ts';
 import * as tags from './tags.ts';
@@ -26,7 +28,8 @@ export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
   sql(deps.databaseUri);
   // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
-  for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance]) {
+  // The repair last: it takes out the record of work still to do once the handlers before it have done it.
+  for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance, cascades, repair]) {
     concern.register(deps);
   }
   installTriggers(P);

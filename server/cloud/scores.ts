@@ -1,7 +1,8 @@
 import type { Db } from './counters.ts';
-import { claimPeriodicRun, sql } from '../database/pool.ts';
+import { sql } from '../database/pool.ts';
 import { addTrigger, logFailure, pointerId, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
+import { everyInterval } from './periodic.ts';
 
 /*
  * Popularity of a post. weeklyPoint (monthlyPoint) is the sum, over the last 7 (30) days, of
@@ -106,40 +107,11 @@ async function markDoneWhenRated(req: TriggerRequest, doneCheckRatings: number):
   );
 }
 
-let timer: NodeJS.Timeout | null = null;
-
-/** Stops the periodic evaluation (it never keeps the process alive, and it ends by itself once the pool is closed). */
-export function stopScoreSchedule(): void {
-  if (timer) clearInterval(timer);
-  timer = null;
-}
-
-function startScoreSchedule(deps: CloudDeps, everyMs: number): void {
-  stopScoreSchedule();
-  let running = false;
-  timer = setInterval(() => {
-    let db: Db;
-    try {
-      db = sql();
-    } catch {
-      stopScoreSchedule(); // the stack has shut down
-      return;
-    }
-    if (running) return;
-    running = true;
-    claimPeriodicRun(db, 'evaluateScores', everyMs)
-      .then((isMine) => (isMine ? evaluateScores(db, deps.config.doneCheckRatings) : undefined))
-      .catch((error) => deps.log(`scores: scheduled evaluate failed: ${String(error)}`))
-      .finally(() => { running = false; });
-  }, everyMs);
-  timer.unref();
-}
-
 export function register(deps: CloudDeps): void {
   for (const className of [...Object.keys(POINTS), 'Check']) {
     addTrigger('afterSave', className, logFailure(deps, 'scores', actionAdded));
     addTrigger('afterDelete', className, logFailure(deps, 'scores', actionRemoved));
   }
   addTrigger('afterSave', 'Check', logFailure(deps, 'doneCheck', (req) => markDoneWhenRated(req, deps.config.doneCheckRatings)));
-  startScoreSchedule(deps, EVALUATE_EVERY_MS);
+  everyInterval('evaluateScores', EVALUATE_EVERY_MS, () => evaluateScores(sql(), deps.config.doneCheckRatings), deps.log);
 }

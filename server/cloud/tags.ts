@@ -101,6 +101,29 @@ export async function recountTags(db: Db): Promise<{ counter: string; objects: n
   };
 }
 
+/**
+ * Recounts the tags given from the posts, exactly: their counts, a record for each one in use,
+ * and their recent post (the newest post carrying it, or none).
+ */
+export async function recountTagsOf(db: Db, tags: string[]): Promise<void> {
+  const list = [...new Set(tags.map((t) => t.trim()).filter(Boolean))].sort();
+  if (!list.length) return;
+  await db.query(
+    `WITH used AS (
+       SELECT w.name AS tag,
+              (SELECT count(*) FROM "Paint" p WHERE jsonb_typeof(p."tagList") = 'array' AND p."tagList" ? w.name)::int AS n,
+              (SELECT p."objectId" FROM "Paint" p WHERE jsonb_typeof(p."tagList") = 'array' AND p."tagList" ? w.name
+                ORDER BY p."createdAt" DESC LIMIT 1) AS recent
+         FROM unnest($1::text[]) AS w(name))
+     INSERT INTO "Tag" ("objectId", "createdAt", "updatedAt", "tag", "count", "recentPaint")
+     SELECT ($2::text[])[row_number() OVER ()], now(), now(), u.tag, u.n, u.recent FROM used u
+      WHERE u.n > 0 OR EXISTS (SELECT 1 FROM "Tag" t WHERE t."tag" = u.tag)
+     ON CONFLICT ("tag") DO UPDATE SET "count" = EXCLUDED."count", "recentPaint" = EXCLUDED."recentPaint", "updatedAt" = now()
+       WHERE "Tag"."count" IS DISTINCT FROM EXCLUDED."count" OR "Tag"."recentPaint" IS DISTINCT FROM EXCLUDED."recentPaint"`,
+    [list, list.map(() => newObjectId())],
+  );
+}
+
 /** Keeps the stored tagList in the same form the tags are counted in, so tag search finds every post of a tag. */
 function normaliseTagList(req: TriggerRequest): void {
   const raw = req.object.get('tagList');

@@ -26,7 +26,9 @@ function keepOldest(table: string, columns: string[], where = 'true'): string {
 
 /** A unique index made once, duplicates made before it dropped first (the oldest stays). */
 function uniqueOnce(index: string, dedupe: string, create: string): string {
+  // The lock: the statement may also run outside the runner (a repair by hand, a test).
   return `DO $$ BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext('${index}'));
     IF NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = '${index}') THEN
       ${dedupe};
       ${create};
@@ -127,6 +129,129 @@ export const MIGRATIONS: Migration[] = [
           "likeCount" = COALESCE("likeCount", 0), "commentCount" = COALESCE("commentCount", 0)
         WHERE "followerCount" IS NULL OR "followingCount" IS NULL OR "paintCount" IS NULL OR "collectionCount" IS NULL
           OR "likeCount" IS NULL OR "commentCount" IS NULL`,
+  },
+  {
+    version: 12,
+    name: 'counters kept by the database',
+    // Each row of a counted relation moves its counters in the same transaction as its insert or
+    // delete, so no crash between the write and its counting can leave them wrong.
+    sql: `
+      CREATE OR REPLACE FUNCTION kanvoro_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        counted text := TG_ARGV[0]; field text := TG_ARGV[1]; key text := TG_ARGV[2];
+        removed text; added text;
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN removed := to_jsonb(OLD) ->> key; END IF;
+        IF TG_OP <> 'DELETE' THEN added := to_jsonb(NEW) ->> key; END IF;
+        IF removed IS NOT DISTINCT FROM added THEN RETURN NULL; END IF;
+        IF removed IS NOT NULL THEN
+          EXECUTE format('UPDATE %I SET %I = GREATEST(COALESCE(%I, 0) - 1, 0) WHERE "objectId" = $1', counted, field, field) USING removed;
+        END IF;
+        IF added IS NOT NULL THEN
+          EXECUTE format('UPDATE %I SET %I = COALESCE(%I, 0) + 1 WHERE "objectId" = $1', counted, field, field) USING added;
+        END IF;
+        RETURN NULL;
+      END $$;
+      ${[
+        ['Like', 'Paint', 'likeCount', 'paint'],
+        ['Comment', 'Paint', 'commentCount', 'paint'],
+        // A collection's two counters move in this order (triggers fire by name): post, then user.
+        ['Collection', 'Paint', 'collectionCount', 'paint'],
+        ['Paint', '_User', 'paintCount', 'user'],
+        ['Collection', '_User', 'collectionCount', 'user'],
+      ].map(([source, counted, field, key]) => `
+      CREATE OR REPLACE TRIGGER "${counted}_${field}" AFTER INSERT OR DELETE OR UPDATE OF "${key}" ON "${source}"
+        FOR EACH ROW EXECUTE FUNCTION kanvoro_count('${counted}', '${field}', '${key}');`).join('')}
+      -- A follow moves two users' counters: both rows are locked in one order first, or two users
+      -- following each other at the same moment would wait for each other.
+      CREATE OR REPLACE FUNCTION kanvoro_move_follow(follower text, target text, delta int) RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN
+        IF follower IS NULL AND target IS NULL THEN RETURN; END IF;
+        PERFORM 1 FROM "_User" WHERE "objectId" IN (follower, target) ORDER BY "objectId" FOR UPDATE;
+        UPDATE "_User" SET "followerCount" = GREATEST(COALESCE("followerCount", 0) + delta, 0) WHERE "objectId" = target;
+        UPDATE "_User" SET "followingCount" = GREATEST(COALESCE("followingCount", 0) + delta, 0) WHERE "objectId" = follower;
+      END $$;
+      CREATE OR REPLACE FUNCTION kanvoro_count_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN PERFORM kanvoro_move_follow(OLD."user", OLD."targetUser", -1); END IF;
+        IF TG_OP <> 'DELETE' THEN PERFORM kanvoro_move_follow(NEW."user", NEW."targetUser", 1); END IF;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE TRIGGER "_User_follows" AFTER INSERT OR DELETE OR UPDATE OF "user", "targetUser" ON "Follow"
+        FOR EACH ROW EXECUTE FUNCTION kanvoro_count_follow();`,
+  },
+  {
+    version: 13,
+    name: 'one like, collection and follow per user and target',
+    // Also when the same tap arrives three times at once; the counters follow the rows removed.
+    sql: [
+      uniqueOnce('like_once', keepOldest('Like', ['user', 'paint']), 'CREATE UNIQUE INDEX like_once ON "Like" ("user", "paint")'),
+      uniqueOnce('collection_once', keepOldest('Collection', ['user', 'paint']),
+        'CREATE UNIQUE INDEX collection_once ON "Collection" ("user", "paint")'),
+      uniqueOnce('follow_once', keepOldest('Follow', ['user', 'targetUser']),
+        'CREATE UNIQUE INDEX follow_once ON "Follow" ("user", "targetUser")'),
+    ].join(';\n'),
+  },
+  {
+    version: 14,
+    name: 'counters recounted',
+    // Whatever earlier releases left (an update lost in a crash, duplicates counted twice) is put right once.
+    sql: [
+      ['Paint', 'likeCount', 'Like', 'paint'], ['Paint', 'commentCount', 'Comment', 'paint'],
+      ['Paint', 'collectionCount', 'Collection', 'paint'], ['_User', 'followerCount', 'Follow', 'targetUser'],
+      ['_User', 'followingCount', 'Follow', 'user'], ['_User', 'paintCount', 'Paint', 'user'],
+      ['_User', 'collectionCount', 'Collection', 'user'],
+    ].map(([counted, field, source, key]) => `
+      UPDATE "${counted}" t SET "${field}" = c.n
+        FROM (SELECT o."objectId" AS id, count(r."${key}")::int AS n
+                FROM "${counted}" o LEFT JOIN "${source}" r ON r."${key}" = o."objectId" GROUP BY o."objectId") c
+       WHERE t."objectId" = c.id AND t."${field}" IS DISTINCT FROM c.n`).join(';'),
+  },
+  {
+    version: 15,
+    name: 'what the after-save work has yet to do',
+    // Written in the same transaction as the write that calls for the work; the work, once done,
+    // takes its row out, and the periodic repair does what a crash left undone. A counter written
+    // by anything but the database's own counting is marked for a recount.
+    sql: `
+      CREATE TABLE IF NOT EXISTS kanvoro_touched (
+        class text NOT NULL, object_id text NOT NULL, op text NOT NULL, data jsonb,
+        at timestamptz NOT NULL DEFAULT now(), PRIMARY KEY (class, object_id, op));
+      CREATE OR REPLACE FUNCTION kanvoro_touch() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        kind text; details jsonb; touched text;
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          kind := 'delete'; touched := OLD."objectId";
+          IF TG_TABLE_NAME = 'Paint' THEN details := jsonb_build_object('tagList', OLD."tagList"); END IF;
+        ELSIF TG_OP = 'INSERT' THEN
+          kind := 'insert'; touched := NEW."objectId";
+          details := jsonb_build_object('tagList', NEW."tagList", 'user', NEW."user");
+        ELSIF TG_ARGV[0] = 'counters' THEN
+          IF pg_trigger_depth() > 1 THEN RETURN NULL; END IF;
+          kind := 'counters'; touched := NEW."objectId";
+        ELSE
+          kind := 'tags'; touched := NEW."objectId";
+          details := jsonb_build_object('tagList', COALESCE(OLD."tagList", '[]'::jsonb) || COALESCE(NEW."tagList", '[]'::jsonb));
+        END IF;
+        INSERT INTO kanvoro_touched (class, object_id, op, data) VALUES (TG_TABLE_NAME, touched, kind, details)
+          ON CONFLICT (class, object_id, op) DO UPDATE SET at = now(),
+            data = CASE WHEN EXCLUDED.op = 'tags'
+              THEN jsonb_build_object('tagList', (kanvoro_touched.data -> 'tagList') || (EXCLUDED.data -> 'tagList'))
+              ELSE EXCLUDED.data END;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE TRIGGER "Paint_touched" AFTER INSERT OR DELETE ON "Paint" FOR EACH ROW EXECUTE FUNCTION kanvoro_touch();
+      CREATE OR REPLACE TRIGGER "Paint_tags_touched" AFTER UPDATE OF "tagList" ON "Paint"
+        FOR EACH ROW WHEN (OLD."tagList" IS DISTINCT FROM NEW."tagList") EXECUTE FUNCTION kanvoro_touch('tags');
+      CREATE OR REPLACE TRIGGER "Paint_counters_touched" AFTER UPDATE OF "likeCount", "commentCount", "collectionCount" ON "Paint"
+        FOR EACH ROW EXECUTE FUNCTION kanvoro_touch('counters');
+      CREATE OR REPLACE TRIGGER "_User_counters_touched"
+        AFTER UPDATE OF "followerCount", "followingCount", "paintCount", "collectionCount" ON "_User"
+        FOR EACH ROW EXECUTE FUNCTION kanvoro_touch('counters');
+      CREATE OR REPLACE TRIGGER "_User_touched" AFTER DELETE ON "_User" FOR EACH ROW EXECUTE FUNCTION kanvoro_touch();
+      CREATE OR REPLACE TRIGGER "Comment_touched" AFTER DELETE ON "Comment" FOR EACH ROW EXECUTE FUNCTION kanvoro_touch();
+      CREATE OR REPLACE TRIGGER "Curation_touched" AFTER DELETE ON "Curation" FOR EACH ROW EXECUTE FUNCTION kanvoro_touch();`,
   },
 ];
 

@@ -1,7 +1,7 @@
 import type express from 'express';
 import { ParseServer } from 'parse-server';
 import { registerCloud } from '../cloud/index.ts';
-import { stopScoreSchedule } from '../cloud/scores.ts';
+import { stopPeriodicRuns } from '../cloud/periodic.ts';
 import type { ServerConfig } from '../config.ts';
 import { withSchemaLock } from '../database/schema-lock.ts';
 import { compressAnswers } from '../parse/compress-answers.ts';
@@ -66,7 +66,7 @@ export async function mountParse(config: ServerConfig, http: Http, services: {
   tolerateDatabaseShutdown(() => isStopping);
   return async () => {
     isStopping = true;
-    stopScoreSchedule();
+    stopPeriodicRuns();
     // The HTTP server is closed by its own module, before this.
     parse.server = { close: (done) => done() };
     const pool = parse.config?.databaseController?.adapter?._client?.$pool;

@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { trackable } from './model.ts';
+import { isDuplicate, trackable } from './model.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
 
@@ -55,8 +55,8 @@ export class Follow extends trackable(Parse.Object, 'Follow') {
     try {
       await follow.save();
       follows.set(targetUserId, true);
-    } catch {
-      follows.set(targetUserId, false);
+    } catch (error) {
+      follows.set(targetUserId, isDuplicate(error));
     }
     return follow;
   }

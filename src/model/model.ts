@@ -146,3 +146,28 @@ export function reactiveMap<V>(): Map<string, V> {
 export function adjustCount(counts: Map<string, number>, id: string, by: number): void {
   counts.set(id, Math.max(0, (counts.get(id) ?? 0) + by));
 }
+
+/**
+ * The backend keeps one like, collection, follow and rating per user and target: a create it
+ * refuses as a duplicate means the relation is there.
+ */
+export function isDuplicate(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === Parse.Error.DUPLICATE_VALUE;
+}
+
+/**
+ * Saves new relation objects in one batch. Those refused as duplicates count as saved; the
+ * batch stops at its first refusal, so what is left is then saved one by one.
+ */
+export async function saveRelations(objects: Parse.Object[]): Promise<void> {
+  try {
+    await Parse.Object.saveAll(objects);
+  } catch (error) {
+    if (!isDuplicate(error)) throw error;
+    for (const object of objects.filter((o) => !o.id)) {
+      await object.save().catch((refusal: unknown) => {
+        if (!isDuplicate(refusal)) throw refusal;
+      });
+    }
+  }
+}

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { isDuplicate } from './model.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
 
@@ -47,7 +48,10 @@ export class PaintRelation<T extends Parse.Object> {
     }, kept);
   }
 
-  /** Never fails: a refused save puts the entry back to no and yields the unsaved object. */
+  /**
+   * Never fails: a refused save puts the entry back to no and yields the unsaved object; one
+   * refused as a duplicate (the relation is there already) leaves it at yes.
+   */
   async add(paint: Parse.Object, user: Parse.User, confirmOnSave: boolean): Promise<T> {
     const id = paint.id!;
     this.cache.set(id, true);
@@ -55,8 +59,8 @@ export class PaintRelation<T extends Parse.Object> {
     try {
       await relation.save();
       if (confirmOnSave) this.cache.set(id, true);
-    } catch {
-      this.cache.set(id, false);
+    } catch (error) {
+      this.cache.set(id, isDuplicate(error));
     }
     return relation;
   }

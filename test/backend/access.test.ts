@@ -173,7 +173,8 @@ describe('relations and content', () => {
     { className: 'Check', target: (p: Parse.Object) => ({ paint: p, point: 1 }) },
     { className: 'Comment', target: (p: Parse.Object) => ({ paint: p, comment: 'lovely' }) },
     { className: 'Report', target: (p: Parse.Object) => ({ paint: p, message: 'spam' }) },
-    { className: 'Follow', target: () => ({ targetUser: author.user }) },
+    // One follow per pair: each post's author is followed once.
+    { className: 'Follow', target: (p: Parse.Object) => ({ targetUser: p.get('user') }) },
   ];
 
   it.each(classes)('$className must name the caller as its user', async ({ className, target }) => {
@@ -189,7 +190,7 @@ describe('relations and content', () => {
   });
 
   it.each(classes.filter((c) => c.className !== 'Report'))('$className is deleted by its own user only', async ({ className, target }) => {
-    const paint = await newPaint(author);
+    const paint = await newPaint(await signUp());
     const own = new Parse.Object(className);
     own.set({ user: other.user, ...target(paint) });
     await own.save(null, other.as);

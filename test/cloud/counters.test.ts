@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { master, uniqueName, type TestUser } from '../setup/backend.ts';
+import { MIGRATIONS } from '../../server/database/migrations.ts';
 import { Parse, collect, comment, db, follow, like, newPaint, read, users } from './helpers.ts';
 
 type ParseObject = InstanceType<typeof Parse.Object>;
@@ -66,6 +67,15 @@ describe('counters', () => {
     expect(await read(paint, 'likeCount')).toEqual({ likeCount: 30 });
   });
 
+  it('stay exact when users follow each other at the same moment, and every follow is saved', async () => {
+    const people = await users(12);
+    const pairs = people.flatMap((a, i) => people.slice(i + 1).map((b) => [a, b] as const));
+    await Promise.all(pairs.flatMap(([a, b]) => [follow(a, b), follow(b, a)]));
+    for (const person of people) {
+      expect(await read(person.user, 'followerCount', 'followingCount')).toEqual({ followerCount: 11, followingCount: 11 });
+    }
+  });
+
   it('never go below 0', async () => {
     const [author, fan] = await users(2);
     const paint = await newPaint(author);
@@ -96,5 +106,53 @@ describe('counters and scores of a new object', () => {
     const user = await new Parse.User({ username: uniqueName('m'), password: 'secret-pass' }).save(null, master);
     expect(await read(user, 'followerCount', 'followingCount', 'paintCount', 'collectionCount'))
       .toEqual({ followerCount: 0, followingCount: 0, paintCount: 0, collectionCount: 0 });
+  });
+});
+
+describe('one like, collection and follow per user and target', () => {
+  const cases: Array<{ name: string; table: string; pair: [string, string]; make: (f: Fixture) => Promise<ParseObject>; counted: (f: Fixture) => Array<[ParseObject, string]> }> = [
+    { name: 'like', table: 'Like', pair: ['user', 'paint'], make: (f) => like(f.actor, f.paint), counted: (f) => [[f.paint, 'likeCount']] },
+    {
+      name: 'collection', table: 'Collection', pair: ['user', 'paint'], make: (f) => collect(f.actor, f.paint),
+      counted: (f) => [[f.paint, 'collectionCount'], [f.actor.user, 'collectionCount']],
+    },
+    {
+      name: 'follow', table: 'Follow', pair: ['user', 'targetUser'], make: (f) => follow(f.actor, f.author),
+      counted: (f) => [[f.author.user, 'followerCount'], [f.actor.user, 'followingCount']],
+    },
+  ];
+  const pairOf = (f: Fixture, table: string) => (table === 'Follow' ? [f.actor.id, f.author.id] : [f.actor.id, f.paint.id]);
+  const rows = async (f: Fixture, table: string, [a, b]: [string, string]) => (await db().query(
+    `SELECT "objectId" FROM "${table}" WHERE "${a}" = $1 AND "${b}" = $2 ORDER BY "createdAt"`, pairOf(f, table),
+  )).rows.map((r: { objectId: string }) => r.objectId);
+  const fixture = async (): Promise<Fixture> => {
+    const [author, actor] = await users(2);
+    return { author, actor, paint: await newPaint(author) };
+  };
+
+  it.each(cases)('twenty at once of one $name make one row, counted once; the others are refused as duplicates', async ({ table, pair, make, counted }) => {
+    const f = await fixture();
+    const answers = await Promise.allSettled(Array.from({ length: 20 }, () => make(f)));
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
+    for (const a of answers) if (a.status === 'rejected') expect(a.reason).toMatchObject({ code: Parse.Error.DUPLICATE_VALUE });
+    expect(await rows(f, table, pair)).toHaveLength(1);
+    for (const [object, field] of counted(f)) expect(await read(object, field)).toEqual({ [field]: 1 });
+  });
+
+  it.each(cases)('duplicate $name rows stored before are removed when the rule comes, the oldest kept and the counters right', async ({ table, pair, make, counted }) => {
+    const f = await fixture();
+    const index = `${table.toLowerCase()}_once`;
+    await db().query(`DROP INDEX ${index}`);
+    try {
+      const oldest = await make(f);
+      await make(f);
+      await make(f);
+      expect(await rows(f, table, pair)).toHaveLength(3);
+      await db().query(MIGRATIONS.find((m) => m.name === 'one like, collection and follow per user and target')!.sql);
+      expect(await rows(f, table, pair)).toEqual([oldest.id]);
+    } finally {
+      await db().query(MIGRATIONS.find((m) => m.name === 'one like, collection and follow per user and target')!.sql);
+    }
+    for (const [object, field] of counted(f)) expect(await read(object, field)).toEqual({ [field]: 1 });
   });
 });

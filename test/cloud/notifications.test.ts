@@ -81,11 +81,12 @@ describe('notifications', () => {
     expect(await notificationsOf(author)).toHaveLength(1);
   });
 
-  it('twenty likers at the same moment, each liking twice at once, notify the author exactly twenty times', async () => {
+  it('twenty likers at the same moment, each liking twice at once (one of each pair kept), notify the author exactly twenty times', async () => {
     const [author, ...fans] = await Promise.all(Array.from({ length: 21 }, () => signUp()));
     const paint = await post(author);
     const like = (fan: TestUser) => new Parse.Object('Like', { user: fan.user, paint }).save(null, fan.as);
-    await Promise.all(fans.flatMap((fan) => [like(fan), like(fan)]));
+    const saved = await Promise.allSettled(fans.flatMap((fan) => [like(fan), like(fan)]));
+    expect(saved.filter((s) => s.status === 'fulfilled')).toHaveLength(20);
     const notified = await notificationsOf(author);
     expect(notified.map((n) => idOf(n.get('fromUser'))).sort()).toEqual(fans.map((f) => f.id).sort());
   });

@@ -73,20 +73,21 @@ describe('prefetchFollows', () => {
 });
 
 describe('addFollow and removeFollow', () => {
-  test('following twice makes two objects; one unfollow deletes one, at once in the cache', async () => {
+  test('following twice keeps one object and answers yes both times; one unfollow deletes it, at once in the cache', async () => {
     const [target] = await othersThan(me, 1);
     const adding = Follow.addFollow(me.id, target.id);
     expect(Follow.getFollows().get(target.id)).toBe(true);
     const saved = await adding;
     expect(saved.id).toBeTruthy();
     await Follow.addFollow(me.id, target.id);
-    expect(await countPairs(me, target)).toBe(2);
+    expect(Follow.getFollows().get(target.id)).toBe(true);
+    expect(await countPairs(me, target)).toBe(1);
 
     const removing = Follow.removeFollow(me.id, target.id);
     expect(Follow.getFollows().get(target.id)).toBe(false);
     expect(await removing).toBe(target.id);
     await backendIdle();
-    expect(await countPairs(me, target)).toBe(1);
+    expect(await countPairs(me, target)).toBe(0);
     expect(Follow.getFollows().get(target.id)).toBe(false);
 
     // a follow button shown again reads the cache

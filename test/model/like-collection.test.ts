@@ -64,13 +64,14 @@ describe.each(relations)('$className', (relation) => {
     expect(await relation.is(paintRef(paint), userRef(author))).toBe(false);
   });
 
-  test('adding twice makes two objects; one remove deletes one and leaves false', async () => {
+  test('adding twice keeps one object and answers yes both times; one remove deletes it and leaves false', async () => {
     const paint = await makePaint(author);
     const adding = relation.add(paintRef(paint), userRef(me));
     expect(relation.cache().get(paint.id!)).toBe(true);
     expect((await adding).id).toBeTruthy();
-    expect((await relation.add(paintRef(paint), userRef(me))).id).toBeTruthy();
-    expect(await countPairs(relation.className, me, paint)).toBe(2);
+    await relation.add(paintRef(paint), userRef(me));
+    expect(relation.cache().get(paint.id!)).toBe(true);
+    expect(await countPairs(relation.className, me, paint)).toBe(1);
 
     const removing = relation.remove(paintRef(paint), userRef(me));
     expect(relation.cache().get(paint.id!)).toBe(false);
@@ -78,7 +79,7 @@ describe.each(relations)('$className', (relation) => {
     expect(removed.className).toBe(relation.className);
     expect(relation.cache().get(paint.id!)).toBe(false);
     await backendIdle();
-    expect(await countPairs(relation.className, me, paint)).toBe(1);
+    expect(await countPairs(relation.className, me, paint)).toBe(0);
   });
 
   test('removing a relation that does not exist succeeds with nothing and leaves false', async () => {
@@ -101,9 +102,8 @@ describe.each(relations)('$className', (relation) => {
 describe.each(relations)('$className of a whole page', (relation) => {
   test('one query answers every post of the page; the footers then ask nothing', async () => {
     const page = await Promise.all([makePaint(author), makePaint(author), makePaint(author), makePaint(author)]);
-    const [related, twice] = page;
-    await new Parse.Object(relation.className, { user: me.user, paint: related }).save(null, me.as);
-    for (let i = 0; i < 2; i += 1) await new Parse.Object(relation.className, { user: me.user, paint: twice }).save(null, me.as);
+    const [related, alsoRelated] = page;
+    for (const paint of [related, alsoRelated]) await new Parse.Object(relation.className, { user: me.user, paint }).save(null, me.as);
     // another user's relation says nothing about mine
     await new Parse.Object(relation.className, { user: author.user, paint: page[2] }).save(null, author.as);
 

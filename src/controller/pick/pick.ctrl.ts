@@ -1,4 +1,3 @@
-import Parse from 'parse';
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
 import { openAfter } from '../../app/pause.ts';
@@ -6,6 +5,7 @@ import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { Collection } from '../../model/collection.model.ts';
+import { saveRelations } from '../../model/model.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
@@ -125,8 +125,8 @@ export class PickCtrl {
     const picks = [...this.likeList];
     try {
       // The changed user record rides along with this first batch.
-      await Parse.Object.saveAll(picks.map((paint) => new Collection({ user, paint })));
-      await Parse.Object.saveAll(distinctAuthors(picks).map((targetUser) => new Follow({ user, targetUser })));
+      await saveRelations(picks.map((paint) => new Collection({ user, paint })));
+      await saveRelations(distinctAuthors(picks).map((targetUser) => new Follow({ user, targetUser })));
     } catch (error) {
       const text = JSON.stringify(error);
       this.loadingMessage = text;

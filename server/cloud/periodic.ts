@@ -1,0 +1,29 @@
+import { claimPeriodicRun, sql } from '../database/pool.ts';
+
+const timers = new Set<NodeJS.Timeout>();
+
+/**
+ * Runs `work` every `everyMs` in one process of all that share the database: each has the same
+ * timer, and the first to claim an interval runs it. A run still going when the next comes is
+ * not doubled. The timers never keep the process alive.
+ */
+export function everyInterval(name: string, everyMs: number, work: () => Promise<unknown>, log: (m: string) => void): void {
+  let isRunning = false;
+  const timer = setInterval(() => {
+    if (isRunning) return;
+    isRunning = true;
+    Promise.resolve()
+      .then(() => claimPeriodicRun(sql(), name, everyMs))
+      .then((isMine) => (isMine ? work() : undefined))
+      .catch((error) => log(`${name}: the periodic run failed: ${String(error)}`))
+      .finally(() => { isRunning = false; });
+  }, everyMs);
+  timer.unref();
+  timers.add(timer);
+}
+
+/** Ends every periodic run of this process (its stack is stopping). */
+export function stopPeriodicRuns(): void {
+  for (const timer of timers) clearInterval(timer);
+  timers.clear();
+}
