@@ -67,11 +67,11 @@ describe('npm start stops everything, in order, however it is stopped', () => {
     else process.kill(processes.find((p) => p.part === target)!.pid, signal);
 
     const stoppedAt = Date.now();
-    await expect.poll(() => processes.filter((p) => isRunning(p.pid)), { timeout: 10_000 }).toEqual([]);
-    expect(Date.now() - stoppedAt).toBeLessThan(5000);
+    await expect.poll(() => processes.filter((p) => isRunning(p.pid)), { timeout: 10_000, message: stack.output() }).toEqual([]);
+    expect(Date.now() - stoppedAt, stack.output()).toBeLessThan(5000);
     await exited(child);
     // The supervisor's line, and nothing else: no notice, no error, no restart.
-    expect(stack.output().slice(printed).trim()).toMatch(/^[^\n]+: shutting down\.\.\.$/);
+    expect(stack.output().slice(printed).trim(), stack.output()).toMatch(/^[^\n]+: shutting down\.\.\.$/);
     expect(existsSync(path.join(dataDir, 'pg', 'postmaster.pid'))).toBe(false);
     expect(existsSync(path.join(dataDir, 'kanvoro.pid'))).toBe(false);
   }, 60_000);
