@@ -4,7 +4,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
+/** Where the server's code runs from: server/ from the sources, dist-server/ from the build (which copies its files beside it). */
+export const SERVER_DIR = import.meta.dirname;
+export const PROJECT_ROOT = path.resolve(SERVER_DIR, '..');
 
 /** Everything the backend reads from the environment, with local defaults. */
 export interface ServerConfig {
@@ -17,6 +19,8 @@ export interface ServerConfig {
   /** External PostgreSQL; the embedded one is used when absent. */
   databaseUri?: string;
   embeddedPostgresPort: number;
+  /** The embedded PostgreSQL's superuser password, made for each data folder. */
+  embeddedPostgresPassword: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -118,7 +122,7 @@ function listSetting(env: Env, name: string): string[] {
 }
 
 type SecretName =
-  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret'
+  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret' | 'embeddedPostgresPassword'
   | 'dashboardSessionSecret' | 'dashboardStaffPasswordHash' | 'dashboardOperatorPasswordHash';
 
 const randomKey = () => randomBytes(24).toString('hex');
@@ -226,6 +230,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     throw new SettingError('REALTIME_DATABASE_URL is set: set REALTIME_SECRET to that database\'s secret.');
   }
   const realtimeSecret = secrets.get('REALTIME_SECRET', 'realtimeSecret');
+  // Only the embedded PostgreSQL has one of ours.
+  const embeddedPostgresPassword = env.DATABASE_URI ? '' : secrets.get('EMBEDDED_POSTGRES_PASSWORD', 'embeddedPostgresPassword');
   const dashboard = loadDashboard(env, secrets);
   if (isOneOfSeveral) {
     const problems = oneOfSeveralProblems(env, secrets.notFromEnvironment);
@@ -239,6 +245,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     dataDir,
     databaseUri: env.DATABASE_URI || undefined,
     embeddedPostgresPort: intSetting(env, 'EMBEDDED_POSTGRES_PORT', 54329),
+    embeddedPostgresPassword,
     appId: env.PARSE_APP_ID || 'kanvoro',
     clientKey: env.PARSE_CLIENT_KEY || 'kanvoro-client-key',
     masterKey,

@@ -40,7 +40,7 @@ const ownedByServer = {
 };
 
 /** Fields of _User that only the user (and the server) may see. */
-export const PRIVATE_USER_FIELDS = ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since', 'doneFeedMigration', 'authData'];
+export const PRIVATE_USER_FIELDS = ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since', 'doneFeedMigration', 'authData', 'usernameKey'];
 
 /** Counter and score fields: written by the server only, 0 from the start. */
 export const USER_COUNTERS = ['followerCount', 'followingCount', 'paintCount', 'collectionCount', 'likeCount', 'commentCount'];
@@ -56,7 +56,7 @@ export const CLASSES: ClassDefinition[] = [
       followerCount: t.number, followingCount: t.number, paintCount: t.number, collectionCount: t.number,
       likeCount: t.number, commentCount: t.number,
       profileImageWidth: t.number, profileImageHeight: t.number, doneFeedMigration: t.boolean,
-      legacyPassword: t.string,
+      legacyPassword: t.string, usernameKey: t.string,
     },
     classLevelPermissions: {
       find: anyone, count: anyone, get: anyone, create: anyone, update: anyone, delete: anyone, addField: nobody,
@@ -113,7 +113,8 @@ export const CLASSES: ClassDefinition[] = [
   {
     className: 'Check',
     fields: { user: t.pointer('_User'), paint: t.pointer('Paint'), point: t.number },
-    classLevelPermissions: { ...publicContent, update: nobody },
+    // Who rated what and how is the rater's own (and staff's, see the access rules).
+    classLevelPermissions: { ...publicContent, find: loggedIn, count: loggedIn, get: loggedIn, update: nobody },
     indexes: { check_paint: { paint: 1, createdAt: -1 } },
   },
   {
