@@ -213,8 +213,13 @@ function oneOfSeveralProblems(env: Env, notFromEnvironment: string[]): string[] 
  * The stack's settings from the environment. Passwords it generates are given to `announce`
  * before anything is kept; nothing is kept when a setting is wrong.
  */
+/** The data folder the settings name (KANVORO_DATA_DIR, else ./data), without making anything in it. */
+export function dataDirOf(env: Env = process.env): string {
+  return path.resolve(env.KANVORO_DATA_DIR ?? path.join(PROJECT_ROOT, 'data'));
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}, announce: (note: string) => void = () => {}): ServerConfig {
-  const dataDir = path.resolve(overrides.dataDir ?? env.KANVORO_DATA_DIR ?? path.join(PROJECT_ROOT, 'data'));
+  const dataDir = overrides.dataDir ? path.resolve(overrides.dataDir) : dataDirOf(env);
   mkdirSync(dataDir, { recursive: true });
   const isProduction = env.NODE_ENV === 'production';
   const isOneOfSeveral = boolSetting(env, 'SEVERAL_MACHINES', false);

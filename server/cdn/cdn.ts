@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Request, RequestHandler, Response } from 'express';
-import { DiskCache, type CachedPicture } from './cache.ts';
+import { DiskCache, type CacheShare, type CachedPicture } from './cache.ts';
 import { renderPicture } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
 import { fetchSource, readLocalSource } from './source.ts';
@@ -12,6 +12,8 @@ export interface CdnOptions {
   allowedOrigins: string[];
   cacheDir: string;
   cacheMaxBytes: number;
+  /** This process's part of a cache folder several share. */
+  cacheShare?: CacheShare;
   maxInputBytes: number;
   maxInputPixels: number;
   /** Maps a source of the host's own to an absolute file path, or null to fetch it; throws for one never to read (404). */
@@ -152,7 +154,7 @@ function closeQuietly(fd: number | null): void {
 
 export function createCdn(opts: CdnOptions): Cdn {
   const allow = createOriginMatcher(opts.allowedOrigins);
-  const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes);
+  const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes, opts.cacheShare);
   const inFlight = new Map<string, Promise<CachedPicture>>();
   /** Rendered pictures whose files are being written, answered from memory meanwhile. */
   const fresh = new Map<string, { answer: CachedPicture; stored: Promise<unknown> }>();

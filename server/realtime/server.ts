@@ -6,6 +6,7 @@ import { Database, parsePath } from './database.ts';
 import { createRestHandler } from './rest.ts';
 import { PresenceOwners } from './rules.ts';
 import { Session } from './session.ts';
+import { keepSignalEntries } from './signal-entries.ts';
 
 export interface RealtimeServerOptions {
   /** 0 picks a free port. */
@@ -18,6 +19,8 @@ export interface RealtimeServerOptions {
   log?: (msg: string) => void;
   /** How often silent connections are probed; one missed answer ends them. Default 25 s. */
   heartbeatMs?: number;
+  /** How often the signal entries nobody needs are removed, and how long after their last signal. */
+  signalEntries?: { everyMs?: number; idleMs?: number };
 }
 
 export interface RealtimeServer {
@@ -55,6 +58,7 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
   const host = opts.host ?? '127.0.0.1';
   const isSecret = secretMatcher(opts.secret);
   const db = new Database();
+  const stopKeeping = keepSignalEntries(db, opts.signalEntries);
   const sessions = new Map<string, Session>();
   const presence = new PresenceOwners();
 
@@ -136,6 +140,7 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
     get: (path) => structuredClone(db.get(parsePath(path))),
     close: async () => {
       clearInterval(heartbeat);
+      stopKeeping();
       for (const session of sessions.values()) {
         session.end(false);
         session.terminate();

@@ -77,7 +77,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     stops.add(await mountParse(config, http, { databaseUri, realtimeRestUrl: services.realtime?.restUrl ?? null, files, log }));
     if (!shared) await migrate(databaseUri, undefined, log);
     const dashboardUrl = await mountConsole(config, http, db, limiter);
-    stops.add(mountCdn(config, http, files));
+    stops.add(mountCdn(config, http, files, services.place));
     mountWeb(config, http, settingsFor);
     stops.add(mountRealtimeSocket(http, services.realtime?.port ?? null));
     stops.add(await http.listen());

@@ -7,7 +7,10 @@ const send = (message: ChildMessage) => process.send?.(message);
 
 /** A backend process: Parse Server, the CDN and the web host on the shared port, on the services the supervisor keeps. */
 export async function runWorker(config: ServerConfig): Promise<void> {
-  const shared = JSON.parse(process.env.KANVORO_SHARED ?? '') as SharedServices;
+  const shared: SharedServices = {
+    ...JSON.parse(process.env.KANVORO_SHARED ?? '') as SharedServices,
+    place: { index: Number(process.env.KANVORO_WORKER_INDEX ?? 0), of: config.workers },
+  };
   const { startStack } = await import('../stack/stack.ts');
   let stack;
   try {

@@ -92,7 +92,8 @@ function startWorkers(config: ServerConfig, shared: SharedServices, log: Log, on
   const queue = oneAtATime();
   return Array.from({ length: config.workers }, (_, i) => supervise({
     name: `Backend process ${i + 1}`,
-    start: () => cluster.fork(env).process,
+    // Its place among the others (its part of the CDN's cache); a replacement takes the same.
+    start: () => cluster.fork({ ...env, KANVORO_WORKER_INDEX: String(i) }).process,
     log,
     onFatal,
     queue,
