@@ -61,6 +61,8 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** How often the repair of what crashes left undone runs (once across all processes). */
   repairIntervalMs: number;
+  /** A bearer token that opens /metrics from elsewhere than this machine. */
+  metricsToken?: string;
   webDistDir: string;
   /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
   workers: number;
@@ -276,6 +278,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.admin : undefined),
     seedDemo: boolSetting(env, 'SEED_DEMO', isLocalDemo),
     repairIntervalMs: Math.max(1, intSetting(env, 'REPAIR_INTERVAL_SECONDS', 600)) * 1000,
+    metricsToken: env.METRICS_TOKEN || undefined,
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Request, RequestHandler, Response } from 'express';
+import { cdnAnswers } from '../metrics.ts';
 import { DiskCache, type CacheShare, type CachedPicture } from './cache.ts';
 import { renderPicture } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
@@ -195,6 +196,7 @@ export function createCdn(opts: CdnOptions): Cdn {
     if (cached) return cached;
     const input = await source(request, client);
     const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
+    cdnAnswers.inc({ outcome: 'render' });
     // Answered while its file is written; asked for again meanwhile, it is answered from memory.
     const answer = cache.describe(picture);
     // A failed write costs a render later, not this answer.
@@ -211,10 +213,14 @@ export function createCdn(opts: CdnOptions): Cdn {
     if (writing) {
       // Counted as a use once the entry exists.
       void writing.stored.then(() => cache.get(key));
+      cdnAnswers.inc({ outcome: 'hit' });
       return Promise.resolve(writing.answer);
     }
     const cached = pending ? null : cache.get(key);
-    if (cached) return Promise.resolve(cached);
+    if (cached) {
+      cdnAnswers.inc({ outcome: 'hit' });
+      return Promise.resolve(cached);
+    }
     if (!pending) {
       pending = produce(key, request, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);

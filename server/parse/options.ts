@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
+import { parseLogAdapter } from '../log.ts';
 import { createMailAdapter } from '../mail/mail.ts';
 import { readOnlySchemaView } from './read-only-key.ts';
 import { CLASSES } from './schema.ts';
@@ -41,9 +42,12 @@ export function parseServerOptions(config: ServerConfig, at: { databaseUri: stri
     enableAnonymousUsers: false,
     allowClientClassCreation: false,
     defaultLimit: 100,
-    logLevel: 'error',
-    logsFolder: path.join(config.dataDir, 'logs'),
-    silent: true,
+    loggerAdapter: parseLogAdapter,
+    // What every successful function and trigger would log goes below the default level.
+    logLevels: {
+      cloudFunctionSuccess: 'verbose', triggerAfter: 'verbose', triggerBeforeSuccess: 'verbose', signupUsernameTaken: 'verbose',
+      cloudFunctionError: 'error', triggerBeforeError: 'warn',
+    },
     // Settled now the way later Parse Server releases will default them.
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],

@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { Database, parsePath } from './database.ts';
 import { createRestHandler } from './rest.ts';
 import { PresenceOwners } from './rules.ts';
+import { gauge } from '../metrics.ts';
 import { Session } from './session.ts';
 import { keepSignalEntries } from './signal-entries.ts';
 
@@ -60,6 +61,7 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
   const db = new Database();
   const stopKeeping = keepSignalEntries(db, opts.signalEntries);
   const sessions = new Map<string, Session>();
+  gauge('kanvoro_realtime_connections', 'Open connections of the realtime server', [], (set) => set({}, sessions.size));
   const presence = new PresenceOwners();
 
   const rest = createRestHandler(db, { namespace: opts.namespace, isSecret, log });

@@ -9,6 +9,8 @@ import { mountConsole } from './console.ts';
 import { mountFiles } from './files.ts';
 import { mountHealth } from './health.ts';
 import { createHttp } from './http.ts';
+import { mountMetrics } from './metrics.ts';
+import { mountObservation } from './observe.ts';
 import { mountParse } from './parse.ts';
 import { mountPasswordLimit } from './password-limit.ts';
 import { mountRealtimeSocket } from './realtime-socket.ts';
@@ -51,7 +53,13 @@ function stopList(log: (m: string) => void) {
  * shared services given (a worker process, whose database the primary has prepared), or on its
  * own PostgreSQL and realtime server, preparing the database itself.
  */
-export async function startStack(config: ServerConfig, log: (m: string) => void = console.log, shared?: SharedServices): Promise<Stack> {
+export async function startStack(
+  config: ServerConfig,
+  log: (m: string) => void = console.log,
+  shared?: SharedServices,
+  /** Every process's metrics (a backend process asks the supervisor); this process's alone by default. */
+  collectMetrics?: () => Promise<string>,
+): Promise<Stack> {
   const stops = stopList(log);
   try {
     let services: SharedServices;
@@ -67,8 +75,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const db = sql(databaseUri);
     stops.add(closeSql);
     const http = await createHttp(config);
+    mountObservation(http);
     const settingsFor = clientSettings(config, http);
     mountSecurityHeaders(http, settingsFor);
+    mountMetrics(config, http, collectMetrics);
     mountHealth(http, { db, realtimeRestUrl: services.realtime?.restUrl ?? null });
     mountClientSettings(http, settingsFor);
     mountRequestChecks(http);
