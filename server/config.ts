@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** External PostgreSQL; the embedded one is used when absent. */
   databaseUri?: string;
   embeddedPostgresPort: number;
+  /** The embedded PostgreSQL's superuser password, made for each data folder. */
+  embeddedPostgresPassword: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -120,7 +122,7 @@ function listSetting(env: Env, name: string): string[] {
 }
 
 type SecretName =
-  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret'
+  | 'masterKey' | 'readOnlyMasterKey' | 'realtimeSecret' | 'embeddedPostgresPassword'
   | 'dashboardSessionSecret' | 'dashboardStaffPasswordHash' | 'dashboardOperatorPasswordHash';
 
 const randomKey = () => randomBytes(24).toString('hex');
@@ -233,6 +235,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     throw new SettingError('REALTIME_DATABASE_URL is set: set REALTIME_SECRET to that database\'s secret.');
   }
   const realtimeSecret = secrets.get('REALTIME_SECRET', 'realtimeSecret');
+  // Only the embedded PostgreSQL has one of ours.
+  const embeddedPostgresPassword = env.DATABASE_URI ? '' : secrets.get('EMBEDDED_POSTGRES_PASSWORD', 'embeddedPostgresPassword');
   const dashboard = loadDashboard(env, secrets);
   if (isOneOfSeveral) {
     const problems = oneOfSeveralProblems(env, secrets.notFromEnvironment);
@@ -246,6 +250,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     dataDir,
     databaseUri: env.DATABASE_URI || undefined,
     embeddedPostgresPort: intSetting(env, 'EMBEDDED_POSTGRES_PORT', 54329),
+    embeddedPostgresPassword,
     appId: env.PARSE_APP_ID || 'kanvoro',
     clientKey: env.PARSE_CLIENT_KEY || 'kanvoro-client-key',
     masterKey,

@@ -2,6 +2,7 @@ import express from 'express';
 import session from 'express-session';
 import type pg from 'pg';
 import type { ServerConfig } from './config.ts';
+import { consoleView } from './console-view.ts';
 import { TOO_MANY_ATTEMPTS, type PasswordLimiter } from './parse/password-limit.ts';
 
 export const DASHBOARD_PATH = '/dashboard';
@@ -108,6 +109,7 @@ export async function mountDashboard(app: express.Express, options: {
       serverURL: serverUrl,
       masterKey: config.masterKey,
       readOnlyMasterKey: config.readOnlyMasterKey,
+      supportedPushLocales: ['en', 'ko'],
     }],
     users: config.dashboard.users.map(({ user, passwordHash, readOnly }) => ({ user, pass: passwordHash, readOnly })),
     useEncryptedPasswords: true,
@@ -123,5 +125,5 @@ export async function mountDashboard(app: express.Express, options: {
     res.set('Cache-Control', 'no-store');
     next();
   };
-  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, uncached, limitLogins(limiter), dashboard);
+  app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, uncached, limitLogins(limiter), consoleView(config.readOnlyMasterKey, console.log), dashboard);
 }

@@ -5,7 +5,7 @@ declare module 'parse-dashboard' {
   /** The options of Parse Dashboard we use. */
   export default function ParseDashboard(
     config: {
-      apps: Array<{ appId: string; appName: string; serverURL: string; masterKey: string; readOnlyMasterKey: string }>;
+      apps: Array<{ appId: string; appName: string; serverURL: string; masterKey: string; readOnlyMasterKey: string; supportedPushLocales?: string[] }>;
       users: Array<{ user: string; pass: string; readOnly?: boolean }>;
       useEncryptedPasswords: boolean;
     },

@@ -3,8 +3,6 @@ import { createHash } from 'node:crypto';
 import { isPlaceholderTrackingId, type ClientSettings } from '../contract/settings.ts';
 
 const GTAG_SCRIPT = 'https://www.googletagmanager.com';
-/** The staff console takes its typefaces from Google Fonts. */
-const DASHBOARD_FONTS = { css: 'https://fonts.googleapis.com', files: 'https://fonts.gstatic.com' };
 const GTAG_BEACONS = ['https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://www.googletagmanager.com'];
 
 /** The origins a realtime database URL needs: its socket, its long-polling fallback and, for a hosted one, its shards. */
@@ -32,9 +30,9 @@ export function pagePolicy(settings: ClientSettings, page: 'app' | 'dashboard' =
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(page === 'dashboard' ? ["'unsafe-inline'"] : inlineScripts.map(scriptHash)), ...(isTracking ? [GTAG_SCRIPT] : [])],
-    'style-src': ["'self'", "'unsafe-inline'", ...(page === 'dashboard' ? [DASHBOARD_FONTS.css] : [])],
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...(isTracking ? GTAG_BEACONS : [])],
-    'font-src': ["'self'", 'data:', ...(page === 'dashboard' ? [DASHBOARD_FONTS.files] : [])],
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", backend, ...(page === 'app' ? realtimeOrigins(settings.realtimeDatabaseUrl) : []), ...(isTracking ? GTAG_BEACONS : [])],
     ...(page === 'app' ? { 'worker-src': ["'self'"], 'manifest-src': ["'self'"] } : {}),
     'object-src': ["'none'"],
@@ -59,8 +57,8 @@ function scriptHash(script: string): string {
 
 /** For answers that are not the web app (API, pictures, stored files): nothing runs, nothing frames them. */
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox";
-/** Parse Server's password-reset and e-mail pages carry their own inline script and form. */
-const BACKEND_PAGES = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+/** The password-reset pages carry their own inline script, style and form, and take the app's typefaces. */
+const BACKEND_PAGES = "default-src 'none'; script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 export interface SecurityHeaderOptions {
   /** The policy of the page this request asks for (its addresses depend on the host asked for). */

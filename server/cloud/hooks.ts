@@ -35,6 +35,7 @@ interface CloudApi {
   beforeDelete(className: string, fn: Handler): void;
   afterDelete(className: string, fn: Handler): void;
   afterFind(className: string, fn: (req: { objects: Parse.Object[]; isReadOnly?: boolean }) => Parse.Object[]): void;
+  beforeFind(className: string, fn: (req: { query: Parse.Query; user?: Parse.User; master: boolean }) => unknown): void;
   job(name: string, fn: (req: { params: Record<string, unknown>; message(m: string): void }) => unknown): void;
 }
 

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import postgres from 'pg';
 import { freePort, portInUse } from '../ports.ts';
 import { isAlive, isPostmasterOf } from '../processes.ts';
 
@@ -13,11 +14,15 @@ export interface Database {
 
 const DB_NAME = 'kanvoro';
 const DB_USER = 'postgres';
-// Listens on loopback only, so a fixed local password is no exposure.
-const DB_PASSWORD = 'kanvoro-local';
+/**
+ * The superuser password data folders were made with before each got its own (kept with the
+ * other secrets); tried once on such a folder to change it to the folder's own.
+ */
+const OLD_BUILT_IN_PASSWORD = 'kanvoro-local';
+const WRONG_PASSWORD = '28P01';
 
-function databaseUri(port: number): string {
-  return `postgres://${DB_USER}:${DB_PASSWORD}@127.0.0.1:${port}/${DB_NAME}`;
+function databaseUri(port: number, password: string, name = DB_NAME): string {
+  return `postgres://${DB_USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${name}`;
 }
 
 /** The process named by the data folder's postmaster.pid, and whether it is that folder's PostgreSQL. */
@@ -30,10 +35,10 @@ function postmasterOf(dataDir: string): { pid: number; port: number; isOurs: boo
   return { pid, port: Number(lines[3]), isOurs: isPostmasterOf(pid, path.join(dataDir, 'pg')) };
 }
 
-/** The embedded PostgreSQL that holds this data folder right now, if one runs. */
-export function runningEmbeddedDatabase(dataDir: string): { pid: number; uri: string } | null {
+/** The embedded PostgreSQL that holds this data folder right now, if one runs; `password` is the folder's. */
+export function runningEmbeddedDatabase(dataDir: string, password: string): { pid: number; uri: string } | null {
   const found = postmasterOf(dataDir);
-  return found?.isOurs ? { pid: found.pid, uri: databaseUri(found.port) } : null;
+  return found?.isOurs ? { pid: found.pid, uri: databaseUri(found.port, password) } : null;
 }
 
 /**
@@ -72,6 +77,28 @@ function openPathsForPostgresUser(paths: string[]): void {
   }
 }
 
+/**
+ * Connects as the superuser with the folder's password; a folder made with the old built-in
+ * password is changed to the folder's own first.
+ */
+async function connectAsSuperuser(port: number, password: string, log: (m: string) => void): Promise<postgres.Client> {
+  const connect = async (tried: string) => {
+    const client = new postgres.Client({ connectionString: databaseUri(port, tried, 'postgres') });
+    await client.connect();
+    return client;
+  };
+  try {
+    return await connect(password);
+  } catch (error) {
+    if ((error as { code?: string }).code !== WRONG_PASSWORD || password === OLD_BUILT_IN_PASSWORD) throw error;
+  }
+  const client = await connect(OLD_BUILT_IN_PASSWORD);
+  // A literal, as ALTER ROLE takes no parameters; the password is hex (see config.ts) and quoted all the same.
+  await client.query(`ALTER ROLE ${DB_USER} PASSWORD ${client.escapeLiteral(password)}`);
+  log('database: the superuser password of this data folder changed from the old built-in one to its own');
+  return client;
+}
+
 export interface EmbeddedOptions {
   /** On this port or not at all (a restart, whose clients know the port). */
   exactPort?: boolean;
@@ -82,6 +109,7 @@ export interface EmbeddedOptions {
 export async function startEmbeddedPostgres(
   dataDir: string,
   preferredPort: number,
+  password: string,
   log: (m: string) => void = console.log,
   options: EmbeddedOptions = {},
 ): Promise<Database> {
@@ -100,7 +128,7 @@ export async function startEmbeddedPostgres(
     databaseDir: pgDir,
     port,
     user: DB_USER,
-    password: DB_PASSWORD,
+    password,
     persistent: true,
     // As root it runs as the user "postgres" (made if need be); any other user runs it as itself.
     createPostgresUser: process.getuid?.() === 0,
@@ -112,8 +140,7 @@ export async function startEmbeddedPostgres(
   });
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await pg.initialise();
   await pg.start();
-  const client = pg.getPgClient('postgres', '127.0.0.1');
-  await client.connect();
+  const client = await connectAsSuperuser(port, password, log);
   const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [DB_NAME]);
   if (found.rowCount === 0) await client.query(`CREATE DATABASE ${DB_NAME}`);
   await client.end();
@@ -122,7 +149,7 @@ export async function startEmbeddedPostgres(
     if (!isStopping) options.onExit?.(code, signal);
   });
   return {
-    uri: databaseUri(port),
+    uri: databaseUri(port, password),
     port,
     stop: () => {
       isStopping = true;

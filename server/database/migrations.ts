@@ -253,6 +253,21 @@ export const MIGRATIONS: Migration[] = [
       CREATE OR REPLACE TRIGGER "Comment_touched" AFTER DELETE ON "Comment" FOR EACH ROW EXECUTE FUNCTION kanvoro_touch();
       CREATE OR REPLACE TRIGGER "Curation_touched" AFTER DELETE ON "Curation" FOR EACH ROW EXECUTE FUNCTION kanvoro_touch();`,
   },
+  {
+    version: 16,
+    name: 'who uploaded each file',
+    // Files stored before: owned by whoever's post, profile or banner named them first.
+    sql: `CREATE TABLE IF NOT EXISTS kanvoro_file_owner (
+        name text PRIMARY KEY, "user" text NOT NULL, "createdAt" timestamptz NOT NULL DEFAULT now());
+      INSERT INTO kanvoro_file_owner (name, "user")
+        SELECT DISTINCT ON (name) name, owner FROM (
+          SELECT "image" AS name, "user" AS owner, "createdAt" FROM "Paint"
+          UNION ALL SELECT "profileImage", "objectId", "createdAt" FROM "_User"
+          UNION ALL SELECT "banner", "user", "createdAt" FROM "Contest") named
+        WHERE name IS NOT NULL AND owner IS NOT NULL
+        ORDER BY name, "createdAt"
+      ON CONFLICT (name) DO NOTHING`,
+  },
 ];
 
 /** The version table, the one thing made outside the list. */

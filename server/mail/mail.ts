@@ -30,10 +30,17 @@ export function createMailAdapter(opts: { outboxDir: string; from: string; smtpU
     sendMail,
     async sendPasswordResetEmail({ link, appName, user }: { link: string; appName: string; user: { get(k: string): unknown } }) {
       const to = textOf(user.get('email'));
-      await sendMail({
+      const name = textOf(user.get('username'));
+      // An account's locale is its device's region (KR) or a bare language (KO).
+      const isKorean = ['KR', 'KO'].includes(textOf(user.get('locale')));
+      await sendMail(isKorean ? {
+        to,
+        subject: `${appName} 비밀번호 재설정`,
+        text: `${name}님, 안녕하세요.\n\n아래 링크를 열어 새 비밀번호를 정하세요:\n${link}\n\n요청하신 적이 없다면 이 메일은 무시하셔도 됩니다.\n`,
+      } : {
         to,
         subject: `Reset your ${appName} password`,
-        text: `Hello ${textOf(user.get('username'))},\n\nOpen this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.\n`,
+        text: `Hello ${name},\n\nOpen this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.\n`,
       });
       // The link grants a password change: it goes to the outbox file only, never to the log.
       opts.log(transport ? `password reset mail sent to ${to}` : `password reset mail written to ${opts.outboxDir}`);

@@ -68,11 +68,11 @@ export async function backup(dataDir: string, archive: string, log: (m: string) 
   const staging = mkdtempSync(path.join(path.dirname(path.resolve(archive)), '.kanvoro-backup-'));
   let stopOwn: (() => Promise<void>) | null = null;
   try {
-    let uri = runningEmbeddedDatabase(dataDir)?.uri;
+    let uri = runningEmbeddedDatabase(dataDir, config.embeddedPostgresPassword)?.uri;
     if (!uri) {
       // Nothing runs on the folder: its PostgreSQL runs for the copy, and no start may take the folder meanwhile.
       const release = lockDataFolder(dataDir);
-      const db = await startEmbeddedPostgres(dataDir, 0, log);
+      const db = await startEmbeddedPostgres(dataDir, 0, config.embeddedPostgresPassword, log);
       uri = db.uri;
       stopOwn = async () => {
         await db.stop();

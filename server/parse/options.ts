@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { parseLogAdapter } from '../log.ts';
 import { createMailAdapter } from '../mail/mail.ts';
-import { readOnlySchemaView } from './read-only-key.ts';
+import { passwordResetPages } from './password-reset.ts';
+import { readOnlyConsoleView } from './read-only-key.ts';
 import { CLASSES } from './schema.ts';
 
 /** Parse Server's options for this stack; `cloud` and the files adapter are the process's own. */
@@ -48,10 +49,10 @@ export function parseServerOptions(config: ServerConfig, at: { databaseUri: stri
       cloudFunctionSuccess: 'verbose', triggerAfter: 'verbose', triggerBeforeSuccess: 'verbose', signupUsernameTaken: 'verbose',
       cloudFunctionError: 'error', triggerBeforeError: 'warn',
     },
-    // Settled now the way later Parse Server releases will default them.
-    pages: { encodePageParamHeaders: true },
+    // Its page parameter headers settled now the way later Parse Server releases will default them.
+    pages: passwordResetPages(config.webDistDir),
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    requestContextMiddleware: readOnlySchemaView,
+    requestContextMiddleware: readOnlyConsoleView,
     requestComplexity: {
       includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
       graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,

@@ -18,6 +18,8 @@ const COMMON_FIELDS = ['objectId', 'createdAt', 'updatedAt', 'ACL'];
 const BUILT_IN_FIELDS: Record<string, string[]> = {
   _User: ['username', 'email', 'emailVerified'],
   _Role: ['name', 'users', 'roles'],
+  // The staff console's own settings, which it looks for (this app keeps none there).
+  DashboardConfig: ['appId', 'user', 'key', 'value'],
 };
 /** Declared fields that are credentials. */
 const SECRET_FIELDS: Record<string, string[]> = { _User: ['legacyPassword'] };
@@ -25,7 +27,7 @@ const SECRET_FIELDS: Record<string, string[]> = { _User: ['legacyPassword'] };
 const ANSWER_MEMBERS = ['className', '__type'];
 
 export const READ_ONLY_FIELDS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
-  [...CLASSES.map((c) => [c.className, Object.keys(c.fields)] as const), ['_Role', [] as string[]] as const].map(([className, fields]) => [
+  [...CLASSES.map((c) => [c.className, Object.keys(c.fields)] as const), ...['_Role', 'DashboardConfig'].map((name) => [name, [] as string[]] as const)].map(([className, fields]) => [
     className,
     new Set([...COMMON_FIELDS, ...(BUILT_IN_FIELDS[className] ?? []), ...fields].filter((f) => !SECRET_FIELDS[className]?.includes(f))),
   ]),
@@ -136,14 +138,44 @@ function reachableSchema(schema: SchemaAnswer): SchemaAnswer | null {
   return { ...schema, fields: Object.fromEntries(Object.entries(schema.fields ?? {}).filter(([name]) => fields.has(name))) };
 }
 
+/** What the server offers the console to change; for the read-only key, nothing. */
+interface ServerInfo {
+  features?: Record<string, Record<string, unknown>>;
+}
+
+const WRITE_FEATURES: Record<string, string[]> = {
+  globalConfig: ['create', 'update', 'delete'],
+  hooks: ['create', 'update', 'delete'],
+  cloudCode: ['jobs'],
+  push: ['immediatePush', 'scheduledPush'],
+  // The console shows its data browser only when the schema can change; its `preventSchemaEdits`
+  // (see console-view.ts) hides those controls instead.
+  schemas: ['clearAllDataFromClass', 'editClassLevelPermissions', 'editPointerPermissions'],
+};
+
+function readOnlyFeatures(info: ServerInfo): ServerInfo {
+  const features = Object.fromEntries(Object.entries(info.features ?? {}).map(([area, flags]) => [
+    area, Object.fromEntries(Object.entries(flags).map(([flag, value]) => [flag, WRITE_FEATURES[area]?.includes(flag) ? false : value])),
+  ]));
+  return { ...info, features };
+}
+
 /**
- * The staff console lists the classes the schema names: for the read-only key it names only the
- * ones that key reads, so the console offers nothing that would be refused.
+ * The staff console builds its pages from the schema and from what the server says it may
+ * change: for the read-only key the schema names only the classes and fields that key reads, and
+ * the server offers no change, so the console offers nothing that would be refused. (The routes
+ * are matched as the router does; the refusals themselves happen where queries run, above.)
  */
-export function readOnlySchemaView(req: express.Request, res: express.Response, next: express.NextFunction): void {
+export function readOnlyConsoleView(req: express.Request, res: express.Response, next: express.NextFunction): void {
   const isReadOnly = (req as { auth?: { isReadOnly?: boolean } }).auth?.isReadOnly;
-  if (!isReadOnly || req.method !== 'GET' || !/^\/schemas(\/[^/]+)?$/.test(canonicalPath(req.path, ''))) return next();
+  const route = canonicalPath(req.path, '');
+  if (!isReadOnly || req.method !== 'GET') return next();
   const json = res.json.bind(res);
+  if (route === '/serverinfo') {
+    res.json = (body: ServerInfo) => json(res.statusCode < 400 && isObject(body) ? readOnlyFeatures(body) : body);
+    return next();
+  }
+  if (!/^\/schemas(\/[^/]+)?$/.test(route)) return next();
   res.json = (body: SchemaAnswer) => {
     if (res.statusCode >= 400 || !isObject(body)) return json(body);
     if (Array.isArray(body.results)) {

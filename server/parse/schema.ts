@@ -113,7 +113,8 @@ export const CLASSES: ClassDefinition[] = [
   {
     className: 'Check',
     fields: { user: t.pointer('_User'), paint: t.pointer('Paint'), point: t.number },
-    classLevelPermissions: { ...publicContent, update: nobody },
+    // Who rated what and how is the rater's own (and staff's, see the access rules).
+    classLevelPermissions: { ...publicContent, find: loggedIn, count: loggedIn, get: loggedIn, update: nobody },
     indexes: { check_paint: { paint: 1, createdAt: -1 } },
   },
   {

@@ -66,6 +66,10 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
 
   const rest = createRestHandler(db, { namespace: opts.namespace, isSecret, log });
   const server = http.createServer((req, res) => {
+    // Nothing on this port is a page: no answer is sniffed into one, framed or allowed to run anything.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
     // What the backend's readiness check asks: it answers, nothing more.
     if (req.url === '/.health') return void res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('ok');
     rest(req, res);

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (await answersHealth(config.port)) {
     console.log(`Seeding the stack that answers on port ${config.port}.`);
-    const databaseUri = config.databaseUri ?? runningEmbeddedDatabase(config.dataDir)?.uri;
+    const databaseUri = config.databaseUri ?? runningEmbeddedDatabase(config.dataDir, config.embeddedPostgresPassword)?.uri;
     if (!databaseUri) throw new Error(`The stack on port ${config.port} does not use the database in ${config.dataDir}.`);
     Parse.initialize(config.appId, config.clientKey, config.masterKey);
     Parse.serverURL = `http://127.0.0.1:${config.port}/parse`;
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const postmaster = config.databaseUri ? null : runningEmbeddedDatabase(config.dataDir);
+  const postmaster = config.databaseUri ? null : runningEmbeddedDatabase(config.dataDir, config.embeddedPostgresPassword);
   if (postmaster) {
     // Starting a stack here would stop that PostgreSQL under whoever is using it.
     throw new Error(`PostgreSQL (pid ${postmaster.pid}) is running on ${config.dataDir}, but nothing answers on port ${config.port}. `

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.ts';
 import { withSchemaLock } from '../database/schema-lock.ts';
 import { compressAnswers } from '../parse/compress-answers.ts';
 import { parseServerOptions } from '../parse/options.ts';
+import { installPasswordResetRequest } from '../parse/password-reset.ts';
 import { installReadOnlyReach } from '../parse/read-only-key.ts';
 import { keepConnectionAfterAnswer } from '../parse/requests.ts';
 import { disableOtherLogins, installSessionRules } from '../parse/sessions.ts';
@@ -54,6 +55,7 @@ export async function mountParse(config: ServerConfig, http: Http, services: {
   });
   installReadOnlyReach();
   installSessionRules();
+  installPasswordResetRequest(log);
   const parse = createParseServer({
     ...parseServerOptions(config, { databaseUri, serverUrl: `http://127.0.0.1:${http.port}/parse`, publicUrl: http.publicUrl }, log),
     filesAdapter: services.files.adapter,

@@ -33,7 +33,7 @@ export function startLocalRealtime(config: ServerConfig, log: (m: string) => voi
 /** Starts PostgreSQL (unless external) and the realtime server (unless Firebase is set) in this process. */
 export async function startSharedServices(config: ServerConfig, log: (m: string) => void = console.log): Promise<StartedServices> {
   let db: Pick<Database, 'uri' | 'stop'> = { uri: config.databaseUri ?? '', stop: async () => {} };
-  if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, log);
+  if (!config.databaseUri) db = await startEmbeddedPostgres(config.dataDir, config.embeddedPostgresPort, config.embeddedPostgresPassword, log);
   let server: RealtimeServer | null = null;
   try {
     server = await startLocalRealtime(config, log);

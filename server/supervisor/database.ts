@@ -12,7 +12,7 @@ export async function superviseDatabase(config: ServerConfig, log: (m: string) =
 
   const start = async (port: number, isRestart: boolean): Promise<Database> => {
     const startedAt = Date.now();
-    return startEmbeddedPostgres(config.dataDir, port, log, {
+    return startEmbeddedPostgres(config.dataDir, port, config.embeddedPostgresPassword, log, {
       // Its clients know its port.
       exactPort: isRestart,
       onExit: (code, signal) => {

@@ -3,6 +3,8 @@ import { db } from '../cloud/helpers.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 
 const Parse = connect();
+/** A 1×1 picture. */
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 let author: TestUser;
 let other: TestUser;
@@ -228,6 +230,15 @@ describe('relations and content', () => {
     await new Parse.Object('Check').save({ user: manager.user, paint, point: 1 }, manager.as);
   });
 
+  it("a post's ratings are read by the rater and by staff", async () => {
+    const paint = await newPaint(author);
+    await new Parse.Object('Check').save({ user: other.user, paint, point: 1 }, other.as);
+    const raters = async (as: { sessionToken: string }) => (await new Parse.Query('Check').equalTo('paint', paint).find(as)).map((c) => c.get('user').id);
+    expect(await raters(other.as)).toEqual([other.id]);
+    expect(await raters(manager.as)).toEqual([other.id]);
+    expect(await raters(author.as)).toEqual([]);
+  });
+
   it('relations cannot be edited afterwards', async () => {
     const paint = await newPaint(author);
     const like = new Parse.Object('Like');
@@ -341,6 +352,28 @@ describe('storybooks and contests', () => {
     edit.set('startedAt', new Date(2027, 2, 11));
     await refused(edit.save(null, as()));
     expect((await fresh(contest)).get('startedAt')).toEqual(start);
+  });
+});
+
+describe('pictures', () => {
+  const upload = (owner: TestUser) => new Parse.File('mine.png', { base64: TINY_PNG }, 'image/png').save(owner.as);
+
+  it("name one's own uploads; staff may name anyone's; a post keeps the picture it had", async () => {
+    const mine = await upload(author);
+    const post = await newPaint(author, { image: mine });
+    const profile = Parse.User.createWithoutData(author.id);
+    profile.set('profileImage', mine);
+    await profile.save(null, author.as);
+
+    const staffProfile = Parse.User.createWithoutData(manager.id);
+    staffProfile.set('profileImage', mine);
+    await staffProfile.save(null, manager.as);
+    await refused(newPaint(other, { image: mine }));
+
+    // An edit that sends the picture again, as the edit screen does, is the author's to make.
+    post.set({ title: 'renamed', image: mine });
+    await post.save(null, author.as);
+    expect((await fresh(post)).get('title')).toBe('renamed');
   });
 });
 

@@ -5,9 +5,9 @@ import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { childDatabaseUri, exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import pg from 'pg';
-import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
+import sharp from 'sharp';
 import { db } from '../cloud/helpers.ts';
 import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
@@ -288,6 +288,31 @@ const staleSessions: Attack[] = [
   },
 ];
 
+/** Who rated a post and how is the rater's own: nobody else finds, counts or selects by it. */
+const ratingReads: Attack[] = ([
+  ['anybody, without logging in', false, (paint, victim) => `/classes/Check?${whereText(JSON.stringify({ paint: ptr('Paint', paint.id!), user: ptr('_User', victim.id) }))}`],
+  ['another user', true, (paint) => `/classes/Check?${whereText(JSON.stringify({ paint: ptr('Paint', paint.id!) }))}`],
+  ['another user, counting', true, (paint, victim) => `/classes/Check?count=1&limit=0&${whereText(JSON.stringify({ paint: ptr('Paint', paint.id!), user: ptr('_User', victim.id) }))}`],
+  ['another user, through a subquery of posts', true, (_paint, victim) => `/classes/Paint?${whereText(JSON.stringify({
+    objectId: { $select: { query: { className: 'Check', where: { user: ptr('_User', victim.id), point: -1 } }, key: 'paint.objectId' } },
+  }))}`],
+] satisfies Array<[string, boolean, (paint: Parse.Object, victim: TestUser) => string]>).map(([who, isLoggedIn, target]) => ({
+  name: `a post's ratings are read by ${who}`,
+  prepare: async () => {
+    const [paint, victim] = await Promise.all([newObject('Paint', author, { title: 'rated' }), signUp()]);
+    await newObject('Check', victim, { paint, point: -1 });
+    return {
+      attack: () => raw({ path: target(paint, victim), token: isLoggedIn ? attacker.sessionToken : undefined }),
+      state: async () => (await new Parse.Query('Check').equalTo('paint', paint).find(master)).map((c) => c.id),
+      check: (answer) => {
+        expect(answer.status, answer.text).toBeLessThan(500);
+        if (answer.status < 400) expect(answer.json, answer.text).toMatchObject({ results: [] });
+        if ('count' in answer.json) expect(answer.json.count).toBe(0);
+      },
+    };
+  },
+}));
+
 const danglingReplies: Attack[] = [
   ['a comment that does not exist', async () => 'noSuchOne1'],
   ["another post's comment", async () => (await newObject('Comment', author, { paint: await newObject('Paint', author, { title: 'other' }), comment: 'hi' })).id!],
@@ -310,8 +335,41 @@ const danglingReplies: Attack[] = [
   },
 }));
 
+/** A stored file of `owner`'s, as an upload makes it. */
+async function uploadedBy(owner: TestUser) {
+  const upload = await raw({
+    method: 'POST', path: '/files/mine.png', token: owner.sessionToken, body: await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c54936' } }).png().toBuffer(), contentType: 'image/png',
+  });
+  expect(upload.status, upload.text).toBe(201);
+  return { __type: 'File', name: String(upload.json.name), url: String(upload.json.url) };
+}
+
+/** A picture, profile picture or banner names only a file its writer uploaded. */
+const othersFiles: Attack[] = [
+  {
+    name: "a user makes another user's upload their profile picture",
+    prepare: async () => {
+      const file = await uploadedBy(author);
+      return {
+        attack: () => raw({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body: { profileImage: file } }),
+        state: () => stored('_User', attacker.id),
+      };
+    },
+  },
+  {
+    name: "a user posts another user's upload as their own picture",
+    prepare: async () => {
+      const file = await uploadedBy(author);
+      return {
+        attack: () => raw({ method: 'POST', path: '/classes/Paint', token: attacker.sessionToken, body: { user: ptr('_User', attacker.id), title: 'mine now', image: file } }),
+        state: () => new Parse.Query('Paint').equalTo('title', 'mine now').equalTo('user', attacker.user).count(master),
+      };
+    },
+  },
+];
+
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies])('$name is refused and changes nothing', async ({ prepare }) => {
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
@@ -338,6 +396,14 @@ describe('attacks on the backend', () => {
     await expect.poll(async () => (await new Parse.Query('Paint').get(paint.id!, master)).get('weeklyPoint')).toBe(point);
   });
 
+  it('a local process cannot log in to the embedded PostgreSQL with a password written in the source', async () => {
+    const url = new URL(inject('stack').databaseUri);
+    url.password = 'kanvoro-local';
+    const client = new pg.Client({ connectionString: url.toString() });
+    await expect(client.connect()).rejects.toMatchObject({ code: '28P01' });
+    await client.end().catch(() => {});
+  });
+
   it('an encoded spelling of the app id still reads stored files through the safe path', async () => {
     const file = new Parse.File('feed.rss', { base64: Buffer.from('<rss><script>alert(1)</script></rss>').toString('base64') }, 'application/rss+xml');
     await file.save(attacker.as);
@@ -350,6 +416,16 @@ describe('attacks on the backend', () => {
         expect(answer.headers['content-disposition'], `${files}/${spelling}`).toMatch(/^attachment/);
         expect(answer.headers['x-content-type-options']).toBe('nosniff');
       }
+    }
+  });
+
+  it('every answer of the realtime port is neither sniffed nor framed', async () => {
+    const { realtimeRestUrl } = inject('stack');
+    for (const target of ['/', '/project/kanvoro.json', '/.ws', '/x.json?auth=wrong']) {
+      const answer = await fetch(`${realtimeRestUrl}${target}`);
+      expect(answer.headers.get('x-content-type-options'), target).toBe('nosniff');
+      expect(answer.headers.get('x-frame-options'), target).toBe('DENY');
+      expect(answer.headers.get('content-security-policy'), target).toContain("frame-ancestors 'none'");
     }
   });
 
@@ -374,6 +450,8 @@ describe('attacks on the backend', () => {
   });
 });
 
+const secretsOf = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')) as Record<string, string>;
+
 describe('password guessing', () => {
   // A stack of its own, with a small limit: LOGIN_RATE_LIMIT attempts a minute per address.
   const LIMIT = 4;
@@ -387,7 +465,7 @@ describe('password guessing', () => {
 
   beforeAll(async () => {
     stack = await startChildStack(folder, { LOGIN_RATE_LIMIT: String(LIMIT), DASHBOARD_PASSWORD: CONSOLE_PASSWORD });
-    masterKey = JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')).masterKey;
+    masterKey = secretsOf(folder).masterKey;
   }, 60_000);
   afterAll(async () => {
     if (stack) {
@@ -468,7 +546,7 @@ describe('password guessing', () => {
     const spellings = [['/LOGIN', 'form'], ['/login/', 'json'], ['/Login/', 'query'], ['/login', 'json'], ['/login', 'form']] as const;
     for (const [spelling, carrier] of spellings.slice(0, LIMIT)) expect(await consoleLogin(spelling, carrier, 'wrong')).toBe('302');
     for (const [spelling, carrier] of spellings) expect(await consoleLogin(spelling, carrier, CONSOLE_PASSWORD), `${spelling} by ${carrier}`).toBe('429');
-    const { rows } = await new pg.Client({ connectionString: runningEmbeddedDatabase(folder)!.uri }).connect().then(async (client) => {
+    const { rows } = await new pg.Client({ connectionString: childDatabaseUri(folder) }).connect().then(async (client) => {
       try {
         return await client.query(`SELECT count(*)::int AS n FROM dashboard_sessions WHERE sess::text LIKE '%"user":"staff"%'`);
       } finally {

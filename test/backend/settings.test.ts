@@ -23,6 +23,7 @@ const EVERY_SECRET = {
   DASHBOARD_SESSION_SECRET: 'cookie-from-env',
   DASHBOARD_PASSWORD: 'staff-from-env',
   DASHBOARD_OPERATOR_PASSWORD: 'operator-from-env',
+  EMBEDDED_POSTGRES_PASSWORD: 'postgres-from-env',
 };
 
 /** What several machines need besides the secrets. */
@@ -46,7 +47,8 @@ describe('secrets', () => {
     const dir = folder();
     const first = loadConfig({}, { dataDir: dir });
     expect(Object.keys(kept(dir)).sort()).toEqual([
-      'dashboardOperatorPasswordHash', 'dashboardSessionSecret', 'dashboardStaffPasswordHash', 'masterKey', 'readOnlyMasterKey', 'realtimeSecret',
+      'dashboardOperatorPasswordHash', 'dashboardSessionSecret', 'dashboardStaffPasswordHash', 'embeddedPostgresPassword', 'masterKey',
+      'readOnlyMasterKey', 'realtimeSecret',
     ]);
     const again = loadConfig({}, { dataDir: dir });
     expect([again.masterKey, again.dashboard.sessionSecret]).toEqual([first.masterKey, first.dashboard.sessionSecret]);
@@ -58,7 +60,7 @@ describe('secrets', () => {
   it('of the console are not made while it is off', () => {
     const dir = folder();
     loadConfig({ DASHBOARD_ENABLED: 'false' }, { dataDir: dir });
-    expect(Object.keys(kept(dir)).sort()).toEqual(['masterKey', 'readOnlyMasterKey', 'realtimeSecret']);
+    expect(Object.keys(kept(dir)).sort()).toEqual(['embeddedPostgresPassword', 'masterKey', 'readOnlyMasterKey', 'realtimeSecret']);
   });
 
   it('show a password made for the console before its hash is kept', () => {

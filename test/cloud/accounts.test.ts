@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { hashLegacyPassword, verifyLegacyPassword } from '../../server/cloud/accounts.ts';
 import { connect, master, signUp } from '../setup/backend.ts';
 import { mailTo } from '../setup/mail.ts';
@@ -103,5 +103,42 @@ describe('password reset', () => {
     expect(await answer.text()).toContain('Your password has been updated.');
     expect(await canLogIn(account.user.getUsername()!, 'brand new pass')).toBe(true);
     expect(await canLogIn(account.user.getUsername()!, 'secret-pass')).toBe(false);
+  });
+});
+
+describe('a password reset request', () => {
+  it.each([
+    ['in the letter case it was saved in', (saved: string) => saved],
+    ['all in lower case, as the profile shows it', (saved: string) => saved.toLowerCase()],
+    ['in capitals, with blanks around it', (saved: string) => ` ${saved.toUpperCase()} `],
+  ])('finds the account by its address typed %s', async (_how, typed) => {
+    const saved = `Emma.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@Example.com`;
+    const account = await signUp({ email: saved });
+    await Parse.User.requestPasswordReset(typed(saved));
+    const mail = await mailTo(saved);
+    expect(mail).toContain(`Hello ${account.user.getUsername()}`);
+    expect(mail).toMatch(/request_password_reset\?token=/);
+  });
+
+  it('answers an unknown address as it answers a known one', async () => {
+    const known = await signUp();
+    const ask = (email: string) => fetch(`${inject('stack').settings.backendServerUrl}/requestPasswordReset`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': 'kanvoro', 'X-Parse-JavaScript-Key': 'kanvoro-client-key', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email }),
+    }).then(async (answer) => [answer.status, await answer.text()]);
+    expect(await ask(`nobody-${Date.now()}@example.com`)).toEqual(await ask(known.user.getEmail()!));
+  });
+
+  it('writes to an account of a Korean device in Korean, and its link opens the page in Korean', async () => {
+    const account = await signUp({ locale: 'KR' });
+    await Parse.User.requestPasswordReset(account.user.getEmail()!);
+    const mail = await mailTo(account.user.getEmail()!);
+    expect(mail).toContain('비밀번호 재설정');
+    const link = mail.match(/https?:\/\/\S+/)![0];
+    expect(new URL(link).searchParams.get('locale')).toBe('ko');
+    const page = await (await fetch(link)).text();
+    expect(page).toContain('<input name="locale" type="hidden" value="ko">');
+    expect(page).toContain('새 비밀번호');
   });
 });

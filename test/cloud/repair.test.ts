@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
-import { killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import { childDatabaseUri, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import { raw } from '../setup/raw-http.ts';
 
 /**
@@ -20,7 +19,7 @@ let base = '';
 beforeAll(async () => {
   stack = await startChildStack(folder, { REPAIR_INTERVAL_SECONDS: '1' });
   base = `${stack.url}/parse`;
-  db = new pg.Pool({ connectionString: runningEmbeddedDatabase(folder)!.uri, max: 2 });
+  db = new pg.Pool({ connectionString: childDatabaseUri(folder), max: 2 });
 }, 180_000);
 afterAll(async () => {
   await db?.end();

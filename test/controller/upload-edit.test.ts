@@ -118,7 +118,8 @@ describe('editing a post', () => {
 
   it('shows the refusal as JSON, keeps the form and puts the cached post back as stored', async () => {
     const lapsed = await signUp();
-    const post = await makePaint(lapsed, { title: 'Kept', description: 'd', image: stored, width: 30, height: 20, tagList: ['sea'] });
+    // The picture is another user's upload: the server puts it on.
+    const post = await makePaint(lapsed, { title: 'Kept', description: 'd', width: 30, height: 20, tagList: ['sea'] }, { image: stored });
     const { ctrl, shell, alerts } = await openEdit(lapsed, post.id!);
     ctrl.title = 'Changed';
     await revokeSession(lapsed);

@@ -1,8 +1,12 @@
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { migrate, MIGRATIONS } from '../../server/database/migrations.ts';
+import { connect, master, signUp } from '../setup/backend.ts';
 
-const { databaseUri } = inject('stack');
+const { databaseUri, settings } = inject('stack');
+const Parse = connect();
+/** A stored file as a record names it, made before uploads were recorded. */
+const storedFile = (name: string) => Parse.File.fromJSON({ __type: 'File', name, url: `${settings.backendServerUrl}/files/kanvoro/${name}` });
 const pool = new pg.Pool({ connectionString: databaseUri, max: 2 });
 afterAll(() => pool.end());
 
@@ -43,5 +47,20 @@ describe('migrations', () => {
       await pool.query('DROP TABLE IF EXISTS kanvoro_once');
       await pool.query('DELETE FROM kanvoro_migration WHERE version = $1', [version]);
     }
+  });
+});
+
+describe('who uploaded each file', () => {
+  it('of files stored before the record: whoever posted one first, and for a profile picture its user', async () => {
+    const [painter, copier, sitter] = await Promise.all([signUp(), signUp(), signUp()]);
+    await new Parse.Object('Paint').save({ user: painter.user, title: 'first', image: storedFile('old_first.png') }, master);
+    await new Parse.Object('Paint').save({ user: copier.user, title: 'later', image: storedFile('old_first.png') }, master);
+    await sitter.user.save({ profileImage: storedFile('old_face.png') }, master);
+    await pool.query(`DELETE FROM kanvoro_file_owner WHERE name IN ('old_first.png', 'old_face.png')`);
+
+    await pool.query(MIGRATIONS.find((m) => m.name === 'who uploaded each file')!.sql);
+    const owners = (await pool.query<{ name: string; user: string }>(
+      `SELECT name, "user" FROM kanvoro_file_owner WHERE name IN ('old_first.png', 'old_face.png') ORDER BY name`)).rows;
+    expect(owners).toEqual([{ name: 'old_face.png', user: sitter.id }, { name: 'old_first.png', user: painter.id }]);
   });
 });

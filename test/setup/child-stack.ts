@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../../server/config.ts';
+import { runningEmbeddedDatabase } from '../../server/database/embedded-postgres.ts';
 
 export interface ChildStack {
   child: ChildProcess;
@@ -127,4 +128,12 @@ export function killStack(child: ChildProcess): void {
 /** The backend processes a child stack runs now. */
 export function workerPids(stack: ChildStack): number[] {
   return stackProcesses(stack.child).filter((p) => p.part === 'worker').map((p) => p.pid);
+}
+
+/** The address of a child stack's embedded PostgreSQL, with its data folder's password. */
+export function childDatabaseUri(dataDir: string): string {
+  const { embeddedPostgresPassword } = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as { embeddedPostgresPassword: string };
+  const running = runningEmbeddedDatabase(dataDir, embeddedPostgresPassword);
+  if (!running) throw new Error(`no PostgreSQL runs on ${dataDir}`);
+  return running.uri;
 }

@@ -15,6 +15,8 @@ export interface TestStackInfo {
   dashboardLogins: Array<{ user: string; password: string }>;
   dataDir: string;
   databaseUri: string;
+  /** The realtime server's own address on loopback (its REST channel; clients reach its socket through the app's port). */
+  realtimeRestUrl: string;
 }
 
 declare module 'vitest' {
@@ -46,6 +48,7 @@ export default async function setup(project: TestProject) {
     dashboardLogins: config.dashboard.generated,
     dataDir,
     databaseUri: stack.databaseUri,
+    realtimeRestUrl: stack.realtime!.restUrl,
   });
   return async () => {
     await stack.stop();
