@@ -35,6 +35,10 @@ export interface PageOptions {
   deviceScaleFactor?: number;
   /** Browser permissions granted to the app's origin, e.g. clipboard-write. */
   permissions?: string[];
+  /** The system's light or dark mode. */
+  colorScheme?: 'light' | 'dark';
+  /** The browser's text size setting, as a multiple of its default (2 is 200%). */
+  textScale?: number;
 }
 
 export interface OpenedPage {
@@ -48,11 +52,16 @@ export interface OpenedPage {
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT, locale: options.locale ?? 'en-US', hasTouch: options.hasTouch ?? false,
-    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1, colorScheme: options.colorScheme ?? 'light',
     // Given at all, even empty, the list replaces the browser's defaults (which let a page write to the clipboard).
     ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   const page = await context.newPage();
+  if (options.textScale) {
+    // What the browser's own text size setting changes: the default font sizes.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * options.textScale), fixed: Math.round(13 * options.textScale) } });
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

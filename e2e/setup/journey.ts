@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { TestUser } from '../../test/setup/backend.ts';
+import { axeViolations } from './a11y.ts';
 import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
 
 /** Set KANVORO_SCREENSHOTS to a folder to keep pictures of the screens these journeys pass. */
@@ -11,8 +12,24 @@ export const shotDir = process.env.KANVORO_SCREENSHOTS;
 /** The screen on top: kept and leaving screens may still be in the page below it. */
 const screenOf = (page: Page) => page.locator('.screen-page').last();
 
+/** The screens each page has had checked by axe, so a journey pays for each screen once. */
+const checkedScreens = new WeakMap<Page, Set<string>>();
+
+/**
+ * Every journey's screens pass axe's serious and critical rules in both palettes: checked the
+ * first time a page shows each screen, and once more as each test leaves its pages.
+ */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect(await axeViolations(page), `accessibility of ${where}`).toEqual([]);
+}
+
 async function shows(page: Page, name: string): Promise<void> {
   await page.locator(`.screen-page[data-screen="${name}"]`).waitFor();
+  const checked = checkedScreens.get(page) ?? new Set<string>();
+  checkedScreens.set(page, checked);
+  if (checked.has(name)) return;
+  checked.add(name);
+  await expectAccessible(page, `the ${name} screen`);
 }
 
 /** As a link or a typed address would. */
@@ -47,7 +64,9 @@ export function useJourneys() {
   });
   afterAll(() => browser?.close());
   afterEach(async () => {
-    for (const { context, errors } of opened.splice(0)) {
+    for (const { context, page, errors } of opened.splice(0)) {
+      const last = await page.locator('.screen-page').last().getAttribute('data-screen', { timeout: 1000 }).catch(() => null);
+      if (last) await expectAccessible(page, `the ${last} screen as the test left it`);
       await context.close();
       expect(errors).toEqual([]);
     }
@@ -72,7 +91,10 @@ export function useJourneys() {
     }
     prepare?.(tab.page);
     await tab.page.goto(`${options.origin ?? url}/${hash}`);
-    await tab.page.locator('.screen-page').waitFor();
+    const first = tab.page.locator('.screen-page');
+    await first.waitFor();
+    const name = await first.getAttribute('data-screen');
+    if (name) await shows(tab.page, name);
     return tab.page;
   }
 

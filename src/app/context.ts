@@ -9,6 +9,7 @@ import type { Realtime } from '../service/realtime.ts';
 import type { GlobalCtrl } from './global.ctrl.ts';
 import type { KeptPages } from './kept-pages.ts';
 import { SCREEN_HOLDER, type NavigationFrame, type ScreenHolder } from './navigation.ts';
+import type { Palette } from './palette.ts';
 import type { Settings } from './settings.ts';
 import type { AppState } from './state.ts';
 
@@ -31,6 +32,7 @@ export const GLOBAL: InjectionKey<GlobalCtrl> = Symbol('global');
 export const APP_STATE: InjectionKey<AppState> = Symbol('app-state');
 export const FRAME: InjectionKey<NavigationFrame> = Symbol('frame');
 export const SERVICES: InjectionKey<Services> = Symbol('services');
+export const PALETTE: InjectionKey<Palette> = Symbol('palette');
 
 function need<T>(key: InjectionKey<T>, what: string): T {
   const value = inject(key);
@@ -42,5 +44,7 @@ export const useGlobal = () => need(GLOBAL, 'GlobalCtrl');
 export const useAppState = () => need(APP_STATE, 'The app state');
 export const useFrame = () => need(FRAME, 'The navigation frame');
 export const useServices = () => need(SERVICES, 'The services');
+/** Light, dark or the system's, as chosen on this device. */
+export const usePalette = () => need(PALETTE, 'The palette');
 /** This screen's entry in history: its route name and parameters, frozen when it was opened. */
 export const useScreen = (): ScreenHolder => need(SCREEN_HOLDER, 'A screen entry');

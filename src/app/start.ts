@@ -13,13 +13,14 @@ import { createPush, type Push } from '../service/push.ts';
 import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
-import { APP_STATE, FRAME, GLOBAL, SERVICES, type Services } from './context.ts';
+import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
 import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
 import { createAppWorker, linkManifest, orUnloaded, watchOutdatedFiles } from './installed-app.ts';
 import { KeptPages } from './kept-pages.ts';
 import { NavigationFrame } from './navigation.ts';
+import { browserPaletteHost, startPalette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
 import { createAppState, type AppState } from './state.ts';
@@ -35,6 +36,8 @@ export const NAVIGATION_SETTINGS = {
 
 /** Builds the running client in the order start-up requires, then shows the first screen. */
 export function startApp(settings: Settings, mountPoint: string | Element): void {
+  // Before anything is drawn, so a dark screen never flashes white.
+  const palette = startPalette(browserPaletteHost());
   const app = createApp(App);
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
@@ -84,6 +87,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.provide(FRAME, frame);
   app.provide(GLOBAL, global);
   app.provide(SERVICES, services);
+  app.provide(PALETTE, palette);
   app.use(router);
 
   whenPageLoaded(() => onPlatformReady(services.device, services.analytics, state));

@@ -45,7 +45,8 @@ export interface Dialogs {
 
 export const ionicDialogs: Dialogs = {
   async alert(text, title) {
-    const alert = await createAlert({ header: title, message: text, buttons: ['OK'] });
+    // Without a title the popup is named by its text.
+    const alert = await createAlert({ header: title, message: text, buttons: ['OK'], htmlAttributes: title ? undefined : { 'aria-label': text } });
     await alert.present();
     await alert.onDidDismiss();
   },
@@ -79,7 +80,11 @@ export const ionicDialogs: Dialogs = {
 
   async popover(component, event, props) {
     (await import('./popover-element.ts')).definePopover();
-    const popover = await popoverController.create({ component, event, componentProps: props });
+    // Ionic marks the popover modal; a modal needs the dialog role, named after what it holds.
+    const label = typeof props?.label === 'string' ? props.label : undefined;
+    const popover = await popoverController.create({
+      component, event, componentProps: props, htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
+    });
     await popover.present();
     const { data, role } = await popover.onDidDismiss();
     return { data, role };

@@ -9,6 +9,8 @@ export async function copyPrompt({ title, text, value }: PromptOptions): Promise
     header: title || undefined,
     message: text,
     cssClass: 'copy-prompt',
+    // Without a header the popup would have no name.
+    htmlAttributes: title ? undefined : { 'aria-label': text },
     inputs: [{ name: 'link', type: 'text', value, attributes: { readonly: true, 'aria-label': text } }],
     buttons: [{ text: 'OK', role: 'confirm' }],
   });

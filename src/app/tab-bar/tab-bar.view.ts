@@ -9,12 +9,13 @@ import { useTexts } from '../texts.ts';
 import { TabCtrl } from './tab.ctrl.ts';
 import texts from './tab-bar.texts.ts';
 
+/** Each button's address makes it a link the keyboard reaches; the click itself is handled here. */
 const BUTTONS = [
-  { tab: 'home', icon: home },
-  { tab: 'search', icon: eye },
-  { tab: 'new', icon: brush },
-  { tab: 'contest', icon: trophy },
-  { tab: 'account', icon: person },
+  { tab: 'home', icon: home, href: '#/home' },
+  { tab: 'search', icon: eye, href: '#/search' },
+  { tab: 'new', icon: brush, href: '#/upload' },
+  { tab: 'contest', icon: trophy, href: '#/contest' },
+  { tab: 'account', icon: person, href: '#/account' },
 ] as const;
 
 /**
@@ -41,6 +42,7 @@ export default defineComponent({
       h('ion-tab-button', {
         key: button.tab,
         tab: button.tab,
+        href: button.href,
         class: ['tab-button', `tab-button-${button.tab}`, ctrl.getTabClass(button.tab)],
         'aria-label': t.value[button.tab],
         title: t.value[button.tab],

@@ -1,3 +1,5 @@
+import { muteSpinners } from '../../app/spinners.ts';
+
 type Completable = { complete(): Promise<void> };
 
 /**
@@ -6,6 +8,7 @@ type Completable = { complete(): Promise<void> };
  */
 export function pullToRefresh(reload: () => Promise<unknown>): (event: CustomEvent) => Promise<void> {
   return async (event) => {
+    muteSpinners(event.target);
     try {
       await reload();
     } catch {

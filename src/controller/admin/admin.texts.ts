@@ -2,6 +2,8 @@ import type { Copy } from '../../app/texts.ts';
 
 /** The console reads the same in both languages; only the busy labels follow the device. */
 const texts: Copy<{
+  /** The page's name: the bar shows no title. */
+  screenName: string;
   pull: string;
   loading: string;
   running: string;
@@ -11,6 +13,7 @@ const texts: Copy<{
   closing: string;
 }> = {
   en: {
+    screenName: 'Admin',
     pull: 'Pull to refresh...',
     loading: 'Loading...',
     running: 'Running...',
@@ -20,6 +23,7 @@ const texts: Copy<{
     closing: '칸보로 만세',
   },
   ko: {
+    screenName: '관리자',
     pull: 'Pull to refresh...',
     loading: '로딩중...',
     running: '실행 중...',

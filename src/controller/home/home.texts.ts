@@ -41,7 +41,7 @@ const texts: Copy<HomeTexts> = {
   },
   ko: {
     title: 'Kanvoro',
-    notifications: (count) => (count > 0 ? `알림, 새 알림 ${count}개` : '알림'),
+    notifications: (count) => (count > 0 ? `알림, 새 알림 수 ${count}` : '알림'),
     pull: 'Pull to refresh...',
     loading: '로딩중...',
     inviteHeading: 'Become Kanvoro!',

@@ -1,3 +1,4 @@
+import type { PaletteChoice } from '../../app/palette.ts';
 import type { Copy } from '../../app/texts.ts';
 
 const texts: Copy<{
@@ -13,6 +14,8 @@ const texts: Copy<{
   terms: string;
   logOut: string;
   deleteAccount: string;
+  appearance: string;
+  palette: Record<PaletteChoice, string>;
 }> = {
   en: {
     title: 'Setting',
@@ -27,6 +30,8 @@ const texts: Copy<{
     terms: 'Terms of use',
     logOut: 'Log out',
     deleteAccount: 'Delete account',
+    appearance: 'APPEARANCE',
+    palette: { system: 'As the device', light: 'Light', dark: 'Dark' },
   },
   ko: {
     title: 'Setting',
@@ -41,6 +46,8 @@ const texts: Copy<{
     terms: '이용약관',
     logOut: '로그아웃',
     deleteAccount: '회원탈퇴',
+    appearance: '화면 모드',
+    palette: { system: '기기 설정', light: '라이트', dark: '다크' },
   },
 };
 

@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+
+export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
+export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
+
+/** Kept on the device only: each phone may look its own way. */
+export const PALETTE_KEY = 'kanvoro-palette';
+export const DARK_CLASS = 'ion-palette-dark';
+const CHOSEN_CLASS = 'palette-chosen';
+
+export function isPaletteChoice(value: unknown): value is PaletteChoice {
+  return typeof value === 'string' && (PALETTE_CHOICES as readonly string[]).includes(value);
+}
+
+/** Light or dark: the user's choice, or the system's while the choice is "system". */
+export function isDark(choice: PaletteChoice, systemIsDark: boolean): boolean {
+  return choice === 'dark' || (choice === 'system' && systemIsDark);
+}
+
+export interface PaletteHost {
+  root: { classList: Pick<DOMTokenList, 'toggle' | 'add'> };
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The system's dark-mode query, followed while the choice is "system". */
+  systemDark: Pick<MediaQueryList, 'matches' | 'addEventListener'> | null;
+}
+
+export interface Palette {
+  readonly choice: PaletteChoice;
+  readonly dark: boolean;
+  choose(choice: PaletteChoice): void;
+}
+
+function readChoice(storage: PaletteHost['storage']): PaletteChoice {
+  try {
+    const stored = storage?.getItem(PALETTE_KEY);
+    return isPaletteChoice(stored) ? stored : 'system';
+  } catch {
+    return 'system';
+  }
+}
+
+/** Applies the kept choice at once and follows the system's changes. */
+export function startPalette(host: PaletteHost): Palette {
+  const state = reactive({ choice: readChoice(host.storage), dark: false });
+  const apply = () => {
+    state.dark = isDark(state.choice, host.systemDark?.matches ?? false);
+    host.root.classList.toggle(DARK_CLASS, state.dark);
+    host.root.classList.add(CHOSEN_CLASS);
+  };
+  host.systemDark?.addEventListener('change', apply);
+  apply();
+  return {
+    get choice() { return state.choice; },
+    get dark() { return state.dark; },
+    choose(choice) {
+      state.choice = choice;
+      try {
+        host.storage?.setItem(PALETTE_KEY, choice);
+      } catch {
+        // A private window may refuse storage: the choice still holds for this visit.
+      }
+      apply();
+    },
+  };
+}
+
+export function browserPaletteHost(): PaletteHost {
+  let storage: Storage | null;
+  try {
+    storage = window.localStorage;
+  } catch {
+    storage = null;
+  }
+  return {
+    root: document.documentElement,
+    storage,
+    systemDark: typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
+  };
+}
