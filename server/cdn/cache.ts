@@ -160,6 +160,8 @@ export class DiskCache {
   async close(): Promise<void> {
     clearInterval(this.flushTimer);
     this.watcher?.close();
+    // All of them: files written within one tick of the clock may carry the same time.
+    for (const key of this.entries.keys()) this.touched.add(key);
     await this.flushRecency();
   }
 
