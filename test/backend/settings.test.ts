@@ -113,9 +113,9 @@ describe('the example settings of a server (deploy/kanvoro.env.example)', () => 
     expect(existsSync(secretsFile(dir))).toBe(false);
   });
 
-  it('as it stands, starts a single server', () => {
+  it('as it stands, starts a single server as the service unit runs it', () => {
     const given = Object.fromEntries(lines.map((line) => line.match(/^([A-Z][A-Z0-9_]*)=(.*)$/)).filter((m) => m !== null).map((m) => [m[1], m[2]]));
-    const config = loadConfig(given, { dataDir: folder() });
+    const config = loadConfig({ ...given, NODE_ENV: 'production' }, { dataDir: folder() });
     expect(config).toMatchObject({ publicUrl: 'https://kanvoro.example', host: '127.0.0.1', trustProxy: 'loopback', seedDemo: false });
   });
 });
