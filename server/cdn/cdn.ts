@@ -6,7 +6,7 @@ import { cdnAnswers } from '../metrics.ts';
 import { DiskCache, type CacheShare, type CachedPicture } from './cache.ts';
 import { renderPicture } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
-import { fetchSource, readLocalSource } from './source.ts';
+import { fetchSource, readLocalSource, readOwnSource } from './source.ts';
 
 export interface CdnOptions {
   /** Origins sources may come from, e.g. "https://files.example.com"; http and https count alike. */
@@ -17,12 +17,18 @@ export interface CdnOptions {
   cacheShare?: CacheShare;
   maxInputBytes: number;
   maxInputPixels: number;
-  /** Maps a source of the host's own to an absolute file path, or null to fetch it; throws for one never to read (404). */
-  resolveLocal?: (source: URL) => string | null;
+  /**
+   * Maps a source of the host's own to an absolute file path, or to a reader of its bytes where
+   * they are not on this machine's disk (S3), or null to fetch it; throws for one never to read (404).
+   */
+  resolveLocal?: (source: URL) => string | OwnSource | null;
   fetchTimeoutMs?: number;
   /** Bytes of fetched sources kept in memory for their other sizes; 0 keeps none. */
   sourceMemoryBytes?: number;
 }
+
+/** The bytes of a source of the host's own kept elsewhere; null when there is none. */
+export type OwnSource = () => Promise<Buffer | null>;
 
 export interface Cdn {
   /** Mount with app.use('/dims3/IMG', handler). */
@@ -164,14 +170,15 @@ function sourceLoader(opts: CdnOptions, allow: ReturnType<typeof createOriginMat
   const timeoutMs = opts.fetchTimeoutMs ?? 10_000;
 
   async function load(source: URL): Promise<Buffer> {
-    let file: string | null;
+    let own: string | OwnSource | null;
     try {
-      file = opts.resolveLocal?.(source) ?? null;
+      own = opts.resolveLocal?.(source) ?? null;
     } catch {
       throw new CdnError(404, 'Source not found');
     }
-    return file
-      ? readLocalSource(file, opts.maxInputBytes)
+    if (typeof own === 'function') return readOwnSource(own, opts.maxInputBytes);
+    return own
+      ? readLocalSource(own, opts.maxInputBytes)
       : fetchSource(source, allow, opts.maxInputBytes, timeoutMs);
   }
 
