@@ -25,7 +25,7 @@ interface Entry {
 }
 
 /** "<key>-<content hash>.<ext>": the name alone rebuilds the index. */
-const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(jpg|png|webp)$/;
+const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(avif|webp|jpg|png|gif)$/;
 const TYPE_BY_EXT = Object.fromEntries(Object.values(OUTPUT_TYPES).map(({ ext, type }) => [ext, type]));
 
 /** This process's part of a folder that several share: the `index`-th of `of`. */

@@ -1,5 +1,5 @@
 import { isLoaded } from '../../model/fields.ts';
-import type { ImageUrlMaker } from '../../service/image.service.ts';
+import { shorterSide, type ImageUrlMaker } from '../../service/image.service.ts';
 
 export const GRID_COLUMNS = 3;
 
@@ -12,6 +12,11 @@ export function gridRows<T>(items: readonly T[], columns = GRID_COLUMNS): (T | n
     rows.push(row);
   }
   return rows;
+}
+
+/** How many cells a first screen `screenHeight` high shows of a grid at its top. */
+export function firstScreenCells(screenHeight: number, cellHeight: number): number {
+  return cellHeight > 0 ? Math.ceil(screenHeight / cellHeight) * GRID_COLUMNS : 0;
 }
 
 /** Grid pictures are always asked for at a third of the column, whatever the cell's drawn size. */
@@ -27,6 +32,8 @@ export interface GridCell {
   url: string | null;
   title: string;
   isBlock: boolean;
+  /** The shorter side of the post's picture, when known: no larger square is asked for. */
+  pictureSide?: number;
 }
 
 export interface CellOptions {
@@ -59,6 +66,7 @@ export function gridCell(
     url: images.getThumnailImageUrl(paint.get('width'), paint.get('height'), size, file?.url()),
     title: String(paint.get('title') ?? ''),
     isBlock: paint.get('isBlock') === true,
+    pictureSide: shorterSide(paint),
   };
 }
 
