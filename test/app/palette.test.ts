@@ -52,11 +52,22 @@ const PAIRS: Array<[string, string, number]> = [
   ['--kanvoro-line-strong', '--kanvoro-surface', 3],
 ];
 
+/** A veil of rgba() laid over the lightest picture there can be, white. */
+function overWhite(veil: string): string {
+  const [r, g, b, a] = veil.match(/[\d.]+/g)!.map(Number);
+  return `#${[r, g, b].map((c) => Math.round(c * a + 255 * (1 - a)).toString(16).padStart(2, '0')).join('')}`;
+}
+
 describe('the palette', () => {
   it.each([['light', light], ['dark', dark]] as const)('holds every text and icon pair to WCAG AA in %s', (_, palette) => {
     const failing = PAIRS.map(([fg, bg, least]) => ({ fg, bg, least, ratio: contrast(palette[fg] ?? '', palette[bg] ?? '') }))
       .filter(({ ratio, least }) => !(ratio >= least));
     expect(failing).toEqual([]);
+  });
+
+  // axe cannot see through to the picture: the veil alone must hold the text.
+  it.each(['--kanvoro-veil', '--kanvoro-veil-light', '--kanvoro-veil-strong'])('holds text over any picture to 4.5:1 on %s', (veil) => {
+    for (const palette of [light, dark]) expect(contrast(palette['--kanvoro-on-picture'], overWhite(palette[veil]))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('keeps the brand red recognisable: the same hue family in both palettes, darker on white', () => {
