@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import boundaries from './lint/boundaries.js';
 
 export default defineConfig(
-  { ignores: ['dist/', 'data/', 'android/', 'ios/', 'node_modules/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'android/', 'ios/', 'node_modules/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   vue.configs['flat/essential'],

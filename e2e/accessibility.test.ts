@@ -360,8 +360,9 @@ describe('reflow', () => {
   }
 
   it('a long user name is read whole in the rows that name users, 320 px wide at 200% text', async () => {
-    const name = `${uniqueName('bartholomew')}withaveryverylongnameindeed`;
-    const long = await signUp({ username: name, nickname: `${name} the painter` });
+    // As long as a name and a nickname may be, with no blank to break at.
+    const name = `${uniqueName('bart')}holomewpaintersofthesea`.slice(0, 30);
+    const long = await signUp({ username: name, nickname: 'Harbourpainterofthewestcoasts' });
     const fan = await signUp();
     await new Parse.Object('Follow', { user: fan.user, targetUser: long.user }).save(null, fan.as);
     const [first] = [await postBy(long, 'Boats'), await postBy(long, 'Nets')];

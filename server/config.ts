@@ -4,7 +4,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
+/** Where the server's code runs from: server/ from the sources, dist-server/ from the build (which copies its files beside it). */
+export const SERVER_DIR = import.meta.dirname;
+export const PROJECT_ROOT = path.resolve(SERVER_DIR, '..');
 
 /** Everything the backend reads from the environment, with local defaults. */
 export interface ServerConfig {

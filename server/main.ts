@@ -1,17 +1,22 @@
 import cluster from 'node:cluster';
 import { loadConfig, SettingError } from './config.ts';
+import { launchSupervisor, SUPERVISOR_ROLE } from './supervisor/launcher.ts';
 
 /**
- * `npm start`: the supervisor, which starts every other process of the stack from this same
- * file, each told its part by its role (or, for the backend processes, as cluster workers).
+ * `npm start`: the launcher, which starts the supervisor, which starts every other process of the
+ * stack from this same file, each told its part by its role (or, for the backend processes, as
+ * cluster workers).
  */
 async function main(): Promise<void> {
-  // Passwords it makes are printed at once (only the first process makes any): a start that fails later must not lose them.
+  const role = process.env.KANVORO_ROLE;
+  if (!role && cluster.isPrimary) return launchSupervisor();
+  // Its own processes are told their roles afresh.
+  if (role === SUPERVISOR_ROLE) delete process.env.KANVORO_ROLE;
+  // Passwords it makes are printed at once (only the supervisor makes any): a start that fails later must not lose them.
   const config = loadConfig(process.env, {}, console.log);
   const roles = () => import('./supervisor/roles.ts');
   if (cluster.isWorker) return (await roles()).runWorker(config);
-  const role = process.env.KANVORO_ROLE;
-  if (role) return (await roles()).runRole(role, config);
+  if (role !== SUPERVISOR_ROLE) return (await roles()).runRole(role!, config);
   const { runSupervisor } = await import('./supervisor/supervisor.ts');
   const { StartFailure } = await import('./supervisor/messages.ts');
   await runSupervisor(config).catch((error: unknown) => {

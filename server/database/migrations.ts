@@ -268,6 +268,13 @@ export const MIGRATIONS: Migration[] = [
         ORDER BY name, "createdAt"
       ON CONFLICT (name) DO NOTHING`,
   },
+  {
+    version: 17,
+    name: 'one account per name as compared',
+    // The key is written by the cloud code; accounts made before get theirs at start (cloud/names.ts).
+    // Parse Server reads the field of a refusal from the index's name: "unique_username" answers "username taken".
+    sql: 'CREATE UNIQUE INDEX IF NOT EXISTS user_unique_username_as_compared ON "_User" ("usernameKey")',
+  },
 ];
 
 /** The version table, the one thing made outside the list. */

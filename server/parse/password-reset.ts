@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import Parse from 'parse/node';
-import { PROJECT_ROOT } from '../config.ts';
+import { SERVER_DIR } from '../config.ts';
 import { sql } from '../database/pool.ts';
 
 /**
@@ -13,7 +13,7 @@ import { sql } from '../database/pool.ts';
  * The pages its link opens are the app's own (server/pages), in the app's two languages.
  */
 
-const PAGES_DIR = path.join(PROJECT_ROOT, 'server', 'pages');
+const PAGES_DIR = path.join(SERVER_DIR, 'pages');
 
 /**
  * The app's typefaces as its build serves them (hashed names): the stylesheet of the body font's

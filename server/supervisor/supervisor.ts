@@ -4,6 +4,7 @@ import net from 'node:net';
 import type { DashboardConfig, ServerConfig } from '../config.ts';
 import { freePort } from '../ports.ts';
 import type { SharedServices } from '../stack/services.ts';
+import { webBuildState } from '../web/build.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import { superviseDatabase } from './database.ts';
 import { isChildMessage, StartFailure, type ChildMessage, type Role } from './messages.ts';
@@ -22,6 +23,16 @@ function checkPortFree(port: number, host: string, setting: string): Promise<voi
       : error));
     probe.listen(port, host, () => probe.close(() => resolve()));
   });
+}
+
+/** Production builds nothing as it starts: `npm run build` made the web app beforehand. */
+function checkBuilt(config: ServerConfig, log: Log): Promise<void> {
+  const state = webBuildState(config.webDistDir);
+  if (state === 'missing') {
+    return Promise.reject(new StartFailure(`The web app is not built (${config.webDistDir}): run "npm run build" (with the dev dependencies installed), then start again.`));
+  }
+  if (state === 'old') log(`The web app in ${config.webDistDir} is older than its sources: run "npm run build" and restart to serve the new one.`);
+  return Promise.resolve();
 }
 
 /** Runs a one-off role in a process of its own (its memory goes when it ends); answers its last message. */
@@ -113,6 +124,8 @@ export async function runSupervisor(config: ServerConfig, log: Log = console.log
     await stops.stopAll();
   };
   onStopSignal(stopAll);
+  // The launcher, which passes on the stop signals, was killed outright: stop now.
+  process.once('disconnect', () => void stopAll('The process that started it ended').then(() => process.exit(0)));
   const fatal = (message: string) => {
     console.error(message);
     void stops.stopAll().finally(() => process.exit(1));
@@ -121,7 +134,7 @@ export async function runSupervisor(config: ServerConfig, log: Log = console.log
     await checkPortFree(config.port, config.host, 'PORT');
     if (!config.realtimeDatabaseUrl) await checkPortFree(config.realtimePort, config.realtimeHost, 'REALTIME_PORT');
     config = { ...config, port: config.port || await freePort() };
-    const [, database] = await Promise.all([runOnce('build'), superviseDatabase(config, log)]);
+    const [, database] = await Promise.all([config.isProduction ? checkBuilt(config, log) : runOnce('build'), superviseDatabase(config, log)]);
     stops.add(() => database.stop());
     onStopSignal(stopAll);
     await runOnce('prepare', { KANVORO_DATABASE_URI: database.uri });

@@ -21,11 +21,15 @@ function newestMtime(paths: string[]): number {
   return newest;
 }
 
-function isBuilt(distDir: string): boolean {
+/** Whether the web app's build is there, and not older than its sources (where they are at hand). */
+export function webBuildState(distDir: string): 'missing' | 'old' | 'built' {
   const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => path.join(PROJECT_ROOT, p));
   const built = newestMtime([path.join(distDir, 'index.html')]);
-  return built > 0 && built >= newestMtime(sources);
+  if (!built) return 'missing';
+  return built >= newestMtime(sources) ? 'built' : 'old';
 }
+
+const isBuilt = (distDir: string) => webBuildState(distDir) === 'built';
 
 /** Two stacks of one checkout starting together build it once: the other waits for the build. */
 async function holdBuildLock(): Promise<() => void> {

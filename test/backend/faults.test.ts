@@ -173,7 +173,7 @@ describe('starting', () => {
       body: JSON.stringify({ username: 'survivor', password: 'secret-pass' }),
     });
     expect(created.status).toBe(201);
-    process.kill(first.child.pid!, 'SIGKILL');
+    process.kill(pidsOf(first, 'supervisor')[0], 'SIGKILL');
     // PostgreSQL alone stays (a process manager ends it with the rest); the next start stops it, as it is this folder's.
     await expect.poll(() => stackProcesses(first.child).map((p) => p.part).filter((p) => p !== 'postgres'), { timeout: 15_000 }).toEqual([]);
     const second = await start(folder);

@@ -17,7 +17,11 @@ export interface ChildStack {
  * The stack is a process group of its own, so that `killStack` ends all of it and nothing else.
  */
 export function startChildStack(dataDir: string, env: Record<string, string> = {}): Promise<ChildStack> {
-  const child = spawnStack(dataDir, env);
+  return whenStarted(spawnStack(dataDir, env));
+}
+
+/** Resolves once the stack `child` runs has printed the address to open; rejects if it ends first. */
+export function whenStarted(child: ChildProcess): Promise<ChildStack> {
   let out = '';
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -46,14 +50,14 @@ export function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-export type StackPart = 'supervisor' | 'worker' | 'realtime' | 'postgres' | 'other';
+export type StackPart = 'launcher' | 'supervisor' | 'worker' | 'realtime' | 'postgres' | 'other';
 
 export interface StackProcess {
   pid: number;
   part: StackPart;
 }
 
-function partOf(pid: number, groupLeader: number): StackPart {
+function partOf(pid: number): StackPart {
   const read = (what: string) => {
     try {
       return readFileSync(`/proc/${pid}/${what}`, 'utf8');
@@ -64,10 +68,12 @@ function partOf(pid: number, groupLeader: number): StackPart {
   const args = read('cmdline').split('\0');
   // PostgreSQL's own processes name themselves "postgres: <what>".
   if (/^postgres(:|$)/.test(path.basename(args[0] ?? ''))) return 'postgres';
-  if (pid === groupLeader) return 'supervisor';
   const env = read('environ').split('\0');
   if (env.some((e) => e.startsWith('NODE_UNIQUE_ID='))) return 'worker';
   if (env.includes('KANVORO_ROLE=realtime')) return 'realtime';
+  if (env.includes('KANVORO_ROLE=supervisor')) return 'supervisor';
+  // What `npm start` runs: the entry itself, with no role.
+  if (args.some((arg) => /main\.(ts|js)$/.test(arg)) && !env.some((e) => e.startsWith('KANVORO_ROLE='))) return 'launcher';
   return 'other';
 }
 
@@ -100,7 +106,7 @@ export function stackProcesses(child: ChildProcess): StackProcess[] {
       }
     }
   }
-  return [...members].sort((a, b) => a - b).map((pid) => ({ pid, part: partOf(pid, group) }));
+  return [...members].sort((a, b) => a - b).map((pid) => ({ pid, part: partOf(pid) }));
 }
 
 /** The postmaster of a stack: the PostgreSQL process whose parent is not PostgreSQL. */
