@@ -1,6 +1,7 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive, watch } from 'vue';
 import { createWebHashHistory } from 'vue-router';
+import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { KanvoroUser } from '../model/user.model.ts';
 import { createAnalytics, type Analytics } from '../service/analytics.ts';
 import { initBackend } from '../service/backend.ts';
@@ -20,7 +21,7 @@ import { installGuard } from './guard.ts';
 import { createAppWorker, linkManifest, orUnloaded, watchOutdatedFiles } from './installed-app.ts';
 import { KeptPages } from './kept-pages.ts';
 import { NavigationFrame } from './navigation.ts';
-import { browserPaletteHost, startPalette } from './palette.ts';
+import { browserPaletteHost, startPalette, type Palette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
 import { createAppState, type AppState } from './state.ts';
@@ -93,7 +94,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   // The check-in and the device description it carries, and installing the app (which fetches every
   // screen's files), wait until the first screen is shown.
   void firstScreenShown.then(() => {
-    onPlatformReady(services.device, services.analytics, state);
+    onPlatformReady(services.device, services.analytics, state, palette);
     void prepareDialogs();
     worker?.register().catch((error: unknown) => console.warn('The app could not be installed for offline use.', error));
   });
@@ -104,9 +105,9 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */
-function onPlatformReady(device: DeviceLayer, analytics: Analytics, state: AppState): void {
+function onPlatformReady(device: DeviceLayer, analytics: Analytics, state: AppState, palette: Palette): void {
   void device.setupKeyboard();
-  void device.setupStatusBar();
+  watch(() => palette.dark, (dark) => void device.setStatusBarPalette(dark, PAGE_COLORS[dark ? 'dark' : 'light']), { immediate: true });
   analytics.start();
   void device.describeDevice().then((info) => {
     void saveCheckIn(checkInFields(state.sessionUser, device.describePlatform(info), info));
