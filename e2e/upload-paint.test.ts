@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
-import { addTags, fillUpload, pictureFile, postBy } from './setup/upload.ts';
+import { addTags, choosePicture, fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
 const { settings } = inject('stack');
 const { start, screenOf, shows, visit, shoot } = useJourneys();
@@ -94,15 +94,13 @@ describe('upload', () => {
     expect(await screenOf(page).locator('.upload-error').textContent()).toBe('Please select paint');
     await shoot(page, 'upload-error-en');
 
-    await page.locator('input[type=file]').setInputFiles(tall);
-    await page.waitForTimeout(1500);
+    await choosePicture(page, tall);
     expect(await screenOf(page).locator('.picture-preview').count()).toBe(0);
     expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
 
     await fillUpload(page, 'Tall', png);
     const before = await page.locator('.picture-preview').getAttribute('src');
-    await page.locator('input[type=file]').setInputFiles(tall);
-    await page.waitForTimeout(1500);
+    await choosePicture(page, tall);
     expect(await page.locator('.picture-preview').getAttribute('src')).toBe(before);
     expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
   });
