@@ -268,6 +268,17 @@ export const MIGRATIONS: Migration[] = [
         ORDER BY name, "createdAt"
       ON CONFLICT (name) DO NOTHING`,
   },
+  {
+    version: 17,
+    name: 'staff console sessions as their store reads them',
+    // The session store (connect-pg-simple) names the expiry "expire"; logins made before are kept.
+    sql: `DO $$ BEGIN
+        IF EXISTS (SELECT 1 FROM information_schema.columns WHERE table_name = 'dashboard_sessions' AND column_name = 'expires') THEN
+          ALTER TABLE dashboard_sessions RENAME COLUMN expires TO expire;
+        END IF;
+      END $$;
+      CREATE INDEX IF NOT EXISTS dashboard_sessions_expire ON dashboard_sessions (expire)`,
+  },
 ];
 
 /** The version table, the one thing made outside the list. */

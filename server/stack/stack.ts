@@ -76,7 +76,8 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const limiter = mountPasswordLimit(config, http, db);
     stops.add(await mountParse(config, http, { databaseUri, realtimeRestUrl: services.realtime?.restUrl ?? null, files, log }));
     if (!shared) await migrate(databaseUri, undefined, log);
-    const dashboardUrl = await mountConsole(config, http, db, limiter);
+    const staffConsole = await mountConsole(config, http, db, limiter);
+    stops.add(staffConsole.stop);
     stops.add(mountCdn(config, http, files));
     mountWeb(config, http, settingsFor);
     stops.add(mountRealtimeSocket(http, services.realtime?.port ?? null));
@@ -87,7 +88,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       port: http.port,
       databaseUri,
       realtime,
-      dashboardUrl,
+      dashboardUrl: staffConsole.url,
       clientSettings: () => settingsFor(),
       stop: () => stops.stopAll(),
     };
