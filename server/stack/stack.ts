@@ -77,7 +77,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     stops.add(await mountParse(config, http, { databaseUri, realtimeRestUrl: services.realtime?.restUrl ?? null, files, log }));
     if (!shared) await migrate(databaseUri, undefined, log);
     const staffConsole = await mountConsole(config, http, db, limiter);
-    stops.add(staffConsole.stop);
+    stops.add(() => staffConsole.stop());
     stops.add(mountCdn(config, http, files));
     mountWeb(config, http, settingsFor);
     stops.add(mountRealtimeSocket(http, services.realtime?.port ?? null));

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { logIgnored } from './failures.ts';
 
 export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
 export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
@@ -56,8 +57,9 @@ export function startPalette(host: PaletteHost): Palette {
       state.choice = choice;
       try {
         host.storage?.setItem(PALETTE_KEY, choice);
-      } catch {
+      } catch (error) {
         // A private window may refuse storage: the choice still holds for this visit.
+        logIgnored('keeping the palette choice on the device', error);
       }
       apply();
     },

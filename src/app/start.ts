@@ -14,6 +14,7 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
+import { logUncaught } from './failures.ts';
 import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
@@ -39,6 +40,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   // Before anything is drawn, so a dark screen never flashes white.
   const palette = startPalette(browserPaletteHost());
   const app = createApp(App);
+  logUncaught(app, window);
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
   initBackend(settings);

@@ -242,6 +242,17 @@ describe('maintenance buttons', () => {
     await ctrl.run('fixCount');
     expect(JSON.parse(ctrl.result)).toEqual({ code: Parse.Error.OPERATION_FORBIDDEN, message: 'Only admins run maintenance.' });
   });
+
+  test('a function that fails before reaching the backend shows its message, never {}', async () => {
+    const { ctrl } = await scene();
+    const run = vi.spyOn(Parse.Cloud, 'run').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    try {
+      await ctrl.run('fixCount');
+    } finally {
+      run.mockRestore();
+    }
+    expect(JSON.parse(ctrl.result)).toEqual({ message: 'Failed to fetch' });
+  });
 });
 
 describe('the buttons on test accounts', () => {
