@@ -52,6 +52,8 @@ export default defineConfig(
     // Tests fake what they stand in for loosely, hand methods to spies and print what they receive.
     files: ['test/**', 'e2e/**', 'bench/**'],
     rules: {
+      // A probe's refusal is its answer, and a cleanup's failure changes no result.
+      'kanvoro/no-silent-failure': 'off',
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',

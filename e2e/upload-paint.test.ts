@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { connect, isStored, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
 import { addTags, choosePicture, fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
@@ -157,7 +157,7 @@ describe('a post', () => {
     await shows(page, 'home');
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
     expect(await screenOf(page).locator('.back-button').count()).toBe(0);
-    await expect.poll(() => new Parse.Query('Paint').get(post.id!, master).then(() => true, () => false)).toBe(false);
+    await expect.poll(() => isStored('Paint', post.id!)).toBe(false);
   });
 
   it('reported by another user: the reason is sent with Enter and the post shows again', async () => {
