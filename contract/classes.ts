@@ -55,6 +55,8 @@ export interface UserAttributes {
   commentCount?: number;
   doneFeedMigration?: boolean;
   legacyPassword?: string;
+  /** The user name as compared for sameness (case, width and lookalike letters folded); written by the server. */
+  usernameKey?: string;
 }
 
 export interface PaintAttributes {

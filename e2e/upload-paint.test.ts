@@ -1,6 +1,7 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { MAX_TAGS, TEXT_LIMITS } from '../contract/limits.ts';
 import { connect, isStored, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
 import { addTags, choosePicture, fillUpload, pictureFile, postBy } from './setup/upload.ts';
@@ -28,6 +29,21 @@ async function latestPost(user: TestUser): Promise<Parse.Object> {
 }
 
 describe('upload', () => {
+  it('shows each bound before sending: title and caption stop at theirs with a count, and tags at twenty', async () => {
+    const page = await start('#/upload', author);
+    await shows(page, 'upload');
+    const form = screenOf(page);
+    await form.getByPlaceholder('Write a title').pressSequentially('t'.repeat(TEXT_LIMITS.paintTitle + 5));
+    expect(await form.getByPlaceholder('Write a title').inputValue()).toHaveLength(TEXT_LIMITS.paintTitle);
+    await expect.poll(() => form.locator('.field-count').allTextContents()).toEqual([`${TEXT_LIMITS.paintTitle}/${TEXT_LIMITS.paintTitle}`, `0/${TEXT_LIMITS.paintDescription}`]);
+    await addTags(page, Array.from({ length: MAX_TAGS }, (_, i) => `tag${i}`));
+    expect(await form.locator('.tag-chip').count()).toBe(MAX_TAGS);
+    await form.getByText(`A post carries at most ${MAX_TAGS} tags.`).waitFor();
+    expect(await page.locator('#upload-tags').isDisabled()).toBe(true);
+    expect(await page.locator('#upload-tags').getAttribute('maxlength')).toBe(String(TEXT_LIMITS.tag));
+    await shoot(page, 'upload-bounds-en');
+  });
+
   it.each([
     ['a PNG', () => png, 'image/png', 1200, 900],
     ['a JPEG', () => jpeg, 'image/jpeg', 600, 1000],

@@ -9,7 +9,7 @@ import { addTrigger, forbidden, invalid, master, notFound, pointerId, type Trigg
  */
 
 const SERVER_PAINT_FIELDS = [...PAINT_COUNTERS, 'doneCheck'];
-const SERVER_USER_FIELDS = [...USER_COUNTERS, 'role', 'legacyPassword'];
+const SERVER_USER_FIELDS = [...USER_COUNTERS, 'role', 'legacyPassword', 'usernameKey'];
 const STAFF_PAINT_FIELDS = ['isBlock', 'blockedBy'];
 
 function caller(req: TriggerRequest): Parse.User {

@@ -8,6 +8,8 @@ import * as cascades from './cascades.ts';
 import * as counters from './counters.ts';
 import * as feed from './feed.ts';
 import * as fileOwners from './file-owners.ts';
+import * as limits from './limits.ts';
+import * as names from './names.ts';
 import { installTriggers } from './hooks.ts';
 import * as maintenance from './maintenance.ts';
 import * as notifications from './notifications.ts';
@@ -30,6 +32,8 @@ export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
   // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
   fileOwners.register();
+  limits.register();
+  names.register();
   // The repair last: it takes out the record of work still to do once the handlers before it have done it.
   for (const concern of [counters, tags, scores, feed, notifications, recommendations, accounts, maintenance, cascades, repair]) {
     concern.register(deps);

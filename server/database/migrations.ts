@@ -270,6 +270,13 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 17,
+    name: 'one account per name as compared',
+    // The key is written by the cloud code; accounts made before get theirs at start (cloud/names.ts).
+    // Parse Server reads the field of a refusal from the index's name: "unique_username" answers "username taken".
+    sql: 'CREATE UNIQUE INDEX IF NOT EXISTS user_unique_username_as_compared ON "_User" ("usernameKey")',
+  },
+  {
+    version: 18,
     name: 'staff console sessions as their store reads them',
     // The session store (connect-pg-simple) names the expiry "expire"; logins made before are kept.
     sql: `DO $$ BEGIN

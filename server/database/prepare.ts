@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import { LocalFilesAdapter } from '../parse/files.ts';
 import { parseServerOptions } from '../parse/options.ts';
 import { createParseServer, startParseServer } from '../stack/parse.ts';
+import { keyExistingNames } from '../cloud/names.ts';
 import { migrate } from './migrations.ts';
 
 /**
@@ -19,6 +20,7 @@ export async function prepareDatabase(config: ServerConfig, databaseUri: string,
   await startParseServer(parse, databaseUri, log);
   try {
     await migrate(databaseUri, undefined, log);
+    await keyExistingNames(databaseUri, log);
   } finally {
     parse.server = { close: (done) => done() };
     await parse.handleShutdown();

@@ -69,8 +69,16 @@ function operationProblem(op: Record<string, unknown>): string | null {
   }
 }
 
+/** An access list: user ids, role names or "*", each read and write as yes or no. */
+function aclProblem(value: unknown): string | null {
+  const isEntry = (entry: unknown) => isObject(entry) && Object.entries(entry).every(([k, v]) => (k === 'read' || k === 'write') && typeof v === 'boolean');
+  return isObject(value) && Object.values(value).every(isEntry) ? null : 'an access list maps ids to read and write as true or false';
+}
+
 /** Where in a value (as a path of keys) an encoded value is malformed, and why; null when all are sound. */
 export function encodedValueProblem(value: unknown, at = '', depth = 0): string | null {
+  // PostgreSQL keeps no NUL in a text.
+  if (typeof value === 'string') return value.includes('\u0000') ? `${at || 'the body'} holds a NUL character` : null;
   if (typeof value !== 'object' || value === null) return null;
   if (depth > MAX_DEPTH) return `${at || 'the body'} is nested too deeply`;
   if (Array.isArray(value)) {
@@ -84,10 +92,36 @@ export function encodedValueProblem(value: unknown, at = '', depth = 0): string 
   const own = '__type' in object ? typedValueProblem(object) : '__op' in object ? operationProblem(object) : null;
   if (own) return `${at || 'the body'}: ${own}`;
   for (const [key, inner] of Object.entries(object)) {
-    const problem = encodedValueProblem(inner, at ? `${at}.${key}` : key, depth + 1);
+    const where = at ? `${at}.${key}` : key;
+    const problem = (key === 'ACL' ? aclProblem(inner) && `${where}: ${aclProblem(inner)}` : null) ?? encodedValueProblem(inner, where, depth + 1);
     if (problem) return problem;
   }
   return null;
+}
+
+/** A read, also one sent as a POST whose body names the method (as the JavaScript SDK sends queries). */
+const isRead = (req: express.Request) => req.method === 'GET' || (isObject(req.body) && req.body._method === 'GET');
+
+/** A query's page options, from its query string or a read's body: whole numbers from 0. */
+function pagingProblem(...sources: unknown[]): string | null {
+  for (const source of sources) {
+    if (!isObject(source)) continue;
+    for (const option of ['limit', 'skip']) {
+      const value = source[option];
+      if (value === undefined) continue;
+      const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+      if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0) return `${option} is a whole number from 0`;
+    }
+  }
+  return null;
+}
+
+function decodedPath(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
 }
 
 function whereOf(query: unknown): unknown {
@@ -116,7 +150,9 @@ export function checkRequests(): RequestHandler {
         return fail(res, 413, 116, `The request is too large: at most ${MAX_REQUEST_BYTES / 1024} KB.`);
       }
       if (error) return fail(res, 400, 107, 'The request body is not valid JSON.');
-      const problem = encodedValueProblem(req.body) ?? encodedValueProblem(whereOf(req.query), 'where');
+      const problem = encodedValueProblem(req.body) ?? encodedValueProblem(whereOf(req.query), 'where')
+        ?? pagingProblem(req.query, isRead(req) ? req.body : undefined)
+        ?? (decodedPath(req.path).includes('\u0000') ? 'the path holds a NUL character' : null);
       if (problem) return fail(res, 400, 111, `Invalid value: ${problem}.`);
       next();
     });

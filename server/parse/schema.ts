@@ -40,7 +40,7 @@ const ownedByServer = {
 };
 
 /** Fields of _User that only the user (and the server) may see. */
-export const PRIVATE_USER_FIELDS = ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since', 'doneFeedMigration', 'authData'];
+export const PRIVATE_USER_FIELDS = ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since', 'doneFeedMigration', 'authData', 'usernameKey'];
 
 /** Counter and score fields: written by the server only, 0 from the start. */
 export const USER_COUNTERS = ['followerCount', 'followingCount', 'paintCount', 'collectionCount', 'likeCount', 'commentCount'];
@@ -56,7 +56,7 @@ export const CLASSES: ClassDefinition[] = [
       followerCount: t.number, followingCount: t.number, paintCount: t.number, collectionCount: t.number,
       likeCount: t.number, commentCount: t.number,
       profileImageWidth: t.number, profileImageHeight: t.number, doneFeedMigration: t.boolean,
-      legacyPassword: t.string,
+      legacyPassword: t.string, usernameKey: t.string,
     },
     classLevelPermissions: {
       find: anyone, count: anyone, get: anyone, create: anyone, update: anyone, delete: anyone, addField: nobody,

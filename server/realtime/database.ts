@@ -32,6 +32,8 @@ export function isValidKey(key: string): boolean {
 
 export function parsePath(text: string): string[] {
   const segments = text.split('/').filter((s) => s !== '');
+  // As deep as data may nest: a listen far deeper would only hold memory.
+  if (segments.length > MAX_DEPTH) throw new InvalidDataError(`Path deeper than ${MAX_DEPTH} levels`);
   for (const segment of segments) {
     if (!isValidKey(segment)) throw new InvalidDataError(`Invalid key "${segment}" in path "${text}"`);
   }

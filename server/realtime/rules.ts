@@ -21,27 +21,40 @@ function presenceName(path: Path): string | null {
 
 /**
  * Which connection wrote each presence entry: until that connection ends, it alone may change or
- * remove the entry. (The hosted database has no such notion without an identity; see database.rules.json.)
+ * remove the entry, and a connection holds one entry (a client is one user). (The hosted database
+ * has no such notion without an identity; see database.rules.json.)
  */
 export class PresenceOwners {
   private readonly owners = new Map<string, string>();
+  /** The entry each connection holds. */
+  private readonly held = new Map<string, string>();
 
-  mayWrite(connection: string, path: Path): boolean {
+  mayWrite(connection: string, path: Path, value: Json | null): boolean {
     const name = presenceName(path);
-    const owner = name === null ? undefined : this.owners.get(name);
-    return owner === undefined || owner === connection;
+    if (name === null) return true;
+    const owner = this.owners.get(name);
+    if (owner !== undefined && owner !== connection) return false;
+    const own = this.held.get(connection);
+    return value === null || own === undefined || own === name;
   }
 
   record(connection: string, writes: Array<{ path: Path; value: Json | null }>): void {
     for (const { path, value } of writes) {
       const name = presenceName(path);
       if (name === null) continue;
-      if (value !== null) this.owners.set(name, connection);
-      else if (this.owners.get(name) === connection) this.owners.delete(name);
+      if (value !== null) {
+        this.owners.set(name, connection);
+        this.held.set(connection, name);
+      } else if (this.owners.get(name) === connection) {
+        this.owners.delete(name);
+        this.held.delete(connection);
+      }
     }
   }
 
   release(connection: string): void {
-    for (const [name, owner] of this.owners) if (owner === connection) this.owners.delete(name);
+    const name = this.held.get(connection);
+    this.held.delete(connection);
+    if (name !== undefined && this.owners.get(name) === connection) this.owners.delete(name);
   }
 }

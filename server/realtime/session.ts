@@ -25,9 +25,27 @@ type Answer = { s: string; d: unknown };
 const OK: Answer = { s: 'ok', d: {} };
 const DENIED: Answer = { s: 'permission_denied', d: 'Permission denied' };
 
+/**
+ * What one client connection may hold and send: the app listens at a handful of places, holds one
+ * presence entry with its removal on disconnect, and writes a few times a connection. Over a bound
+ * the request is refused, or, for the rate, the connection is closed; other connections go on.
+ */
+export const CONNECTION_LIMITS = {
+  listens: 64,
+  onDisconnectWrites: 16,
+  /** Requests a second a connection keeps up, and how many it may send at once beyond that. */
+  requestsPerSecond: 20,
+  requestBurst: 100,
+};
+
 interface PendingWrite {
   path: Path;
   raw: unknown;
+}
+
+/** The writes of `list` that are not at or under `path`. */
+function withoutAt(list: PendingWrite[], path: Path): PendingWrite[] {
+  return list.filter((w) => !(w.path.length >= path.length && path.every((segment, i) => w.path[i] === segment)));
 }
 
 /** One client connection speaking the realtime database wire protocol (version 5). */
@@ -40,6 +58,8 @@ export class Session {
   /** Writes to run when the connection ends, in registration order; a later one at a path replaces those at or under it. */
   private onDisconnect: PendingWrite[] = [];
   private frames: { expected: number; parts: string[]; chars: number } | null = null;
+  private requestAllowance = CONNECTION_LIMITS.requestBurst;
+  private allowanceAt = Date.now();
 
   constructor(
     private readonly ws: WebSocket,
@@ -120,6 +140,7 @@ export class Session {
       return;
     }
     if (message.t !== 'd') return this.kill('malformed message');
+    if (!this.isPrivileged && !this.takeRequest()) return this.kill('too many requests');
     const { r, a, b } = message.d;
     const answer = this.handle(String(a), typeof b === 'object' && b !== null ? (b as Body) : {});
     if (typeof r === 'number') this.send({ t: 'd', d: { r, b: answer } });
@@ -163,6 +184,17 @@ export class Session {
     }
   }
 
+  /** One request of the allowance, which refills at the sustained rate up to the burst. */
+  private takeRequest(): boolean {
+    const now = Date.now();
+    const { requestsPerSecond, requestBurst } = CONNECTION_LIMITS;
+    this.requestAllowance = Math.min(requestBurst, this.requestAllowance + ((now - this.allowanceAt) * requestsPerSecond) / 1000);
+    this.allowanceAt = now;
+    if (this.requestAllowance < 1) return false;
+    this.requestAllowance -= 1;
+    return true;
+  }
+
   private listenKey(path: Path, tag: unknown): string {
     return `${pathText(path)}|${typeof tag === 'number' ? tag : 'default'}`;
   }
@@ -171,6 +203,9 @@ export class Session {
     const path = parsePath(pathOf(body));
     const key = this.listenKey(path, body.t);
     const old = this.listens.get(key);
+    if (!old && !this.isPrivileged && this.listens.size >= CONNECTION_LIMITS.listens) {
+      return { s: 'too_many_listens', d: `A connection listens at ${CONNECTION_LIMITS.listens} places at most` };
+    }
     if (old) this.db.removeListener(old);
     const listener: Listener = {
       path,
@@ -209,7 +244,7 @@ export class Session {
     const writes = pending.map(({ path, raw }) => ({ path, value: this.db.resolve(raw, path, now) }));
     if (this.isPrivileged) return writes;
     const { presence } = this.options;
-    return writes.every((w) => isClientWriteAllowed(w.path, w.value) && presence.mayWrite(this.id, w.path)) ? writes : null;
+    return writes.every((w) => isClientWriteAllowed(w.path, w.value) && presence.mayWrite(this.id, w.path, w.value)) ? writes : null;
   }
 
   private apply(writes: Write[]): void {
@@ -239,22 +274,17 @@ export class Session {
     const pending = action === 'o' ? [{ path, raw: body.d }] : this.mergeLocations(path, body.d);
     // Checked now with the current time; run later with the time of the disconnection.
     if (!this.resolveAll(pending)) return DENIED;
-    for (const write of pending) {
-      this.forgetOnDisconnect(write.path);
-      this.onDisconnect.push(write);
+    const kept = pending.reduce((list, write) => withoutAt(list, write.path), this.onDisconnect);
+    if (!this.isPrivileged && kept.length + pending.length > CONNECTION_LIMITS.onDisconnectWrites) {
+      return { s: 'too_many_writes', d: `A connection registers ${CONNECTION_LIMITS.onDisconnectWrites} writes on disconnect at most` };
     }
+    this.onDisconnect = [...kept, ...pending];
     return OK;
   }
 
   private cancelOnDisconnect(body: Body): Answer {
-    this.forgetOnDisconnect(parsePath(pathOf(body)));
+    this.onDisconnect = withoutAt(this.onDisconnect, parsePath(pathOf(body)));
     return OK;
-  }
-
-  private forgetOnDisconnect(path: Path): void {
-    this.onDisconnect = this.onDisconnect.filter(
-      (w) => !(w.path.length >= path.length && path.every((segment, i) => w.path[i] === segment)),
-    );
   }
 
   private authenticate(body: Body): Answer {

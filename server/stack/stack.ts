@@ -1,5 +1,6 @@
 import type { ClientSettings } from '../../contract/settings.ts';
 import type { ServerConfig } from '../config.ts';
+import { keyExistingNames } from '../cloud/names.ts';
 import { migrate } from '../database/migrations.ts';
 import { closeSql, sql } from '../database/pool.ts';
 import type { RealtimeServer } from '../realtime/server.ts';
@@ -75,7 +76,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const files = await mountFiles(config, http);
     const limiter = mountPasswordLimit(config, http, db);
     stops.add(await mountParse(config, http, { databaseUri, realtimeRestUrl: services.realtime?.restUrl ?? null, files, log }));
-    if (!shared) await migrate(databaseUri, undefined, log);
+    if (!shared) {
+      await migrate(databaseUri, undefined, log);
+      await keyExistingNames(databaseUri, log);
+    }
     const staffConsole = await mountConsole(config, http, db, limiter);
     stops.add(() => staffConsole.stop());
     stops.add(mountCdn(config, http, files));

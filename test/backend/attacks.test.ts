@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { childDatabaseUri, exited, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import pg from 'pg';
 import sharp from 'sharp';
+import { MAX_TAGS, TEXT_LIMITS } from '../../contract/limits.ts';
 import { db } from '../cloud/helpers.ts';
 import { raw, type Answer, type RawRequest } from '../setup/raw-http.ts';
+import { openRawRealtime, type RawRealtime } from '../setup/realtime-raw.ts';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 
 /**
@@ -368,8 +370,116 @@ const othersFiles: Attack[] = [
   },
 ];
 
+/** Names that look like another's, or like nothing: refused at signup. */
+const lookalikeNames: Attack[] = ([
+  ['a zero-width space inside', (taken) => `${taken.slice(0, 3)}\u200b${taken.slice(3)}`],
+  ['a blank at its end', (taken) => `${taken}x `],
+  ['a no-break space inside', (taken) => `${taken.slice(0, 3)}\u00a0${taken.slice(3)}`],
+  ['an invisible Hangul filler', (taken) => `\u3164${taken}`],
+  ['a Cyrillic letter among Latin ones', (taken) => `${taken}\u0430`],
+  ['the full-width letters of a taken name', (taken) => [...taken].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')],
+] satisfies Array<[string, (taken: string) => string]>).map(([how, spelled]) => ({
+  name: `a signup with a name of ${how}`,
+  prepare: async () => {
+    const taken = uniqueName('name');
+    await raw({ method: 'POST', path: '/users', body: { username: taken, password: 'secret-pass' } });
+    return {
+      attack: () => raw({ method: 'POST', path: '/users', body: { username: spelled(taken), password: 'secret-pass' } }),
+      state: () => new Parse.Query(Parse.User).count(master),
+    };
+  },
+}));
+
+/** Texts longer than their screen's bound, tags beyond a post's, bodies beyond the largest request. */
+const oversized: Attack[] = [
+  ...([
+    ['a nickname', async () => ({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body: { nickname: 'n'.repeat(TEXT_LIMITS.nickname + 1) } })],
+    ['a profile', async () => ({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body: { profile: '가'.repeat(TEXT_LIMITS.profile + 1) } })],
+    ['a comment', async () => ({
+      method: 'POST', path: '/classes/Comment', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), paint: ptr('Paint', (await newObject('Paint', author, { title: 'long' })).id!), comment: 'c'.repeat(TEXT_LIMITS.comment + 1) },
+    })],
+    ['a post description', async () => ({
+      method: 'POST', path: '/classes/Paint', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), title: 'long', description: '😀'.repeat(TEXT_LIMITS.paintDescription + 1) },
+    })],
+    ['a storybook title', async () => ({
+      method: 'POST', path: '/classes/Curation', token: attacker.sessionToken, body: { user: ptr('_User', attacker.id), title: 't'.repeat(TEXT_LIMITS.curationTitle + 1) },
+    })],
+    ['a tag', async () => ({
+      method: 'POST', path: '/classes/Paint', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), title: 'long', tagList: ['t'.repeat(TEXT_LIMITS.tag + 1)] },
+    })],
+    ['3,000 tags on a post', async () => ({
+      method: 'POST', path: '/classes/Paint', token: attacker.sessionToken,
+      body: { user: ptr('_User', attacker.id), title: 'many', tagList: Array.from({ length: 3000 }, (_, i) => `t${i}`) },
+    })],
+    ['tags added to a post one operation at a time', async () => ({
+      method: 'PUT', path: `/classes/Paint/${(await newObject('Paint', attacker, { title: 'grows', tagList: [] })).id}`, token: attacker.sessionToken,
+      body: { tagList: { __op: 'AddUnique', objects: Array.from({ length: MAX_TAGS + 2 }, (_, i) => `grow${i}`) } },
+    })],
+  ] satisfies Array<[string, () => Promise<RawRequest>]>).map(([what, request]): Attack => ({
+    name: `${what} longer than its bound`,
+    prepare: async () => {
+      const sent = await request();
+      return {
+        attack: () => raw(sent),
+        state: async () => [await stored('_User', attacker.id), await new Parse.Query('Tag').count(master), await new Parse.Query('Paint').equalTo('user', attacker.user).count(master)],
+        check: (answer) => {
+          expect(answer.status, answer.text).toBe(400);
+          expect(answer.json.error).toMatch(/at most/);
+        },
+      };
+    },
+  })),
+  ...([
+    ['a 1 MB nickname', { nickname: 'n'.repeat(1024 * 1024) }],
+    ['a 3 MB body of fields nobody reads', { padding: Array.from({ length: 3000 }, () => 'x'.repeat(1000)) }],
+  ] satisfies Array<[string, Record<string, unknown>]>).map(([what, body]): Attack => ({
+    name: `${what} in one request`,
+    prepare: async () => ({
+      attack: () => raw({ method: 'PUT', path: `/users/${attacker.id}`, token: attacker.sessionToken, body }),
+      state: () => stored('_User', attacker.id),
+      check: (answer) => {
+        expect(answer.status, answer.text).toBe(413);
+        expect(answer.json.error).toMatch(/too large/);
+      },
+    }),
+  })),
+];
+
+/** Values PostgreSQL cannot take, which ended in an internal error. */
+const unstorable: Attack[] = ([
+  ['an access list of words', () => ({ method: 'POST', path: '/classes/Paint', body: { user: ptr('_User', attacker.id), title: 'acl', ACL: { '*': 'everyone' } } })],
+  ['an access list of "yes"', () => ({ method: 'PUT', path: `/users/${attacker.id}`, body: { ACL: { [attacker.id]: { read: 'yes' } } } })],
+  ['a NUL inside a title', () => ({ method: 'POST', path: '/classes/Paint', body: { user: ptr('_User', attacker.id), title: 'a\u0000b' } })],
+  ['a NUL inside an object id', () => ({ path: '/classes/Paint/%00' })],
+  ['a negative limit', () => ({ path: '/classes/Paint?limit=-1' })],
+  ['a limit of words', () => ({ path: '/classes/Paint?limit=many' })],
+  ['a skip beyond any number', () => ({ path: '/classes/Paint?skip=100000000000000000000' })],
+] satisfies Array<[string, () => RawRequest]>).map(([what, request]) => ({
+  name: `${what}`,
+  prepare: async () => ({
+    attack: () => raw({ ...request(), token: attacker.sessionToken }),
+    state: async () => [await stored('_User', attacker.id), await new Parse.Query('Paint').equalTo('user', attacker.user).count(master)],
+    check: (answer) => {
+      expect(answer.status, answer.text).toBe(400);
+      expect(answer.json).toMatchObject({ code: Parse.Error.INCORRECT_TYPE, error: expect.stringMatching(/^Invalid value: /) });
+    },
+  }),
+}));
+
 describe('attacks on the backend', () => {
-  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles])('$name is refused and changes nothing', async ({ prepare }) => {
+  it('parallel signups of one name in other capitals and widths make one account', async () => {
+    const name = uniqueName('emma');
+    const spellings = [name, name.toUpperCase(), `${name[0].toUpperCase()}${name.slice(1)}`, [...name].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')];
+    const answers = await Promise.all(spellings.map((username) => raw({ method: 'POST', path: '/users', body: { username, password: 'secret-pass' } })));
+    expect(answers.filter((a) => a.status === 201), JSON.stringify(answers.map((a) => a.json))).toHaveLength(1);
+    for (const answer of answers.filter((a) => a.status !== 201)) expect(answer.json).toMatchObject({ code: Parse.Error.USERNAME_TAKEN });
+    expect(await new Parse.Query(Parse.User).equalTo('usernameKey', name).count(master)).toBe(1);
+  });
+
+  it.each([...ACL_CASES, ...unusedBuiltIns, ...wrongTypes, ...badFileNames, ...readOnlyReach, ...staleSessions, ...danglingReplies, ...ratingReads, ...othersFiles, ...lookalikeNames, ...oversized, ...unstorable])('$name is refused and changes nothing', async ({ prepare }) => {
     const { attack, state, check } = await prepare();
     const before = await state();
     const answer = await attack();
@@ -451,6 +561,76 @@ describe('attacks on the backend', () => {
 });
 
 const secretsOf = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'secrets.json'), 'utf8')) as Record<string, string>;
+
+describe('realtime bounds, frame by frame', () => {
+  const url = () => settings.realtimeDatabaseUrl;
+  const presence = (name: string) => `/project/kanvoro/presence/${name}`;
+  /** This case's presence entries, as a fresh connection reads them. */
+  async function entries(prefix: string): Promise<string[]> {
+    const reader = await openRawRealtime(url());
+    try {
+      const answer = await reader.request('g', { p: '/project/kanvoro/presence' });
+      return Object.keys((answer?.d ?? {})).filter((name) => name.startsWith(prefix)).sort();
+    } finally {
+      reader.close();
+    }
+  }
+
+  it.each([
+    ['a listen 50,000 levels deep', async (raw: RawRealtime) => {
+      expect((await raw.request('q', { p: `/${'deep/'.repeat(50_000)}`, h: '' }))?.s).not.toBe('ok');
+      return [];
+    }],
+    ['65 listens on one connection', async (raw: RawRealtime, prefix: string) => {
+      for (let i = 0; i < 64; i += 1) expect((await raw.request('q', { p: presence(`${prefix}${i}`), h: '' }))?.s).toBe('ok');
+      expect((await raw.request('q', { p: presence(`${prefix}64`), h: '' }))?.s).toBe('too_many_listens');
+      return [];
+    }],
+    ['a second presence entry on one connection', async (raw: RawRealtime, prefix: string) => {
+      expect((await raw.request('p', { p: presence(`${prefix}one`), d: 1 }))?.s).toBe('ok');
+      expect((await raw.request('p', { p: presence(`${prefix}two`), d: 1 }))?.s).toBe('permission_denied');
+      expect((await raw.request('m', { p: '/project/kanvoro/presence', d: { [`${prefix}three`]: 1 } }))?.s).toBe('permission_denied');
+      return [`${prefix}one`];
+    }],
+    ['removals on disconnect registered at 17 places', async (raw: RawRealtime, prefix: string) => {
+      for (let i = 0; i < 16; i += 1) expect((await raw.request('o', { p: presence(`${prefix}${i}`), d: null }))?.s).toBe('ok');
+      expect((await raw.request('o', { p: presence(`${prefix}16`), d: null }))?.s).toBe('too_many_writes');
+      return [];
+    }],
+  ])('%s is refused, stores nothing, and the connection stays usable', async (_what, attack) => {
+    const prefix = uniqueName('bound');
+    const raw = await openRawRealtime(url());
+    try {
+      const kept = await attack(raw, prefix);
+      expect(await entries(prefix)).toEqual(kept);
+      expect((await raw.request('g', { p: presence(`${prefix}one`) }))?.s).toBe('ok');
+      expect(raw.isOpen()).toBe(true);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('a connection that writes faster than its bound is closed, and another goes on undisturbed', async () => {
+    const prefix = uniqueName('flood');
+    const raw = await openRawRealtime(url());
+    const calm = initializeApp({ databaseURL: url() }, prefix);
+    const calmEntry = ref(getDatabase(calm, url()), presence(`${prefix}calm`));
+    try {
+      await set(calmEntry, serverTimestamp());
+      for (let i = 1; i <= 1000 && raw.isOpen(); i += 1) raw.send('p', { p: presence(`${prefix}flood`), d: i });
+      await raw.closed;
+      const reader = await openRawRealtime(url());
+      const written = (await reader.request('g', { p: presence(`${prefix}flood`) }))?.d;
+      reader.close();
+      expect(written, 'the writes that went through before the close').toBeLessThan(200);
+      await set(calmEntry, 7);
+      expect((await get(calmEntry)).val()).toBe(7);
+    } finally {
+      await remove(calmEntry).catch(() => undefined);
+      await deleteApp(calm);
+    }
+  });
+});
 
 describe('password guessing', () => {
   // A stack of its own, with a small limit: LOGIN_RATE_LIMIT attempts a minute per address.

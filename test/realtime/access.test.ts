@@ -50,14 +50,17 @@ describe('client writes', () => {
     expect(server.get('/')).toEqual(SEED);
   });
 
-  it('may set and remove their own presence entry, directly and by a multi-location update', async () => {
+  it('may set and remove their own presence entry, directly and by a multi-location update, and hold one at a time', async () => {
     const server = await startServer();
     const { db } = openClient(server.databaseUrl);
     await set(ref(db, 'project/kanvoro/presence/alice'), serverTimestamp());
-    await update(ref(db, 'project/kanvoro/presence'), { bob: 1, carol: 2 });
-    expect(Object.keys(server.get('/project/kanvoro/presence') as object).sort()).toEqual(['alice', 'bob', 'carol']);
+    await update(ref(db, 'project/kanvoro/presence'), { alice: 1 });
+    expect(server.get('/project/kanvoro/presence')).toEqual({ alice: 1 });
+    await expect(update(ref(db, 'project/kanvoro/presence'), { bob: 1, carol: 2 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await remove(ref(db, 'project/kanvoro/presence/alice'));
-    expect(server.get('/project/kanvoro/presence')).toEqual({ bob: 1, carol: 2 });
+    // Its entry removed, the connection may hold another.
+    await set(ref(db, 'project/kanvoro/presence/bob'), 2);
+    expect(server.get('/project/kanvoro/presence')).toEqual({ bob: 2 });
   });
 });
 

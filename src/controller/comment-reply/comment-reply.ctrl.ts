@@ -4,7 +4,7 @@ import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { Comment } from '../../model/comment.model.ts';
 import { Paint } from '../../model/paint.model.ts';
-import { textLength } from '../../app/text-length.ts';
+import { textLength } from '../../../contract/limits.ts';
 import { COMMENT_MAX_LENGTH, isSendable } from '../comment/comment.ctrl.ts';
 
 export interface CommentReplyNav {

@@ -5,11 +5,11 @@ import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { failureText } from '../../app/error-texts.ts';
-import { textLength } from '../../app/text-length.ts';
+import { TEXT_LIMITS, textLength } from '../../../contract/limits.ts';
 import { Paint } from '../../model/paint.model.ts';
 
 /** A longer reason counts as none. */
-export const MAX_REPORT_LENGTH = 160;
+export const MAX_REPORT_LENGTH = TEXT_LIMITS.report;
 
 export interface PaintReportDeps {
   paintId: string;

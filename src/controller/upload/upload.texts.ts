@@ -9,6 +9,7 @@ export interface UploadTexts {
   tagPlaceholder: string;
   contestTag: string;
   removeTag: (tag: string) => string;
+  tagsFull: (max: number) => string;
   selectFile: string;
   noPicture: string;
   storing: string;
@@ -27,6 +28,7 @@ const texts: Copy<UploadTexts> = {
     tagPlaceholder: 'Add tags',
     contestTag: 'Contest tag',
     removeTag: (tag) => `Remove the tag ${tag}`,
+    tagsFull: (max) => `A post carries at most ${max} tags.`,
     selectFile: 'Select file',
     noPicture: 'No picture selected yet',
     storing: 'Uploading the picture',
@@ -47,6 +49,7 @@ const texts: Copy<UploadTexts> = {
     tagPlaceholder: '태그 추가',
     contestTag: '공모전 태그',
     removeTag: (tag) => `${tag} 태그 삭제`,
+    tagsFull: (max) => `태그는 ${max}개까지 달 수 있습니다.`,
     selectFile: '그림 선택',
     noPicture: '아직 선택한 그림이 없습니다',
     storing: '그림을 올리는 중',
