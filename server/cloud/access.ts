@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, cloud, forbidden, invalid, master, notFound, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, forbidden, invalid, master, notFound, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -236,7 +236,7 @@ function registerRelationRules(): void {
     if (earlier) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, ALREADY_RATED);
   }));
   // Every query of ratings, subqueries inside other queries too: a user finds and counts only their own.
-  cloud().beforeFind('Check', (req) => {
+  Parse.Cloud.beforeFind('Check', (req) => {
     if (!req.master && !isStaff(req.user)) req.query.equalTo('user', req.user ?? null);
   });
   addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], async (req) => {

@@ -90,7 +90,8 @@ export async function startStack(
       await migrate(databaseUri, undefined, log);
       await keyExistingNames(databaseUri, log);
     }
-    const dashboardUrl = await mountConsole(config, http, db, limiter);
+    const staffConsole = await mountConsole(config, http, db, limiter);
+    stops.add(() => staffConsole.stop());
     stops.add(mountCdn(config, http, files, services.place));
     mountWeb(config, http, settingsFor);
     stops.add(mountRealtimeSocket(http, services.realtime?.port ?? null));
@@ -101,7 +102,7 @@ export async function startStack(
       port: http.port,
       databaseUri,
       realtime,
-      dashboardUrl,
+      dashboardUrl: staffConsole.url,
       clientSettings: () => settingsFor(),
       stop: () => stops.stopAll(),
     };

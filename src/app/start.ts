@@ -15,6 +15,7 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
+import { logUncaught } from './failures.ts';
 import { afterFirstScreen } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
@@ -40,6 +41,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   // Before anything is drawn, so a dark screen never flashes white.
   const palette = startPalette(browserPaletteHost());
   const app = createApp(App);
+  logUncaught(app, window);
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
   initBackend(settings);
