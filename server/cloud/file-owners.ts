@@ -1,5 +1,5 @@
 import { isStaff } from '../../contract/roles.ts';
-import { sql } from '../database/pool.ts';
+import { fileOwnerOf, recordFileOwner } from '../store/index.ts';
 import { CLASSES } from '../parse/schema.ts';
 import { addTrigger, cloud, forbidden, type TriggerRequest } from './hooks.ts';
 
@@ -28,15 +28,14 @@ async function requireOwnFiles(req: TriggerRequest, fields: string[]): Promise<v
     if (!req.object.dirty(field)) continue;
     const name = nameOf(req.object.get(field));
     if (!name || name === nameOf(req.original?.get(field))) continue;
-    const { rows } = await sql().query<{ user: string }>('SELECT "user" FROM kanvoro_file_owner WHERE name = $1', [name]);
-    if (rows[0]?.user !== req.user?.id) throw forbidden('Use a picture you uploaded yourself.');
+    if (await fileOwnerOf(name) !== req.user?.id) throw forbidden('Use a picture you uploaded yourself.');
   }
 }
 
 export function register(): void {
   (cloud() as unknown as { afterSave(kind: string, fn: (req: FileRequest) => Promise<void>): void }).afterSave('@File', async (req) => {
     if (!req.user) return;
-    await sql().query('INSERT INTO kanvoro_file_owner (name, "user") VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [req.file.name(), req.user.id]);
+    await recordFileOwner(req.file.name(), req.user.id!);
   });
   for (const { className, files } of FILE_FIELDS) addTrigger('beforeSave', className, (req) => requireOwnFiles(req, files));
 }
