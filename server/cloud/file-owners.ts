@@ -33,7 +33,7 @@ export function register(): void {
   Parse.Cloud.afterSave('@File', async (req) => {
     const { file, user } = req as unknown as Parse.Cloud.FileTriggerRequest;
     if (!user) return;
-    await recordFileOwner(file.name(), user.id);
+    await recordFileOwner(file.name(), user.id!);
   });
   for (const { className, files } of FILE_FIELDS) addTrigger('beforeSave', className, (req) => requireOwnFiles(req, files));
 }
