@@ -2,9 +2,9 @@ import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { MAX_TAGS, TEXT_LIMITS } from '../contract/limits.ts';
-import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { connect, isStored, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
-import { addTags, fillUpload, pictureFile, postBy } from './setup/upload.ts';
+import { addTags, choosePicture, fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
 const { settings } = inject('stack');
 const { start, screenOf, shows, visit, shoot } = useJourneys();
@@ -112,15 +112,13 @@ describe('upload', () => {
     expect(await screenOf(page).locator('.upload-error').textContent()).toBe('Please select paint');
     await shoot(page, 'upload-error-en');
 
-    await page.locator('input[type=file]').setInputFiles(tall);
-    await page.waitForTimeout(1500);
+    await choosePicture(page, tall);
     expect(await screenOf(page).locator('.picture-preview').count()).toBe(0);
     expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
 
     await fillUpload(page, 'Tall', png);
     const before = await page.locator('.picture-preview').getAttribute('src');
-    await page.locator('input[type=file]').setInputFiles(tall);
-    await page.waitForTimeout(1500);
+    await choosePicture(page, tall);
     expect(await page.locator('.picture-preview').getAttribute('src')).toBe(before);
     expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
   });
@@ -177,7 +175,7 @@ describe('a post', () => {
     await shows(page, 'home');
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
     expect(await screenOf(page).locator('.back-button').count()).toBe(0);
-    await expect.poll(() => new Parse.Query('Paint').get(post.id!, master).then(() => true, () => false)).toBe(false);
+    await expect.poll(() => isStored('Paint', post.id!)).toBe(false);
   });
 
   it('reported by another user: the reason is sent with Enter and the post shows again', async () => {

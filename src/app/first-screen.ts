@@ -1,3 +1,5 @@
+import { ignored } from './failures.ts';
+
 let drawn!: () => void;
 const firstPageDrawn = new Promise<void>((resolve) => {
   drawn = resolve;
@@ -18,7 +20,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The pictures now in the page, decoded and ready to draw (lazy ones wait for scrolling, so not those). */
 function picturesArrived(): Promise<unknown> {
   const asked = [...document.images].filter((img) => img.loading !== 'lazy');
-  return Promise.all(asked.map((img) => img.decode().catch(() => undefined)));
+  return Promise.all(asked.map((img) => img.decode().catch(ignored('decoding a first-screen picture'))));
 }
 
 /** Resolves once the frame after now has been painted. */

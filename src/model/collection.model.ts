@@ -46,11 +46,11 @@ export class Collection extends trackable(Parse.Object, 'Collection') {
     return collections.listUserByPaint(paint, offset, limit);
   }
 
-  /** The user's collected posts, newest first; the posts join the post cache. */
+  /** The user's collected posts with their authors, newest first; the posts join the post cache. */
   static async listPaintByUserRange(user: Parse.User, skip: number, limit: number, finder: Finder = alone): Promise<Collection[]> {
     const found = await finder.find(new Parse.Query(Collection)
       .equalTo('user', user)
-      .include('paint')
+      .include('paint.user' as 'paint') // the SDK's types know no dotted paths
       .descending('createdAt')
       .skip(skip)
       .limit(limit));

@@ -19,13 +19,13 @@ export class CurationPaint extends trackable(Parse.Object, 'CurationPaint') {
   }
 
   /**
-   * The storybook's entries, last added first, each with its post; an entry whose post was
-   * deleted stays in the list with only a reference.
+   * The storybook's entries, last added first, each with its post and the post's author; an
+   * entry whose post was deleted stays in the list with only a reference.
    */
   static async listByCuration(curation: Parse.Object, offset: number, limit: number, finder: Finder = alone): Promise<CurationPaint[]> {
     const found = await finder.find(new Parse.Query(CurationPaint)
       .equalTo('curation', curation as Curation)
-      .include('paint')
+      .include('paint.user' as 'paint') // the SDK's types know no dotted paths
       .descending('createdAt')
       .skip(offset)
       .limit(limit));

@@ -3,6 +3,7 @@ import { isDuplicate, trackable } from './model.ts';
 import { alone, type Finder } from './query-batch.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
+import { logIgnored } from '../app/failures.ts';
 
 /** Target user id → whether the session user follows them; absent: not asked yet. */
 const relations = new RelationAnswers();
@@ -32,7 +33,10 @@ export class Follow extends trackable(Parse.Object, 'Follow') {
       follows.set(targetUserId, false);
       return false;
     }
-    return relations.answer(targetUserId, () => Follow.findPair(userId, targetUserId).then((found) => !!found, () => false));
+    return relations.answer(targetUserId, () => Follow.findPair(userId, targetUserId).then((found) => !!found, (error: unknown) => {
+      logIgnored('looking up a follow', error);
+      return false;
+    }));
   }
 
   /** Whether `userId` follows each of a page of users, in one query; their buttons then read the cache. Never fails. */

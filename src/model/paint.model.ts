@@ -108,8 +108,8 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
   }
 
   static listPaintByTag(tag: string, offset: number, limit: number): Promise<Paint[]> {
-    const query = Paint.query().containedIn('tagList', [tag] as never[]).notEqualTo('isBlock', true).skip(offset).limit(limit);
-    return Paint.list(query, false);
+    const query = Paint.query().containedIn('tagList', [tag] as never[]).notEqualTo('isBlock', true).include('user').skip(offset).limit(limit);
+    return Paint.list(query, true);
   }
 
   /** Posts sharing a tag with the post `paintId`; with no telling tag, the best posts of all. */
@@ -121,8 +121,8 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     const tags = readTagList(tagList);
     const query = Paint.query();
     if (tags.length) query.containedIn('tagList', tags as never[]);
-    query.notEqualTo('objectId', paintId).notEqualTo('isBlock', true).descending('weeklyPoint').limit(limit);
-    return Paint.list(query, false);
+    query.notEqualTo('objectId', paintId).notEqualTo('isBlock', true).include('user').descending('weeklyPoint').limit(limit);
+    return Paint.list(query, true);
   }
 
   /** A deleted post leaves the cache: a link to it then shows that it is gone. */

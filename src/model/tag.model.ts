@@ -14,11 +14,14 @@ export class Tag extends trackable(Parse.Object, 'Tag') {
     super('Tag', attributes);
   }
 
-  /** Most used first; a tag without a latest post is never listed. Ties keep the backend's order. */
+  /**
+   * Most used first; a tag without a latest post is never listed. Ties keep the backend's order.
+   * The latest post comes with its author, whose name its picture is read out with.
+   */
   static async listByCount(offset: number, limit: number, finder: Finder = alone): Promise<Tag[]> {
     const found = await finder.find(new Parse.Query(Tag)
       .exists('recentPaint')
-      .include('recentPaint')
+      .include('recentPaint.user' as 'recentPaint') // the SDK's types know no dotted paths
       .descending('count')
       .skip(offset)
       .limit(limit));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { db } from '../cloud/helpers.ts';
-import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { canLogIn, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 
 const Parse = connect();
 /** A 1×1 picture. */
@@ -29,13 +29,6 @@ async function newPaint(owner: TestUser, fields: Record<string, unknown> = {}): 
 
 async function fresh(object: Parse.Object): Promise<Parse.Object> {
   return new Parse.Query(object.className).get(object.id!, master);
-}
-
-async function canLogIn(username: string, password: string): Promise<boolean> {
-  return Parse.User.logIn(username, password).then((user) => {
-    void Parse.User.logOut().catch(() => {});
-    return !!user;
-  }, () => false);
 }
 
 async function refused(action: Promise<unknown>): Promise<Parse.Error> {

@@ -14,6 +14,7 @@ import { Tag } from '../../model/tag.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 export const FAMOUS_USER_LIMIT = 10;
 export const TAG_LIMIT = 6;
@@ -89,8 +90,9 @@ export class SearchCtrl {
     try {
       const paints = await Paint.listByFamousByKind(0, this.limit, 'weeklyPoint', this.loads);
       this.famousPaints = paints.map((paint) => markRaw(paint));
-    } catch {
+    } catch (error) {
       // The section keeps what it held.
+      logIgnored('loading the famous posts', error);
     }
   }
 
@@ -118,15 +120,17 @@ export class SearchCtrl {
   private async loadRecommends(user: Parse.User): Promise<void> {
     try {
       await callFunction('recommendFeed', { userId: user.id!, limit: this.limit });
-    } catch {
+    } catch (error) {
       // The recommendations stored before are listed.
+      logIgnored('making the recommendations', error);
     }
     this.recommends = [];
     try {
       const found = await Recommend.listRecommendFeedByUser(user, 0, this.limit);
       this.recommends = found.map((recommend) => markRaw(recommend));
-    } catch {
+    } catch (error) {
       // The section stays empty.
+      logIgnored('listing the recommendations', error);
     }
   }
 

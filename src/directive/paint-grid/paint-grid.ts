@@ -1,3 +1,4 @@
+import { authorNameOf } from '../../app/pictures.ts';
 import { isLoaded } from '../../model/fields.ts';
 import { shorterSide, type ImageUrlMaker } from '../../service/image.service.ts';
 
@@ -31,6 +32,8 @@ export interface GridCell {
   /** Empty for a deleted post shown as a plain cell. */
   url: string | null;
   title: string;
+  /** Empty when the app does not hold the author's name. */
+  author: string;
   isBlock: boolean;
   /** The shorter side of the post's picture, when known: no larger square is asked for. */
   pictureSide?: number;
@@ -57,7 +60,7 @@ export function gridCell(
   const key = `${index}:${paint?.id ?? ''}`;
   if (!isLoaded(paint)) {
     const url = options.isDefaultForMissing ? images.getThumnailImageUrl(0, 0, size, null) : null;
-    return { key, paintId: null, url, title: '', isBlock: false };
+    return { key, paintId: null, url, title: '', author: '', isBlock: false };
   }
   const file = paint.get('image') as Parse.File | undefined;
   return {
@@ -65,6 +68,7 @@ export function gridCell(
     paintId: paint.id!,
     url: images.getThumnailImageUrl(paint.get('width'), paint.get('height'), size, file?.url()),
     title: String(paint.get('title') ?? ''),
+    author: authorNameOf(paint),
     isBlock: paint.get('isBlock') === true,
     pictureSide: shorterSide(paint),
   };
