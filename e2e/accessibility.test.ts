@@ -446,6 +446,7 @@ describe('reflow', () => {
     ['320 px wide', { viewport: { width: 320, height: 640 } }],
     ['at 200% text', { textScale: 2 }],
     ['320 px wide at 200% text', NARROW_AND_LARGE],
+    ['320 px wide at 200% text in Korean', { ...NARROW_AND_LARGE, locale: 'ko-KR' }],
   ])('headers, cards and buttons stay on the screen %s, and the bar titles whole', async (_, options) => {
     const screens: Array<[string, string, TestUser | null]> = [
       ['/home', 'home', reader], [`/paint/${post.id}`, 'paint', reader], ['/login', 'login', null], ['/account', 'account', null],
