@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
+import { logIgnored } from './failures.ts';
 
 export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
 export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
@@ -60,8 +61,9 @@ export function startPalette(host: PaletteHost): Palette {
       state.choice = choice;
       try {
         host.storage?.setItem(PALETTE_KEY, choice);
-      } catch {
+      } catch (error) {
         // A private window may refuse storage: the choice still holds for this visit.
+        logIgnored('keeping the palette choice on the device', error);
       }
       apply();
     },

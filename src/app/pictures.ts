@@ -9,6 +9,20 @@ export function showPicture(event: Event): void {
   (event.target as HTMLImageElement).classList.add('is-loaded');
 }
 
+export interface PictureLoading {
+  loading: 'eager' | 'lazy';
+  fetchpriority?: 'high';
+}
+
+/**
+ * How the picture at `index` of a screen's list is asked for: the first `firstScreen` (what the
+ * first screen shows) at once, the very first ahead of everything else; the rest as they near the view.
+ */
+export function pictureLoading(index: number, firstScreen: number): PictureLoading {
+  if (index >= firstScreen) return { loading: 'lazy' };
+  return index === 0 ? { loading: 'eager', fetchpriority: 'high' } : { loading: 'eager' };
+}
+
 /**
  * The name of a post's author as far as the app holds it without asking: an author the query
  * included, or a user any screen has loaded (the backend client keeps one state per user).

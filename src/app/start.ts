@@ -15,7 +15,8 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
-import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
+import { logUncaught } from './failures.ts';
+import { afterFirstScreen } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
 import { createAppWorker, linkManifest, orUnloaded, watchOutdatedFiles } from './installed-app.ts';
@@ -40,6 +41,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   // Before anything is drawn, so a dark screen never flashes white.
   const palette = startPalette(browserPaletteHost());
   const app = createApp(App);
+  logUncaught(app, window);
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
   initBackend(settings);
@@ -91,9 +93,10 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.provide(PALETTE, palette);
   app.use(router);
 
-  whenPageLoaded(() => onPlatformReady(services.device, services.analytics, state, palette));
-  // Installing the app fetches every screen's files: not while the first screen is on its way.
+  // The check-in and the device description it carries, and installing the app (which fetches every
+  // screen's files), wait until the first screen is shown.
   void firstScreenShown.then(() => {
+    onPlatformReady(services.device, services.analytics, state, palette);
     void prepareDialogs();
     worker?.register().catch((error: unknown) => console.warn('The app could not be installed for offline use.', error));
   });

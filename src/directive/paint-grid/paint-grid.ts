@@ -1,6 +1,6 @@
 import { authorNameOf } from '../../app/pictures.ts';
 import { isLoaded } from '../../model/fields.ts';
-import type { ImageUrlMaker } from '../../service/image.service.ts';
+import { shorterSide, type ImageUrlMaker } from '../../service/image.service.ts';
 
 export const GRID_COLUMNS = 3;
 
@@ -13,6 +13,11 @@ export function gridRows<T>(items: readonly T[], columns = GRID_COLUMNS): (T | n
     rows.push(row);
   }
   return rows;
+}
+
+/** How many cells a first screen `screenHeight` high shows of a grid at its top. */
+export function firstScreenCells(screenHeight: number, cellHeight: number): number {
+  return cellHeight > 0 ? Math.ceil(screenHeight / cellHeight) * GRID_COLUMNS : 0;
 }
 
 /** Grid pictures are always asked for at a third of the column, whatever the cell's drawn size. */
@@ -30,6 +35,8 @@ export interface GridCell {
   /** Empty when the app does not hold the author's name. */
   author: string;
   isBlock: boolean;
+  /** The shorter side of the post's picture, when known: no larger square is asked for. */
+  pictureSide?: number;
 }
 
 export interface CellOptions {
@@ -63,6 +70,7 @@ export function gridCell(
     title: String(paint.get('title') ?? ''),
     author: authorNameOf(paint),
     isBlock: paint.get('isBlock') === true,
+    pictureSide: shorterSide(paint),
   };
 }
 
