@@ -1,7 +1,8 @@
 import { isStaff } from '../../contract/roles.ts';
 import { sql } from '../database/pool.ts';
 import { CLASSES } from '../parse/schema.ts';
-import { addTrigger, cloud, forbidden, type TriggerRequest } from './hooks.ts';
+import Parse from 'parse/node';
+import { addTrigger, forbidden, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who uploaded each stored file (table `kanvoro_file_owner`): a post's picture, a profile picture
@@ -14,11 +15,6 @@ import { addTrigger, cloud, forbidden, type TriggerRequest } from './hooks.ts';
 const FILE_FIELDS = CLASSES
   .map(({ className, fields }) => ({ className, files: Object.keys(fields).filter((name) => fields[name].type === 'File') }))
   .filter(({ files }) => files.length > 0);
-
-interface FileRequest {
-  file: Parse.File;
-  user?: Parse.User;
-}
 
 const nameOf = (value: unknown): string | undefined => (value as Parse.File | undefined)?.name?.();
 
@@ -34,9 +30,11 @@ async function requireOwnFiles(req: TriggerRequest, fields: string[]): Promise<v
 }
 
 export function register(): void {
-  (cloud() as unknown as { afterSave(kind: string, fn: (req: FileRequest) => Promise<void>): void }).afterSave('@File', async (req) => {
-    if (!req.user) return;
-    await sql().query('INSERT INTO kanvoro_file_owner (name, "user") VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [req.file.name(), req.user.id]);
+  // A file's trigger gets the file; the SDK types every afterSave request as an object's.
+  Parse.Cloud.afterSave('@File', async (req) => {
+    const { file, user } = req as unknown as Parse.Cloud.FileTriggerRequest;
+    if (!user) return;
+    await sql().query('INSERT INTO kanvoro_file_owner (name, "user") VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [file.name(), user.id]);
   });
   for (const { className, files } of FILE_FIELDS) addTrigger('beforeSave', className, (req) => requireOwnFiles(req, files));
 }
