@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
 import { axeViolations } from './setup/a11y.ts';
@@ -253,6 +254,63 @@ describe('accessibility', () => {
     await shows(page, 'home');
     const [saved] = await new Parse.Query('Paint').equalTo('user', artist.user).equalTo('title', title).find(master);
     expect(saved?.get('tagList')).toEqual(['harbour']);
+  });
+});
+
+/**
+ * The focused control's ring as the screen shows it: the midpoint of each of its four sides must
+ * be painted in the ring's colour, not cut off by the screen's edge, the bars or a neighbour.
+ * The names of the controls whose ring is not whole, after `presses` Tab presses (rings that
+ * Ionic draws inside its controls' parts are left out).
+ */
+async function cutRings(page: Page, presses: number): Promise<string[]> {
+  const cut: string[] = [];
+  for (let i = 0; i < presses; i += 1) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      if (!at || at === document.body || at.closest('ion-tab-bar')) return null;
+      const style = getComputedStyle(at);
+      if (style.outlineStyle === 'none') return null;
+      at.scrollIntoView({ block: 'center' });
+      const box = at.getBoundingClientRect();
+      const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) / 2;
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      return {
+        name: `${at.tagName.toLowerCase()}.${at.classList[0] ?? ''}`,
+        color: style.outlineColor.match(/\d+/g)!.slice(0, 3).map(Number),
+        points: [[x, box.top - out], [box.right + out, y], [x, box.bottom + out], [box.left - out, y]].map(([px, py]) => [Math.floor(px), Math.floor(py)]),
+      };
+    });
+    if (!ring) continue;
+    const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    const isRing = ([px, py]: number[]) => px >= 0 && py >= 0 && px < info.width && py < info.height
+      && ring.color.every((c, k) => Math.abs(data[(py * info.width + px) * info.channels + k] - c) < 40);
+    if (!ring.points.every(isRing)) cut.push(ring.name);
+  }
+  return [...new Set(cut)];
+}
+
+describe('focus rings', () => {
+  const screens: Array<[what: string, route: () => string, screen: string, who: 'reader' | 'artist']> = [
+    ['the home feed', () => '/home', 'home', 'reader'],
+    ['a post', () => `/paint/${post.id}`, 'paint', 'reader'],
+    ['a list of users', () => `/list-user/follower/${artist.id}/Followers`, 'list-user', 'reader'],
+    ['the notifications', () => '/notification', 'notification', 'artist'],
+    ['the account', () => '/account', 'account', 'artist'],
+    ['another\'s profile', () => `/profile/${artist.id}`, 'profile', 'reader'],
+    ['the search', () => '/search', 'search', 'reader'],
+    ['a storybook', () => `/curation-paint-list/${curationId}`, 'curation-paint-list', 'reader'],
+    ['a contest', () => `/contest-detail/${contestId}`, 'contest-detail', 'reader'],
+    ['the comments', () => `/comment/${post.id}`, 'comment', 'artist'],
+  ];
+  it.each(screens)('are drawn whole on %s, in light and in dark', async (_, route, screen, who) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await start(`#${route()}`, { reader, artist }[who], { colorScheme });
+      await shows(page, screen);
+      await settled(page);
+      expect(await cutRings(page, 16), colorScheme).toEqual([]);
+    }
   });
 });
 

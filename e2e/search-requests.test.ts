@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { postWithPicture } from './setup/fixtures.ts';
 import { useJourneys } from './setup/journey.ts';
+import { recordBackendRequests } from './setup/requests.ts';
 
 const { start, screenOf, shows } = useJourneys();
 
@@ -45,23 +46,6 @@ beforeAll(async () => {
     storybooks.unshift({ curation, posts: posts.slice(0, 3) });
   }
 });
-
-/** The /parse requests of the page, as method and path. */
-function recordBackendRequests(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/parse/')) return;
-    let method = request.method();
-    try {
-      method = (JSON.parse(request.postData() ?? '{}') as { _method?: string })._method ?? method;
-    } catch {
-      // not JSON
-    }
-    sent.push(`${method} ${url.pathname.slice('/parse'.length)}`);
-  });
-  return sent;
-}
 
 const cellIds = (page: Page, selector: string) => screenOf(page).locator(`${selector} .paint-grid-cell[data-paint-id]`)
   .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-paint-id')));

@@ -34,9 +34,9 @@ async function analyze(page: Page): Promise<axe.AxeResults> {
 }
 
 /**
- * Switches the palette and lets the colours settle: transitions between the palettes are run
- * to their end at once, popups' own entrance animations are waited for. Endless animations
- * (spinners, skeletons) are left alone.
+ * Switches the palette and lets the colours settle: transitions between the palettes and other
+ * style animations are run to their end at once, popups' own entrance animations are waited for.
+ * Endless animations (spinners, skeletons) are left alone.
  */
 async function setPalette(page: Page, dark: boolean): Promise<void> {
   await page.evaluate(async ([name, isDark]) => {
@@ -49,7 +49,9 @@ async function setPalette(page: Page, dark: boolean): Promise<void> {
     }
     const moving = roots.flatMap((root) => root.getAnimations())
       .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
-    for (const animation of moving) if (animation instanceof CSSTransition) animation.finish();
+    // Style's own transitions and animations end at once: one in content the browser skips drawing
+    // (an entry far off screen) does not advance, so awaited it would never end.
+    for (const animation of moving) if (animation instanceof CSSTransition || animation instanceof CSSAnimation) animation.finish();
     await Promise.all(moving.map((animation) => animation.finished.catch(() => {})));
   }, [DARK_CLASS, dark] as const);
 }

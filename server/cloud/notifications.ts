@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type { NotificationKind, PushStatus } from '../../contract/classes.ts';
-import { sql } from '../database/pool.ts';
+import { failedPushCount, failedPushes } from '../store/index.ts';
 import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';
@@ -160,14 +160,8 @@ function registerTriggers(deps: CloudDeps, notify: ReturnType<typeof notifier>):
 
 /** Sends again the notifications whose delivery failed (a batch of them), recording each outcome. */
 async function retryFailed(sender: PushSender) {
-  const failed = await sql().query<{ objectId: string }>(
-    `SELECT "objectId" FROM "Notification"
-     WHERE "pushStatus"->>'state' = 'failed' AND COALESCE(("pushStatus"->>'attempts')::int, 1) < $1
-     ORDER BY "createdAt" LIMIT $2`,
-    [MAX_ATTEMPTS, RETRY_BATCH],
-  );
+  const ids = await failedPushes(MAX_ATTEMPTS, RETRY_BATCH);
   const summary = { tried: 0, sent: 0, skipped: 0, failed: 0, remaining: 0 };
-  const ids = failed.rows.map((row) => row.objectId);
   const notifications = ids.length
     ? await new Parse.Query('Notification').containedIn('objectId', ids).include(['user', 'fromUser'])
       .limit(ids.length).find(master)
@@ -189,12 +183,7 @@ async function retryFailed(sender: PushSender) {
       summary[status.state] += 1;
     }));
   }
-  const left = await sql().query<{ n: string }>(
-    `SELECT count(*) AS n FROM "Notification"
-     WHERE "pushStatus"->>'state' = 'failed' AND COALESCE(("pushStatus"->>'attempts')::int, 1) < $1`,
-    [MAX_ATTEMPTS],
-  );
-  summary.remaining = Number(left.rows[0]?.n ?? 0);
+  summary.remaining = await failedPushCount(MAX_ATTEMPTS);
   return summary;
 }
 

@@ -1,4 +1,4 @@
-import { claimPeriodicRun, sql } from '../database/pool.ts';
+import { claimPeriodicRun } from '../store/index.ts';
 import { periodicDuration, periodicRuns } from '../metrics.ts';
 
 const timers = new Set<NodeJS.Timeout>();
@@ -14,7 +14,7 @@ export function everyInterval(name: string, everyMs: number, work: () => Promise
     if (isRunning) return;
     isRunning = true;
     Promise.resolve()
-      .then(() => claimPeriodicRun(sql(), name, everyMs))
+      .then(() => claimPeriodicRun(name, everyMs))
       .then(async (isMine) => {
         if (!isMine) return;
         const end = periodicDuration.startTimer({ job: name });
