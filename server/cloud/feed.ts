@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { newObjectId, sql } from '../database/pool.ts';
-import { addTrigger, defineFunction, invalid, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
+import { addTrigger, defineFunction, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /** Most entries one refreshFeed call creates (the newest posts first). */
@@ -79,11 +79,6 @@ export async function markNewFeed(authorId: string): Promise<string[]> {
   return result.rows.map((row) => row.id);
 }
 
-function sinceParam(value: unknown): Date {
-  const ms = value instanceof Date ? value.getTime() : typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw invalid('since must be milliseconds since 1970.');
-  return new Date(Math.max(0, ms - SINCE_OVERLAP_MS));
-}
 
 async function backupFeedOf(userId: string) {
   const entries = await sql().query<{ paint: string; createdAt: Date }>(
@@ -146,7 +141,7 @@ export function register(deps: CloudDeps): void {
 
   defineFunction('refreshFeed', async (req) => {
     const userId = ownIdOrAdmin(req);
-    const created = await refreshFeedOf(userId, sinceParam(req.params.since ?? 0));
+    const created = await refreshFeedOf(userId, new Date(Math.max(0, (req.params.since ?? 0) - SINCE_OVERLAP_MS)));
     return { created };
   });
 

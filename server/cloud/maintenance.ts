@@ -2,7 +2,7 @@ import type { FunctionAnswer, FunctionParams } from '../../contract/functions.ts
 import { COUNTERS, counter, mismatches, recount, type Db } from './counters.ts';
 import { sql } from '../database/pool.ts';
 import { removeUserContent, runCascade, signalRemoved } from './cascades.ts';
-import { defineFunction, invalid, requireAdmin, type FunctionRequest } from './hooks.ts';
+import { defineFunction, requireAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { evaluateScores } from './scores.ts';
 import { recountTags, TAGS_IN_USE } from './tags.ts';
@@ -118,8 +118,7 @@ export function register(deps: CloudDeps): void {
   admin('evaluate', () => evaluateScores(sql(), doneCheckRatings));
   admin('userTest', () => timed(() => selfCheck(sql(), doneCheckRatings)));
   admin('deleteUserProcess', (req) => timed(async () => {
-    const userId = req.params.userId;
-    if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
+    const { userId } = req.params;
     const { rowCount } = await sql().query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [userId]);
     const cascade = await runCascade((db, tally) => removeUserContent(db, userId, doneCheckRatings, tally));
     await signalRemoved(deps, cascade);
