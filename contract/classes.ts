@@ -62,7 +62,8 @@ export type NotificationKind = 'like' | 'collection' | 'comment' | 'follow';
 export type Role = 'admin' | 'manager';
 
 export interface PushStatus {
-  state: 'sent' | 'skipped' | 'failed';
+  /** "sending" from just before a delivery until its outcome is recorded. */
+  state: 'sending' | 'sent' | 'skipped' | 'failed';
   /** ISO time of the last attempt. */
   at: string;
   attempts: number;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ignored, logIgnored, unlessMissingFile } from '../failures.ts';
 import { OUTPUT_TYPES, type Picture } from './render.ts';
 
 /** A picture as the CDN sends it: just rendered (`data`), or a file of the cache to stream. */
@@ -24,6 +25,9 @@ interface Entry {
 }
 
 /** "<key>-<content hash>.<ext>": the name alone rebuilds the index. */
+/** A file gone already is what was wanted. */
+const remove = (file: string) => unlessMissingFile(unlink(file), undefined).catch(ignored('removing a cache file'));
+
 const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(jpg|png|webp)$/;
 const TYPE_BY_EXT = Object.fromEntries(Object.values(OUTPUT_TYPES).map(({ ext, type }) => [ext, type]));
 
@@ -56,11 +60,11 @@ export class DiskCache {
     for (const name of await readdir(this.dir)) {
       const file = path.join(this.dir, name);
       if (name.includes('.tmp-')) {
-        await unlink(file).catch(() => {});
+        await remove(file);
         continue;
       }
       const match = CACHE_NAME.exec(name);
-      const info = match && (await stat(file).catch(() => null));
+      const info = match && (await unlessMissingFile(stat(file), null));
       if (!match || !info?.isFile()) continue;
       found.push({ key: match[1], entry: { file, size: info.size, etag: match[2], ext: match[3] }, mtime: info.mtimeMs });
     }
@@ -95,7 +99,7 @@ export class DiskCache {
     await Promise.all(used.map(([, entry], i) => {
       // One millisecond apart, in use order, so the next start rebuilds the same order.
       const at = new Date(now - used.length + i);
-      return utimes(entry.file, at, at).catch(() => {});
+      return unlessMissingFile(utimes(entry.file, at, at), undefined).catch(ignored('dating a cache entry'));
     }));
   }
 
@@ -117,9 +121,10 @@ export class DiskCache {
     try {
       await writeFile(temp, picture.data);
       await rename(temp, file);
-    } catch {
+    } catch (error) {
       // A full or broken disk costs a recompute later, not this answer.
-      await unlink(temp).catch(() => {});
+      logIgnored('storing a picture in the cache', error);
+      await remove(temp);
       return cached;
     }
     await this.add(key, { file, size: picture.data.length, etag, ext: picture.ext });
@@ -131,7 +136,7 @@ export class DiskCache {
     const old = this.entries.get(key);
     if (old) {
       this.forget(key, old);
-      if (old.file !== entry.file) await unlink(old.file).catch(() => {});
+      if (old.file !== entry.file) await remove(old.file);
     }
     this.entries.set(key, entry);
     this.total += entry.size;
@@ -147,7 +152,7 @@ export class DiskCache {
     for (const [key, entry] of this.entries) {
       if (this.total <= this.maxBytes) break;
       this.forget(key, entry);
-      await unlink(entry.file).catch(() => {});
+      await remove(entry.file);
     }
   }
 }

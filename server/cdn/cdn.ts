@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Request, RequestHandler, Response } from 'express';
+import { ignored } from '../failures.ts';
 import { DiskCache, type CachedPicture } from './cache.ts';
 import { renderPicture } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
@@ -196,7 +197,7 @@ export function createCdn(opts: CdnOptions): Cdn {
     // Answered while its file is written; asked for again meanwhile, it is answered from memory.
     const answer = cache.describe(picture);
     // A failed write costs a render later, not this answer.
-    const stored = cache.put(key, picture, answer).catch(() => undefined).finally(() => fresh.delete(key));
+    const stored = cache.put(key, picture, answer).catch(ignored('caching a rendered picture')).finally(() => fresh.delete(key));
     fresh.set(key, { answer, stored });
     return answer;
   }
@@ -283,7 +284,8 @@ export function createCdn(opts: CdnOptions): Cdn {
     stored,
     async close() {
       closed = true;
-      await cache.ready.catch(() => {});
+      // Requests were refused with this failure already.
+      await cache.ready.catch(ignored('reading the picture cache, at close'));
       await Promise.allSettled([...inFlight.values()]);
       await stored();
       await cache.close();

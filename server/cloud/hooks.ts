@@ -70,6 +70,16 @@ export function notFound(message: string): Parse.Error {
 
 export const master = { useMasterKey: true } as const;
 
+/** The object looked up, or undefined when it is not there; any other failure (the database's) is passed on. */
+export async function unlessMissing<T>(lookup: Promise<T>): Promise<T | undefined> {
+  try {
+    return await lookup;
+  } catch (error) {
+    if ((error as Parse.Error | null)?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
+    throw error;
+  }
+}
+
 
 /** Only the full master key counts: the read-only one must not start work that writes. */
 const hasMasterKey = (req: FunctionRequest<unknown>) => req.master && !req.isReadOnly;

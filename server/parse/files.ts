@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { unlessMissingFile } from '../failures.ts';
 
 /** Content types served as stored; anything else is served as a download. */
 const SAFE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif', 'image/bmp']);
@@ -77,9 +78,9 @@ export class LocalFilesAdapter {
   async read(filename: string): Promise<StoredFile | null> {
     const file = this.pathOf(filename);
     if (!file) return null;
-    const info = await stat(file).catch(() => null);
+    const info = await unlessMissingFile(stat(file), null);
     if (!info?.isFile()) return null;
-    const stored = (await readFile(`${file}.type`, 'utf8').catch(() => '')).trim().toLowerCase();
+    const stored = (await unlessMissingFile(readFile(`${file}.type`, 'utf8'), '')).trim().toLowerCase();
     return { type: SAFE_TYPES.has(stored) ? stored : null, size: info.size, open: () => createReadStream(file) };
   }
 }
@@ -101,8 +102,14 @@ export function adapterReader(adapter: { getFileData(name: string): Promise<Buff
   return {
     async read(filename) {
       if (!STORED_NAME.test(filename)) return null;
-      const data = await adapter.getFileData(filename).catch(() => null);
-      if (!data) return null;
+      let data: Buffer;
+      try {
+        data = await adapter.getFileData(filename);
+      } catch (error) {
+        const { name, $metadata } = (error ?? {}) as { name?: unknown; $metadata?: { httpStatusCode?: unknown } };
+        if (name === 'NoSuchKey' || $metadata?.httpStatusCode === 404) return null;
+        throw error;
+      }
       return { type: sniffImageType(data), size: data.length, open: () => Readable.from([data]) };
     },
   };
@@ -162,7 +169,8 @@ export function storedFiles(appId: string, reader: FileReader): RequestHandler {
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-    const found = name === null ? null : await reader.read(name).catch(() => null);
+    // A storage failure is the server's (500), not a missing file.
+    const found = name === null ? null : await reader.read(name);
     res.set('X-Content-Type-Options', 'nosniff');
     if (!found) {
       res.status(404).type('text/plain').send('File not found.');

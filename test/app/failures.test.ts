@@ -51,7 +51,7 @@ describe('what nobody caught', () => {
       },
       render: () => h('p'),
     }));
-    logUncaught(app, target as unknown as Window);
+    logUncaught(app, target);
     await renderToString(app);
     expect(sent).toEqual([{ what: 'uncaught in a component (setup function)', message: 'setup broke' }]);
     expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'setup broke' }));
