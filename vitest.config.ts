@@ -10,8 +10,8 @@ export const WHOLE_DATABASE = [
   'test/model/curation.test.ts', 'test/model/contest.test.ts', 'test/cloud/notifications.test.ts', 'test/controller/search.test.ts',
   'test/controller/list-check.test.ts',
   'test/controller/admin.test.ts',
-  // Makes a class unreadable for a moment.
-  'test/cloud/database-errors.test.ts',
+  // Makes a class and the files folder unreadable for a moment.
+  'test/backend/unreadable-storage.test.ts',
 ];
 
 export default defineConfig({
