@@ -35,7 +35,8 @@ describe('a failing database or disk is not reported as a missing object', () =>
 
   it('a stored file read while the files folder cannot be read is a server failure (500), not "File not found."', async () => {
     const owner = await signUp();
-    const file = await new Parse.File('paint.jpg', { base64: Buffer.from('not much').toString('base64') }, 'image/jpeg').save(owner.as);
+    const file = new Parse.File('paint.jpg', { base64: Buffer.from('not much').toString('base64') }, 'image/jpeg');
+    await file.save(owner.as);
     const missing = file.url()!.replace(/[^/]+$/, '0123abcd_gone.jpg');
     expect((await fetch(file.url()!)).status).toBe(200);
 
