@@ -83,12 +83,12 @@ export type FunctionName = keyof typeof FUNCTION_PARAMS;
 
 type ValueOf<P> = P extends Param<ParamKind, infer V> ? V : never;
 type Table<N extends FunctionName> = (typeof FUNCTION_PARAMS)[N];
-type Required<T> = { [K in keyof T as T[K] extends { isOptional: true } ? never : K]: ValueOf<T[K]> };
-type Optional<T> = { [K in keyof T as T[K] extends { isOptional: true } ? K : never]?: ValueOf<T[K]> };
+type RequiredParams<T> = { [K in keyof T as T[K] extends { isOptional: true } ? never : K]: ValueOf<T[K]> };
+type OptionalParams<T> = { [K in keyof T as T[K] extends { isOptional: true } ? K : never]?: ValueOf<T[K]> };
 type Flat<T> = { [K in keyof T]: T[K] };
 
 /** What a call of `N` sends, and what its definition receives once the call is checked. */
-export type FunctionParams<N extends FunctionName> = Flat<Required<Table<N>> & Optional<Table<N>>>;
+export type FunctionParams<N extends FunctionName> = Flat<RequiredParams<Table<N>> & OptionalParams<Table<N>>>;
 
 /** Every function of the table, for what must list them at run time. */
 export const FUNCTION_NAMES = Object.keys(FUNCTION_PARAMS) as FunctionName[];
