@@ -41,6 +41,12 @@ export default defineConfig(
     },
   },
   {
+    // The server's functions stay readable whole; the seed's generators write out the demo's content.
+    files: ['server/**/*.ts'],
+    ignores: ['server/seed/content.ts', 'server/seed/pictures.ts', 'server/seed/texts.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     rules: {

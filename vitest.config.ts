@@ -12,6 +12,8 @@ export const WHOLE_DATABASE = [
   'test/controller/admin.test.ts',
   // Makes a class and the files folder unreadable for a moment.
   'test/backend/unreadable-storage.test.ts',
+  // It applies every migration again, the recount of all counters among them.
+  'test/database/migrations.test.ts',
 ];
 
 export default defineConfig({

@@ -1,3 +1,5 @@
+import { logger } from './log.ts';
+
 /**
  * Failures the server deliberately goes on after (a cache file that could not be removed, a
  * rollback on a broken connection): each is named and logged, never dropped.
@@ -13,8 +15,7 @@ function describe(error: unknown): { code?: string | number; message: string } {
 
 /** Logs a failure that changes nothing for the caller: `catch (error) { logIgnored('removing a cache file', error); }`. */
 export function logIgnored(what: string, error: unknown): void {
-  if (process.env.LOG_LEVEL === 'silent') return;
-  console.warn(JSON.stringify({ level: 'warn', time: new Date().toISOString(), msg: `ignored: ${what}`, error: describe(error) }));
+  logger().warn({ ignored: what, error: describe(error) }, `ignored: ${what}`);
 }
 
 /** The same as a promise's rejection handler: `unlink(file).catch(ignored('removing a cache file'))`. */

@@ -1,5 +1,5 @@
 import { isStaff } from '../../contract/roles.ts';
-import { sql } from '../database/pool.ts';
+import { fileOwnerOf, recordFileOwner } from '../store/index.ts';
 import { CLASSES } from '../parse/schema.ts';
 import Parse from 'parse/node';
 import { addTrigger, forbidden, type TriggerRequest } from './hooks.ts';
@@ -24,8 +24,7 @@ async function requireOwnFiles(req: TriggerRequest, fields: string[]): Promise<v
     if (!req.object.dirty(field)) continue;
     const name = nameOf(req.object.get(field));
     if (!name || name === nameOf(req.original?.get(field))) continue;
-    const { rows } = await sql().query<{ user: string }>('SELECT "user" FROM kanvoro_file_owner WHERE name = $1', [name]);
-    if (rows[0]?.user !== req.user?.id) throw forbidden('Use a picture you uploaded yourself.');
+    if (await fileOwnerOf(name) !== req.user?.id) throw forbidden('Use a picture you uploaded yourself.');
   }
 }
 
@@ -33,8 +32,8 @@ export function register(): void {
   // A file's trigger gets the file; the SDK types every afterSave request as an object's.
   Parse.Cloud.afterSave('@File', async (req) => {
     const { file, user } = req as unknown as Parse.Cloud.FileTriggerRequest;
-    if (!user) return;
-    await sql().query('INSERT INTO kanvoro_file_owner (name, "user") VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [file.name(), user.id]);
+    if (!user?.id) return;
+    await recordFileOwner(file.name(), user.id);
   });
   for (const { className, files } of FILE_FIELDS) addTrigger('beforeSave', className, (req) => requireOwnFiles(req, files));
 }

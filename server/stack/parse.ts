@@ -1,4 +1,5 @@
 import type express from 'express';
+import '../parse/no-log-files.ts';
 import { ParseServer } from 'parse-server';
 import { registerCloud } from '../cloud/index.ts';
 import { stopPeriodicRuns } from '../cloud/periodic.ts';
