@@ -51,7 +51,7 @@ step();
 parentPort.on('message', (m) => { if (m === 'close') { for (const ws of sockets) ws.close(); setTimeout(() => process.exit(0), 200); } });
 `;
 
-function startClients(url: string, count: number): { workers: Worker[]; listening: Promise<void>; roundDone: (round: number) => Promise<number> } {
+function startClients(url: string, count: number): { workers: Worker[]; ended: Promise<unknown>; listening: Promise<void>; roundDone: (round: number) => Promise<number> } {
   const perThread = Math.ceil(count / THREADS);
   const counts = Array.from({ length: THREADS }, (_, i) => Math.max(0, Math.min(perThread, count - i * perThread))).filter(Boolean);
   const doneAt = new Map<number, number[]>();
@@ -72,7 +72,8 @@ function startClients(url: string, count: number): { workers: Worker[]; listenin
     return worker;
   });
   const roundDone = (round: number) => new Promise<number>((resolve) => waiting.set(round, resolve));
-  return { workers, listening, roundDone };
+  const ended = Promise.all(workers.map((w) => new Promise((resolve) => w.once('exit', resolve))));
+  return { workers, ended, listening, roundDone };
 }
 
 /** Milliseconds from a signal's write (as the backend writes it, on the REST channel) to its last listener. */
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
     console.log(`  ${CLIENTS} listeners       ${median(all).toFixed(1)} ms (slowest ${Math.max(...all).toFixed(1)} ms; target under 300 ms)`);
     console.log(`Realtime server memory per open connection: ${(perConnection / 1024).toFixed(1)} KB`);
     console.log(`CPU of the ${ROUNDS} fan-outs: realtime server ${cpu.realtime.toFixed(0)} ms, supervisor ${cpu.supervisor.toFixed(0)} ms`);
-    await Promise.all([...one.workers, ...crowd.workers].map((w) => new Promise((resolve) => w.once('exit', resolve))));
+    await Promise.all([one.ended, crowd.ended]);
   } finally {
     stack.child.kill('SIGINT');
     await exited(stack.child);

@@ -89,7 +89,9 @@ describe('upload', () => {
     const drawn = (await picture.boundingBox())!;
     expect(drawn.width).toBe(375);
     expect(drawn.height).toBeCloseTo((375 * height) / width, 0);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    // The browser takes one of the sizes offered (a larger one it holds already, too): each fills the box.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThanOrEqual(374);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.srcset.split(', ').map((c) => c.split(' ')[0]).includes(img.currentSrc))).toBe(true);
     expect(await screenOf(page).locator('.paint-title').textContent()).toBe(title);
     expect(await screenOf(page).locator('.paint-tag').allTextContents()).toEqual(['#sky', '#sea']);
     if (kind === 'a PNG') await shoot(page, 'paint-en');

@@ -18,6 +18,16 @@ function roleOf(): string {
 let shared: pino.Logger | null = null;
 
 /**
+ * Output with nowhere to go (a closed terminal, a pipe whose reader ended) is dropped: failing to
+ * print must not end a process before it has stopped what it runs.
+ */
+export function dropLostOutput(stream: NodeJS.EventEmitter): void {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE' && error.code !== 'EIO') throw error;
+  });
+}
+
+/**
  * The process's structured log: one JSON line per event on standard output, at LOG_LEVEL
  * (info unless set; "silent" for none), each naming its process's role and pid. Made on first
  * use, so that a test stack can be quiet.
@@ -35,8 +45,14 @@ export function logger(): pino.Logger {
         method.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)) as Parameters<typeof method>);
       },
     },
-  }, pino.destination({ fd: 1, sync: false }));
+  }, destination());
   return shared;
+}
+
+function destination() {
+  const stream = pino.destination({ fd: 1, sync: false });
+  dropLostOutput(stream);
+  return stream;
 }
 
 /** A log line of the given level, for the code that takes a plain `log(message)`. */

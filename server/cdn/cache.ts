@@ -29,7 +29,7 @@ interface Entry {
 /** A file gone already is what was wanted. */
 const remove = (file: string) => unlessMissingFile(unlink(file), undefined).catch(ignored('removing a cache file'));
 
-const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(jpg|png|webp)$/;
+const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(avif|webp|jpg|png|gif)$/;
 const TYPE_BY_EXT = Object.fromEntries(Object.values(OUTPUT_TYPES).map(({ ext, type }) => [ext, type]));
 
 /** This process's part of a folder that several share: the `index`-th of `of`. */

@@ -5,9 +5,9 @@ import type { Request, RequestHandler, Response } from 'express';
 import { ignored } from '../failures.ts';
 import { cdnAnswers } from '../metrics.ts';
 import { DiskCache, type CacheShare, type CachedPicture } from './cache.ts';
-import { renderPicture } from './render.ts';
+import { acceptedOf, renderPicture, type Accepted } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
-import { fetchSource, readLocalSource } from './source.ts';
+import { fetchSource, readLocalSource, readOwnSource } from './source.ts';
 
 export interface CdnOptions {
   /** Origins sources may come from, e.g. "https://files.example.com"; http and https count alike. */
@@ -18,12 +18,18 @@ export interface CdnOptions {
   cacheShare?: CacheShare;
   maxInputBytes: number;
   maxInputPixels: number;
-  /** Maps a source of the host's own to an absolute file path, or null to fetch it; throws for one never to read (404). */
-  resolveLocal?: (source: URL) => string | null;
+  /**
+   * Maps a source of the host's own to an absolute file path, or to a reader of its bytes where
+   * they are not on this machine's disk (S3), or null to fetch it; throws for one never to read (404).
+   */
+  resolveLocal?: (source: URL) => string | OwnSource | null;
   fetchTimeoutMs?: number;
   /** Bytes of fetched sources kept in memory for their other sizes; 0 keeps none. */
   sourceMemoryBytes?: number;
 }
+
+/** The bytes of a source of the host's own kept elsewhere; null when there is none. */
+export type OwnSource = () => Promise<Buffer | null>;
 
 export interface Cdn {
   /** Mount with app.use('/dims3/IMG', handler). */
@@ -34,7 +40,7 @@ export interface Cdn {
 }
 
 /** Bumped when the output encoding changes, so old cache entries are not served. */
-const RENDER_VERSION = 'v1';
+const RENDER_VERSION = 'v2';
 
 /**
  * Runs at most `slots` tasks at once, and at most `perClient` of one client's. A freed slot goes to
@@ -165,14 +171,15 @@ function sourceLoader(opts: CdnOptions, allow: ReturnType<typeof createOriginMat
   const timeoutMs = opts.fetchTimeoutMs ?? 10_000;
 
   async function load(source: URL): Promise<Buffer> {
-    let file: string | null;
+    let own: string | OwnSource | null;
     try {
-      file = opts.resolveLocal?.(source) ?? null;
+      own = opts.resolveLocal?.(source) ?? null;
     } catch {
       throw new CdnError(404, 'Source not found');
     }
-    return file
-      ? readLocalSource(file, opts.maxInputBytes)
+    if (typeof own === 'function') return readOwnSource(own, opts.maxInputBytes);
+    return own
+      ? readLocalSource(own, opts.maxInputBytes)
       : fetchSource(source, allow, opts.maxInputBytes, timeoutMs);
   }
 
@@ -194,6 +201,8 @@ function sendPicture(req: Request, res: Response, result: CachedPicture, file: n
     'Cache-Control': 'public, max-age=31536000, immutable',
     'Content-Type': result.type,
     ETag: etag,
+    // The format follows the client's Accept: caches in between keep one answer per kind of client.
+    Vary: 'Accept',
     'X-Content-Type-Options': 'nosniff',
   };
   if (matchesEtag(req.headers['if-none-match'], etag)) {
@@ -214,7 +223,10 @@ function sendPicture(req: Request, res: Response, result: CachedPicture, file: n
 }
 
 /** What a request asks for and the key its picture is cached by; throws for one to refuse. */
-function requestOf(req: Request, allow: ReturnType<typeof createOriginMatcher>): { key: string; request: CdnRequest } {
+function requestOf(
+  req: Request,
+  allow: ReturnType<typeof createOriginMatcher>,
+): { key: string; request: CdnRequest; accepted: Accepted } {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     req.res?.set('Allow', 'GET, HEAD');
     throw new CdnError(405, 'Method not allowed');
@@ -222,8 +234,11 @@ function requestOf(req: Request, allow: ReturnType<typeof createOriginMatcher>):
   const { geometry, source } = parseCdnPath(req.url);
   const target = allow(source);
   if (!target) throw new CdnError(403, 'Source origin not allowed');
-  const key = createHash('sha256').update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}`).digest('hex');
-  return { key, request: { geometry, source: target } };
+  const accepted = acceptedOf(req.headers.accept);
+  const key = createHash('sha256')
+    .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}\n${accepted}`)
+    .digest('hex');
+  return { key, request: { geometry, source: target }, accepted };
 }
 
 type Fresh = Map<string, { answer: CachedPicture; stored: Promise<unknown> }>;
@@ -236,12 +251,12 @@ type Fresh = Map<string, { answer: CachedPicture; stored: Promise<unknown> }>;
 function renderer(opts: CdnOptions, cache: DiskCache, fresh: Fresh, source: ReturnType<typeof sourceLoader>) {
   const renderSlots = Math.max(4, availableParallelism());
   const renderLimit = createFairLimiter(renderSlots, Math.ceil(renderSlots / 2));
-  return async (key: string, request: CdnRequest, client: string): Promise<CachedPicture> => {
+  return async (key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<CachedPicture> => {
     await cache.ready;
     const cached = cache.get(key);
     if (cached) return cached;
     const input = await source(request, client);
-    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
+    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels, accepted));
     cdnAnswers.inc({ outcome: 'render' });
     const answer = cache.describe(picture);
     // A failed write costs a render later, not this answer.
@@ -261,7 +276,7 @@ export function createCdn(opts: CdnOptions): Cdn {
   let closed = false;
 
   /** Identical requests in the same moment share one computation. */
-  function picture(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
+  function picture(key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<CachedPicture> {
     let pending = inFlight.get(key);
     // A hit needs no sharing: it is only a lookup in memory.
     const writing = pending ? undefined : fresh.get(key);
@@ -277,21 +292,21 @@ export function createCdn(opts: CdnOptions): Cdn {
       return Promise.resolve(cached);
     }
     if (!pending) {
-      pending = produce(key, request, client).finally(() => inFlight.delete(key));
+      pending = produce(key, request, accepted, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);
     }
     return pending;
   }
 
   /** Sends a picture; a cached file gone meanwhile is made again. */
-  async function send(req: Request, res: Response, key: string, request: CdnRequest, client: string): Promise<void> {
-    let result = await picture(key, request, client);
+  async function send(req: Request, res: Response, key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<void> {
+    let result = await picture(key, request, accepted, client);
     let file: number | null = null;
     if (result.file) {
       file = await openForReading(result.file);
       if (file === null) {
         cache.lost(key, result.file);
-        result = await picture(key, request, client);
+        result = await picture(key, request, accepted, client);
       }
     }
     sendPicture(req, res, result, file);
@@ -300,8 +315,8 @@ export function createCdn(opts: CdnOptions): Cdn {
   const handler: RequestHandler = async (req, res) => {
     try {
       if (closed) throw new CdnError(503, 'Shutting down');
-      const { key, request } = requestOf(req, allow);
-      await send(req, res, key, request, req.ip ?? req.socket.remoteAddress ?? '');
+      const { key, request, accepted } = requestOf(req, allow);
+      await send(req, res, key, request, accepted, req.ip ?? req.socket.remoteAddress ?? '');
     } catch (error) {
       sendError(res, error);
     }

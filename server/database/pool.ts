@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { logIgnored } from '../failures.ts';
 
+/** A pool or a client inside a transaction. */
+export type Db = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
 let pool: pg.Pool | null = null;
 
 /** One small pool for the few writes cloud code does in plain SQL (guarded counter changes, bulk work). */

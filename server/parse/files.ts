@@ -97,19 +97,27 @@ export interface FileReader {
   read(filename: string): Promise<StoredFile | null>;
 }
 
+/**
+ * A stored file's bytes as a files adapter (S3) gives them; null for a name never stored, or one
+ * not there. Any other failure (the storage's) is passed on.
+ */
+export async function storedFileData(adapter: { getFileData(name: string): Promise<Buffer> }, filename: string): Promise<Buffer | null> {
+  if (!STORED_NAME.test(filename)) return null;
+  try {
+    return await adapter.getFileData(filename);
+  } catch (error) {
+    const { name, $metadata, code } = (error ?? {}) as { name?: unknown; $metadata?: { httpStatusCode?: unknown }; code?: unknown };
+    if (name === 'NoSuchKey' || $metadata?.httpStatusCode === 404 || code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /** Reads through Parse's S3 adapter; the type is what the bytes are. */
 export function adapterReader(adapter: { getFileData(name: string): Promise<Buffer> }): FileReader {
   return {
     async read(filename) {
-      if (!STORED_NAME.test(filename)) return null;
-      let data: Buffer;
-      try {
-        data = await adapter.getFileData(filename);
-      } catch (error) {
-        const { name, $metadata } = (error ?? {}) as { name?: unknown; $metadata?: { httpStatusCode?: unknown } };
-        if (name === 'NoSuchKey' || $metadata?.httpStatusCode === 404) return null;
-        throw error;
-      }
+      const data = await storedFileData(adapter, filename);
+      if (!data) return null;
       return { type: sniffImageType(data), size: data.length, open: () => Readable.from([data]) };
     },
   };

@@ -19,13 +19,14 @@ export function mountCdn(config: ServerConfig, http: Http, files: Files, place?:
     maxInputBytes: config.maxUploadBytes,
     // The uploader refuses pictures over 10000 pixels high; this bounds one decode to about 400 MB.
     maxInputPixels: 100_000_000,
-    // The host's own pictures are read from disk; nothing of its own is ever fetched over HTTP.
+    // The host's own pictures are read from disk, or from S3 through its adapter; nothing of its own is ever fetched over HTTP.
     resolveLocal: (source) => {
       if (!ownHosts.has(source.host)) return null;
       const name = storedFileName(source.pathname, config.appId);
-      const file = name ? files.localPath(name) : source.pathname.startsWith('/img/')
+      if (name) return files.localPath(name) ?? (() => files.readStored(name));
+      const file = source.pathname.startsWith('/img/')
         ? path.resolve(webRoot, `.${decodeURIComponent(source.pathname)}`) : null;
-      if (file && (name || file.startsWith(path.join(webRoot, 'img') + path.sep))) return file;
+      if (file?.startsWith(path.join(webRoot, 'img') + path.sep)) return file;
       throw new Error('not a picture of this host');
     },
   });

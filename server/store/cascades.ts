@@ -1,6 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from '../database/pool.ts';
-import type { Db } from './counters.ts';
+import { inTransaction, type Db } from '../database/pool.ts';
 import { evaluateScores } from './scores.ts';
 import { linksOf, removeTags } from './tags.ts';
 

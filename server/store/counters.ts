@@ -1,8 +1,4 @@
-import type pg from 'pg';
-import { sql } from '../database/pool.ts';
-
-/** A pool or a client inside a transaction. */
-export type Db = Pick<pg.Pool | pg.PoolClient, 'query'>;
+import { sql, type Db } from '../database/pool.ts';
 
 type CountedClass = '_User' | 'Paint';
 

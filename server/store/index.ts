@@ -17,4 +17,4 @@ export * from './scores.ts';
 export * from './tags.ts';
 
 /** Opens the pool the functions above use, on the database Parse Server uses. */
-export { sql as openStore } from '../database/pool.ts';
+export { sql as openStore, type Db } from '../database/pool.ts';

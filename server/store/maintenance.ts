@@ -1,5 +1,5 @@
-import { sql } from '../database/pool.ts';
-import { COUNTERS, counter, mismatches, recount, type Db } from './counters.ts';
+import { sql, type Db } from '../database/pool.ts';
+import { COUNTERS, counter, mismatches, recount } from './counters.ts';
 import { TAGS_IN_USE } from './tags.ts';
 
 /** Recounts the counters named, writing only what differs. */

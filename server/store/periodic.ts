@@ -1,5 +1,4 @@
-import { sql } from '../database/pool.ts';
-import type { Db } from './counters.ts';
+import { sql, type Db } from '../database/pool.ts';
 
 /**
  * Whether this process runs the periodic job `name` now. Every backend process sharing the

@@ -1,8 +1,8 @@
-import { inTransaction, sql } from '../database/pool.ts';
+import { inTransaction, sql, type Db } from '../database/pool.ts';
 import {
   newCascade, removeCommentContent, removeCurationContent, removePaintContent, removeUserContent, type Cascade,
 } from './cascades.ts';
-import { COUNTERS, recount, type Db } from './counters.ts';
+import { COUNTERS, recount } from './counters.ts';
 import { recountTagsOf, tagsOf } from './tags.ts';
 
 /*

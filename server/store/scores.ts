@@ -1,5 +1,4 @@
-import type { Db } from './counters.ts';
-import { sql } from '../database/pool.ts';
+import { sql, type Db } from '../database/pool.ts';
 
 /*
  * Popularity of a post. weeklyPoint (monthlyPoint) is the sum, over the last 7 (30) days, of

@@ -1,5 +1,4 @@
-import type { Db } from './counters.ts';
-import { newObjectId, sql } from '../database/pool.ts';
+import { newObjectId, sql, type Db } from '../database/pool.ts';
 
 /** The tags a post counts in: trimmed, non-empty, each once, in a fixed order (so concurrent writers lock alike). */
 export function tagsOf(value: unknown): string[] {

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { isDuplicate, trackable } from './model.ts';
+import { alone, type Finder } from './query-batch.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
 import { logIgnored } from '../app/failures.ts';
@@ -39,15 +40,14 @@ export class Follow extends trackable(Parse.Object, 'Follow') {
   }
 
   /** Whether `userId` follows each of a page of users, in one query; their buttons then read the cache. Never fails. */
-  static prefetchFollows(userId: string | null | undefined, targetUserIds: Iterable<string>): Promise<void> {
+  static prefetchFollows(userId: string | null | undefined, targetUserIds: Iterable<string>, finder: Finder = alone): Promise<void> {
     if (!userId) return Promise.resolve();
     return relations.prefetch(targetUserIds, async (unknown) => {
-      const found = await new Parse.Query(Follow)
+      const found = await finder.find(new Parse.Query(Follow)
         .equalTo('user', userReference(userId))
         .containedIn('targetUser', unknown.map(userReference))
         .select('targetUser')
-        .limit(BATCH_LIMIT)
-        .find();
+        .limit(BATCH_LIMIT));
       return idsOf(found, 'targetUser', BATCH_LIMIT);
     });
   }

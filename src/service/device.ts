@@ -97,10 +97,11 @@ export class DeviceLayer {
     await Keyboard.setScroll({ isDisabled: true }).catch(ignored('keeping the keyboard from scrolling'));
   }
 
-  /** The default style: dark content on a light bar. */
-  async setupStatusBar(): Promise<void> {
+  /** The status bar in the app's palette: dark content on the light page, light content on the dark one. */
+  async setStatusBarPalette(dark: boolean, background: string): Promise<void> {
     if (!Capacitor.isPluginAvailable('StatusBar')) return;
-    await StatusBar.setStyle({ style: Style.Light }).catch(ignored('setting the status bar style'));
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(ignored('setting the status bar style'));
+    if (this.os === 'android') await StatusBar.setBackgroundColor({ color: background }).catch(ignored('setting the status bar colour'));
   }
 }
 

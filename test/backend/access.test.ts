@@ -80,6 +80,15 @@ describe('posts', () => {
     }
   });
 
+  it.each([
+    ['a post', () => new Parse.Object('Paint', { user: author.user, title: 'imported', likeCount: 7 }), ['likeCount', 'weeklyPoint', 'monthlyPoint', 'commentCount']],
+    ['a user', () => new Parse.User({ username: `imported${Date.now()}`, password: 'secret-pass', followerCount: 7 }), ['followerCount', 'followingCount', 'paintCount', 'collectionCount']],
+  ])('%s made with the master key keeps the counters it was given and starts the others at 0, not unset', async (_what, make, counters) => {
+    const made = await make().save(null, master);
+    const stored = await fresh(made);
+    expect(counters.map((field) => stored.get(field))).toEqual([7, 0, 0, 0]);
+  });
+
   it('are deleted by their author or staff only', async () => {
     const paint = await newPaint(author);
     await refused(pointer('Paint', paint.id!).destroy(other.as));
