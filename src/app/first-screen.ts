@@ -15,9 +15,9 @@ export function whenPageLoaded(run: () => void): void {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The pictures now in the page that are on their way (lazy ones wait for scrolling, so not those). */
-function picturesArrived(): Promise<unknown> {
-  const pending = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy');
+/** Those of `images` that are on their way have arrived (lazy ones wait for scrolling, so not those). */
+export function picturesArrived(images: Iterable<HTMLImageElement> = document.images): Promise<unknown> {
+  const pending = [...images].filter((img) => !img.complete && img.loading !== 'lazy');
   return Promise.all(pending.map((img) => new Promise((resolve) => {
     img.addEventListener('load', resolve, { once: true });
     img.addEventListener('error', resolve, { once: true });

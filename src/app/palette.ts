@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { localStore } from '../service/device-store.ts';
 
 export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
 export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
@@ -65,15 +66,9 @@ export function startPalette(host: PaletteHost): Palette {
 }
 
 export function browserPaletteHost(): PaletteHost {
-  let storage: Storage | null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    storage = null;
-  }
   return {
     root: document.documentElement,
-    storage,
+    storage: localStore(),
     systemDark: typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
   };
 }
