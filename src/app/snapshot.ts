@@ -141,7 +141,7 @@ export interface PaintOptions {
  */
 export function paintSnapshot({ key, id, format, settingsId, paletteKey, styles }: PaintOptions): void {
   try {
-    if (!/^(#\/?(home)?([/?].*)?)?$/.test(location.hash)) return;
+    if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return;
     const snapshot = JSON.parse(localStorage.getItem(key) ?? 'null') as FirstScreenSnapshot | null;
     if (!snapshot || snapshot.format !== format || snapshot.width !== innerWidth) return;
     const settings = JSON.parse(document.getElementById(settingsId)?.textContent ?? 'null') as { backendApplicationId?: string } | null;
@@ -169,7 +169,7 @@ export function paintSnapshot({ key, id, format, settingsId, paletteKey, styles 
       for (const name of names) if (piece.style[name]) element.style.setProperty(name, piece.style[name]);
       element.dataset.part = piece.part;
       if (element instanceof HTMLImageElement) {
-        if (!piece.src || !/^(https?:|\/|data:image\/svg\+xml,)/.test(piece.src)) continue;
+        if (!piece.src || !/^(https?:|\/|data:image\/(svg\+xml|png|jpeg|webp|avif|gif)[,;])/.test(piece.src)) continue;
         element.alt = '';
         element.src = piece.src;
       } else if (piece.text) {
@@ -216,6 +216,44 @@ export function markSnapshotShown(): void {
 
 export function whenSnapshotShown(): Promise<void> {
   return shown;
+}
+
+/** A picture larger than this, or past this many bytes in all, is painted from its address instead. */
+const MAX_EMBEDDED_PICTURE = 200_000;
+const MAX_EMBEDDED = 600_000;
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The snapshot's pictures carried in it, so the page paints them at once, without asking for them
+ * (they come from the worker's picture cache here, as the screen has just shown them).
+ */
+export async function embedPictures(snapshot: FirstScreenSnapshot, fetchImpl: typeof fetch = fetch): Promise<FirstScreenSnapshot> {
+  let total = 0;
+  const pieces = [];
+  for (const piece of snapshot.pieces) {
+    if (piece.kind !== 'picture' || !piece.src || piece.src.startsWith('data:')) {
+      pieces.push(piece);
+      continue;
+    }
+    try {
+      const response = await fetchImpl(piece.src);
+      const blob = await response.blob();
+      if (!response.ok || !blob.type.startsWith('image/') || blob.size > MAX_EMBEDDED_PICTURE || total + blob.size > MAX_EMBEDDED) throw new Error('not embedded');
+      total += blob.size;
+      pieces.push({ ...piece, src: await dataUrlOf(blob) });
+    } catch {
+      pieces.push(piece);
+    }
+  }
+  return { ...snapshot, pieces };
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
