@@ -131,7 +131,8 @@ describe('a returning reader', () => {
     ['a wider window', { viewport: { width: 414, height: 896 } }],
     ['the other palette', { palette: 'dark' }],
     ['another address', { hash: '#/search' }],
-  ] as const)('paints nothing for %s', async (_name, change: { user?: 'other'; viewport?: { width: number; height: number }; palette?: string; hash?: string }) => {
+    ['another text size (200%)', { textScale: 2 }],
+  ] as const)('paints nothing for %s', async (_name, change: { user?: 'other'; viewport?: { width: number; height: number }; palette?: string; hash?: string; textScale?: number }) => {
     const first = await firstVisit(reader);
     const page = await first.context().newPage();
     await first.close();
@@ -146,6 +147,7 @@ describe('a returning reader', () => {
     ] as const);
     await watchSnapshot(page);
     if (change.viewport) await page.setViewportSize(change.viewport);
+    if (change.textScale) await (await page.context().newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 16 * change.textScale, fixed: 13 * change.textScale } });
     await page.goto(first.url().replace(/#.*$/, change.hash ?? '#/home'));
     await page.locator('.screen-page').first().waitFor();
     await page.waitForLoadState('load');

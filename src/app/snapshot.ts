@@ -33,6 +33,8 @@ export interface FirstScreenSnapshot {
   /** The user it was taken for: it is painted for nobody else. */
   user: string;
   width: number;
+  /** The root's text size (the browser's text setting): the texts were measured at it. */
+  textSize: string;
   dark: boolean;
   background: string;
   pieces: SnapshotPiece[];
@@ -137,13 +139,14 @@ export interface PaintOptions {
 /**
  * Paints the kept snapshot into the page, for the page's own script: runs before the app, so it
  * stands alone (no imports, no outer names) and fails silently. Only on the home address, for
- * the user signed in on this device, at the width and in the palette it was taken in.
+ * the user signed in on this device, at the width, text size and in the palette it was taken in.
  */
 export function paintSnapshot({ key, id, format, settingsId, paletteKey, styles }: PaintOptions): void {
   try {
     if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return;
     const snapshot = JSON.parse(localStorage.getItem(key) ?? 'null') as FirstScreenSnapshot | null;
     if (!snapshot || snapshot.format !== format || snapshot.width !== innerWidth) return;
+    if (getComputedStyle(document.documentElement).fontSize !== snapshot.textSize) return;
     const settings = JSON.parse(document.getElementById(settingsId)?.textContent ?? 'null') as { backendApplicationId?: string } | null;
     if (!settings?.backendApplicationId) return;
     const user = JSON.parse(localStorage.getItem(`Parse/${settings.backendApplicationId}/currentUser`) ?? 'null') as { objectId?: string } | null;
@@ -198,6 +201,7 @@ export function takeSnapshot(screen: HTMLElement, parts: readonly SnapshotPart[]
     format: SNAPSHOT_FORMAT,
     user,
     width: innerWidth,
+    textSize: getComputedStyle(document.documentElement).fontSize,
     dark: document.documentElement.classList.contains(DARK_CLASS),
     background: getComputedStyle(document.body).backgroundColor,
     pieces,

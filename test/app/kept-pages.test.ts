@@ -37,7 +37,7 @@ function snapshotStore(): SnapshotStore & { values: Map<string, string>; isFull:
   return store;
 }
 
-const snapshotFor = (user: string): FirstScreenSnapshot => ({ format: SNAPSHOT_FORMAT, user, width: 375, dark: false, background: 'white', pieces: [] });
+const snapshotFor = (user: string): FirstScreenSnapshot => ({ format: SNAPSHOT_FORMAT, user, width: 375, textSize: '16px', dark: false, background: 'white', pieces: [] });
 const keptUser = (store: ReturnType<typeof snapshotStore>) => (JSON.parse(store.values.get(SNAPSHOT_KEY) ?? 'null') as FirstScreenSnapshot | null)?.user;
 
 describe('the kept pages', () => {
