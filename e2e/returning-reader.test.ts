@@ -132,18 +132,22 @@ describe('a returning reader', () => {
     ['the other palette', { palette: 'dark' }],
     ['another address', { hash: '#/search' }],
     ['another text size (200%)', { textScale: 2 }],
-  ] as const)('paints nothing for %s', async (_name, change: { user?: 'other'; viewport?: { width: number; height: number }; palette?: string; hash?: string; textScale?: number }) => {
+    ['a snapshot taken by another build', { build: '/assets/index-older.js' }],
+  ] as const)('paints nothing for %s', async (_name, change: { user?: 'other'; viewport?: { width: number; height: number }; palette?: string; hash?: string; textScale?: number; build?: string }) => {
     const first = await firstVisit(reader);
     const page = await first.context().newPage();
     await first.close();
     const signedIn = change.user ? other : reader;
-    await page.addInitScript(([key, value, palette]) => {
+    await page.addInitScript(([key, value, palette, snapshotKey, build]) => {
       localStorage.setItem(key, value);
       if (palette) localStorage.setItem('kanvoro-palette', palette);
+      if (build) localStorage.setItem(snapshotKey, JSON.stringify({ ...JSON.parse(localStorage.getItem(snapshotKey)!) as object, build }));
     }, [
       `Parse/${settings.backendApplicationId}/currentUser`,
       JSON.stringify({ className: '_User', objectId: signedIn.id, username: signedIn.user.get('username'), sessionToken: signedIn.sessionToken }),
       change.palette ?? '',
+      SNAPSHOT_KEY,
+      change.build ?? '',
     ] as const);
     await watchSnapshot(page);
     if (change.viewport) await page.setViewportSize(change.viewport);

@@ -1,17 +1,14 @@
-import { picturesArrived } from './first-screen.ts';
-import { DARK_CLASS, PALETTE_KEY } from './palette.ts';
-
 /**
  * A returning reader's first screen, drawn by the page itself before the app has started: the
  * home screen keeps what it showed (its boxes, texts and pictures, where they stood), and the
  * page paints that until the app's own screen has drawn the same pictures.
  */
+import { picturesArrived } from './first-screen.ts';
+import { DARK_CLASS, PALETTE_KEY } from './palette.ts';
 
 /** Where the device keeps it (read by the page's own script, so a plain synchronous store). */
 export const SNAPSHOT_KEY = 'kanvoro-first-screen';
 export const SNAPSHOT_ID = 'first-screen-snapshot';
-/** Raised when the way a snapshot is drawn changes: older ones then paint nothing. */
-export const SNAPSHOT_FORMAT = 1;
 
 export type PieceKind = 'box' | 'text' | 'picture';
 
@@ -29,7 +26,8 @@ export interface SnapshotPiece {
 }
 
 export interface FirstScreenSnapshot {
-  format: number;
+  /** The build's entry script: another build may lay the screen out otherwise. */
+  build: string;
   /** The user it was taken for: it is painted for nobody else. */
   user: string;
   width: number;
@@ -130,7 +128,6 @@ export function captureScreen(root: HTMLElement, parts: readonly SnapshotPart[])
 export interface PaintOptions {
   key: string;
   id: string;
-  format: number;
   settingsId: string;
   paletteKey: string;
   styles: Record<PieceKind, string[]>;
@@ -139,13 +136,14 @@ export interface PaintOptions {
 /**
  * Paints the kept snapshot into the page, for the page's own script: runs before the app, so it
  * stands alone (no imports, no outer names) and fails silently. Only on the home address, for
- * the user signed in on this device, at the width, text size and in the palette it was taken in.
+ * the user signed in on this device, in the build, at the width and text size and in the palette
+ * it was taken in.
  */
-export function paintSnapshot({ key, id, format, settingsId, paletteKey, styles }: PaintOptions): void {
+export function paintSnapshot({ key, id, settingsId, paletteKey, styles }: PaintOptions): void {
   try {
     if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return;
     const snapshot = JSON.parse(localStorage.getItem(key) ?? 'null') as FirstScreenSnapshot | null;
-    if (!snapshot || snapshot.format !== format || snapshot.width !== innerWidth) return;
+    if (!snapshot || snapshot.build !== document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src || snapshot.width !== innerWidth) return;
     if (getComputedStyle(document.documentElement).fontSize !== snapshot.textSize) return;
     const settings = JSON.parse(document.getElementById(settingsId)?.textContent ?? 'null') as { backendApplicationId?: string } | null;
     if (!settings?.backendApplicationId) return;
@@ -188,7 +186,7 @@ export function paintSnapshot({ key, id, format, settingsId, paletteKey, styles 
 
 /** The page's script, as the build writes it into the page. */
 export function paintScript(settingsId: string): string {
-  const options: PaintOptions = { key: SNAPSHOT_KEY, id: SNAPSHOT_ID, format: SNAPSHOT_FORMAT, settingsId, paletteKey: PALETTE_KEY, styles: STYLE_OF };
+  const options: PaintOptions = { key: SNAPSHOT_KEY, id: SNAPSHOT_ID, settingsId, paletteKey: PALETTE_KEY, styles: STYLE_OF };
   return `(${paintSnapshot.toString()})(${JSON.stringify(options)});`;
 }
 
@@ -198,7 +196,7 @@ export function takeSnapshot(screen: HTMLElement, parts: readonly SnapshotPart[]
   const pieces = captureScreen(screen.closest<HTMLElement>('.app-column') ?? screen, parts);
   if (!pieces.some((piece) => piece.kind === 'picture')) return null;
   return {
-    format: SNAPSHOT_FORMAT,
+    build: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
     user,
     width: innerWidth,
     textSize: getComputedStyle(document.documentElement).fontSize,

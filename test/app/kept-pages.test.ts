@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import { describe, expect, it } from 'vitest';
 import { KeptPages, MAX_KEPT_PAINTS, type KeptFeed, type SnapshotStore } from '../../src/app/kept-pages.ts';
-import { SNAPSHOT_FORMAT, SNAPSHOT_KEY, type FirstScreenSnapshot } from '../../src/app/snapshot.ts';
+import { SNAPSHOT_KEY, type FirstScreenSnapshot } from '../../src/app/snapshot.ts';
 import { fromKept, keptForm } from '../../src/model/kept.ts';
 import '../../src/model/paint.model.ts';
 import { memoryStore } from '../setup/device-store.ts';
@@ -37,7 +37,7 @@ function snapshotStore(): SnapshotStore & { values: Map<string, string>; isFull:
   return store;
 }
 
-const snapshotFor = (user: string): FirstScreenSnapshot => ({ format: SNAPSHOT_FORMAT, user, width: 375, textSize: '16px', dark: false, background: 'white', pieces: [] });
+const snapshotFor = (user: string): FirstScreenSnapshot => ({ build: '/assets/index-1.js', user, width: 375, textSize: '16px', dark: false, background: 'white', pieces: [] });
 const keptUser = (store: ReturnType<typeof snapshotStore>) => (JSON.parse(store.values.get(SNAPSHOT_KEY) ?? 'null') as FirstScreenSnapshot | null)?.user;
 
 describe('the kept pages', () => {
