@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config';
 import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import boundaries from './lint/boundaries.js';
+import silentFailures from './lint/silent-failures.js';
 
 export default defineConfig(
   { ignores: ['dist/', 'dist-server/', 'data/', 'android/', 'ios/', 'node_modules/'] },
@@ -17,9 +18,10 @@ export default defineConfig(
         extraFileExtensions: ['.vue'],
       },
     },
-    plugins: { kanvoro: boundaries },
+    plugins: { kanvoro: { rules: { ...boundaries.rules, 'no-silent-failure': silentFailures } } },
     rules: {
       'kanvoro/boundaries': 'error',
+      'kanvoro/no-silent-failure': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -39,6 +41,12 @@ export default defineConfig(
     },
   },
   {
+    // The server's functions stay readable whole; the seed's generators write out the demo's content.
+    files: ['server/**/*.ts'],
+    ignores: ['server/seed/content.ts', 'server/seed/pictures.ts', 'server/seed/texts.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     rules: {
@@ -47,9 +55,16 @@ export default defineConfig(
     },
   },
   {
+    // The server's failures go through its own helper once its structured log carries them.
+    files: ['server/**'],
+    rules: { 'kanvoro/no-silent-failure': 'off' },
+  },
+  {
     // Tests fake what they stand in for loosely, hand methods to spies and print what they receive.
     files: ['test/**', 'e2e/**', 'bench/**'],
     rules: {
+      // A probe's refusal is its answer, and a cleanup's failure changes no result.
+      'kanvoro/no-silent-failure': 'off',
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',

@@ -28,6 +28,17 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules declare side effects they don't have; without this every component ships.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id) },
+      output: {
+        // The app's own views, models and helpers that several screens share go in one chunk beside the
+        // entry, not dozens of small ones: a screen opened first then costs three or four requests.
+        codeSplitting: {
+          groups: [
+            // What the entry loads stays with the entry.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'screens', test: /[\\/]src[\\/](app|directive|model)[\\/]/, minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
     },
   },
 });

@@ -1,13 +1,18 @@
-// Thumbnails per second: the CDN over HTTP, cold against plain sharp in this process, cached against
-// a plain Node http + fs server sending the same files.
+// Thumbnails per second: the CDN over HTTP, cold against plain sharp in this process (JPEG for a client
+// that names no picture format, AVIF for Chromium), cached against a plain Node http + fs server sending
+// the same files. Then the encodings on the demo's paintings: bytes and SSIM by quality, and every
+// answer's bytes beside its source's.
 // Run: npx tsx bench/cdn.bench.ts
 import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { ENCODINGS } from '../server/cdn/render.ts';
 import { photoJpeg, startCdnStage } from './cdn-stage.ts';
+import { demoPictures, qualitySweep, ratioKey, ratiosToSource } from './picture-quality.ts';
 
 const COUNT = 300;
 const PARALLEL = 8;
@@ -52,19 +57,20 @@ const address = (i: number, round: string) => {
   return `${cdnUrl}/dims3/IMG/thumbnail/${size}x${size}+${x}+0/${originUrl}/photo.jpg?${round}`;
 };
 
-async function viaCdn(url: string): Promise<void> {
-  const response = await fetch(url);
+const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+async function viaCdn(url: string, accept = '*/*'): Promise<void> {
+  const response = await fetch(url, { headers: { accept } });
   if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
   await response.arrayBuffer();
 }
 
-async function plainSharp(i: number): Promise<void> {
+async function plainSharp(i: number, format: 'jpeg' | 'avif' = 'jpeg'): Promise<void> {
   const { size, x } = geometry(i);
   const scaledWidth = Math.round((WIDTH * size) / HEIGHT);
   await sharp(photo)
     .resize(scaledWidth, size, { fit: 'fill' })
-    .extract({ left: Math.min(x, scaledWidth - size), top: 0, width: size, height: size })
-    .jpeg({ quality: 82, mozjpeg: false })
+    .extract({ left: Math.min(x, scaledWidth - size), top: 0, width: size, height: size })[format](ENCODINGS[format])
     .toBuffer();
 }
 
@@ -76,12 +82,18 @@ try {
   // Each round of cold renders asks for addresses not asked for before.
   const sharpRates: number[] = [];
   const coldRates: number[] = [];
+  const avifSharpRates: number[] = [];
+  const avifColdRates: number[] = [];
   for (let round = 0; round < COLD_ROUNDS; round += 1) {
-    sharpRates.push(await runAll(COUNT, plainSharp));
+    sharpRates.push(await runAll(COUNT, (i) => plainSharp(i)));
     coldRates.push(await runAll(COUNT, (i) => viaCdn(address(i, `run${round}`))));
+    avifSharpRates.push(await runAll(COUNT, (i) => plainSharp(i, 'avif')));
+    avifColdRates.push(await runAll(COUNT, (i) => viaCdn(address(i, `avif${round}`), CHROMIUM_ACCEPT)));
   }
   const sharpRate = median(sharpRates);
   const coldRate = median(coldRates);
+  const avifSharpRate = median(avifSharpRates);
+  const avifColdRate = median(avifColdRates);
   const files = (await readdir(cacheDir)).filter((name) => name.endsWith('.jpg'));
   const plain = await startPlainFileServer(cacheDir);
   await runAll(40, (i) => viaCdn(`${plain.url}/${files[i % files.length]}`));
@@ -100,8 +112,27 @@ try {
   console.log(`${COUNT} thumbnails of a ${WIDTH}x${HEIGHT} JPEG, ${PARALLEL} at a time, sizes 100..700; medians of ${COLD_ROUNDS} rounds (cold) and ${HIT_ROUNDS} (hits), taken in turn`);
   console.log(`plain sharp, in process   ${fmt(sharpRate)} /s`);
   console.log(`CDN over HTTP, cold       ${fmt(coldRate)} /s   ${(coldRate / sharpRate).toFixed(2)}x plain sharp (target 0.85x)`);
+  console.log(`plain sharp, AVIF         ${fmt(avifSharpRate)} /s`);
+  console.log(`CDN over HTTP, cold AVIF  ${fmt(avifColdRate)} /s   ${(avifColdRate / avifSharpRate).toFixed(2)}x plain sharp (target 0.85x)`);
   console.log(`plain http + fs, a file   ${fmt(plainRate)} /s`);
   console.log(`CDN over HTTP, cached     ${fmt(cachedRate)} /s   ${(cachedRate / plainRate).toFixed(2)}x plain http + fs (target 0.9x), ${(cachedRate / coldRate).toFixed(1)}x cold`);
 } finally {
   await close();
+}
+
+const pictures = await demoPictures();
+console.log(`\nthe demo's ${pictures.length} post pictures (${pictures.filter((p) => p.format === 'png').length} PNG, the rest JPEG), ${(pictures.reduce((sum, p) => sum + p.data.length, 0) / pictures.length / 1024).toFixed(0)} KB on average`);
+for (const line of await qualitySweep(pictures, [500, 800])) console.log(line);
+const { ratios, asSource, answers } = await ratiosToSource(pictures, Math.max(2, Math.floor(availableParallelism() / 2)));
+const worst = (key: string) => `${(ratios.get(key)?.at(-1) ?? NaN).toFixed(3)}x`;
+const typical = (key: string) => {
+  const list = ratios.get(key) ?? [];
+  return `${(list[Math.floor(list.length / 2)] ?? NaN).toFixed(3)}x`;
+};
+console.log(`answer bytes / source bytes over the ${answers / 3} cuts the client asks of these pictures on phones 360 to 430 points wide at any density; ${asSource} of ${answers} answers were the source itself`);
+console.log(`  worst of all cuts: AVIF ${worst(ratioKey('avif', 'any', 'any'))}, WebP ${worst(ratioKey('webp', 'any', 'any'))}, JPEG/PNG ${worst(ratioKey('plain', 'any', 'any'))} (target at most 1.0x)`);
+for (const [role, what] of [['feed', 'home feed squares at the size defined for the box'], ['feed-dense', 'home feed squares at the larger sizes offered to dense screens']] as const) {
+  for (const [format, source] of [['jpeg', 'JPEG paintings'], ['png', 'PNG pictures (stickers on a transparent ground, a few paintings)']] as const) {
+    console.log(`  ${what}, ${source}: AVIF worst ${worst(ratioKey('avif', role, format))} (median ${typical(ratioKey('avif', role, format))}), WebP worst ${worst(ratioKey('webp', role, format))} (median ${typical(ratioKey('webp', role, format))}) (target at most 0.25x)`);
+  }
 }

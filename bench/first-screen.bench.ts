@@ -101,8 +101,8 @@ try {
   console.log(`home screen of ${reader.username} (${reader.follows} follows), Chromium ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${RUNS} (phone network: ${PHONE_RUNS})`);
   console.log(`requests to /parse before the first feed picture: ${at(loopback, 'beforePicture')} (target at most 8); first visit, with refreshFeed: ${first.beforePicture}`);
   console.log(`requests to /parse for the next page:             ${at(loopback, 'nextPage')} (target at most 3)`);
-  console.log(`first feed picture, loopback:        ${ms(at(loopback, 'toPicture'))}   floor of three round trips ${ms(at(loopback, 'floor'))}: ${(at(loopback, 'toPicture') / at(loopback, 'floor')).toFixed(1)}x (target at most 4x)`);
-  console.log(`first feed picture, phone network:   ${ms(at(phone, 'toPicture'))}   floor of three round trips ${ms(at(phone, 'floor'))}: ${(at(phone, 'toPicture') / at(phone, 'floor')).toFixed(1)}x (target at most 3.5 s)`);
+  console.log(`first feed picture, loopback:        ${ms(at(loopback, 'toPicture'))}   floor of three round trips ${ms(at(loopback, 'floor'))}: ${(at(loopback, 'toPicture') / at(loopback, 'floor')).toFixed(1)}x`);
+  console.log(`first feed picture, phone network:   ${ms(at(phone, 'toPicture'))}   floor of three round trips ${ms(at(phone, 'floor'))}: ${(at(phone, 'toPicture') / at(phone, 'floor')).toFixed(1)}x (target at most 2.0 s, cold)`);
   console.log(`first-screen JavaScript:             ${kb(at(loopback, 'scriptGzip'))} gzip (target at most 200 KB), ${kb(at(loopback, 'scriptWire'))} on the wire (brotli)`);
 } finally {
   await browser?.close();

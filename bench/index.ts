@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config.ts';
 
-const BENCHES = ['first-screen', 'returning-reader', 'load', 'cdn', 'cdn-slow-source', 'feed', 'password-reset', 'accessibility'];
+const BENCHES = [
+  'first-screen', 'returning-reader', 'lighthouse', 'load', 'cdn', 'cdn-slow-source', 'feed', 'realtime-fan-out',
+  'supervisor-memory', 'password-reset', 'accessibility',
+];
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

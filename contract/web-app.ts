@@ -5,5 +5,11 @@ export const WORKER_SCRIPT = 'sw.js';
 export const MANIFESTS = { en: 'manifest.webmanifest', ko: 'manifest.ko.webmanifest' } as const;
 
 
+/**
+ * The page's background in each palette (palette.css): the browser's bars, the installed app's
+ * title bar and its splash take it, so they run on into the app's own bar.
+ */
+export const PAGE_COLORS = { light: '#ffffff', dark: '#121214' } as const;
+
 /** The caches of what the worker keeps at run time (its precache is Workbox's own). */
 export const RUNTIME_CACHES = { pictures: 'kanvoro-pictures', images: 'kanvoro-images', fonts: 'kanvoro-fonts' } as const;

@@ -1,8 +1,10 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { connect, makeRole, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../test/setup/backend.ts';
 import { axeViolations } from './setup/a11y.ts';
+import type { PageOptions } from './setup/browser.ts';
 import { useJourneys } from './setup/journey.ts';
 import { pictureFile, postBy } from './setup/upload.ts';
 
@@ -39,7 +41,9 @@ beforeAll(async () => {
  * Every route, as a logged-in artist (an administrator where the route asks for one; a visitor for login and
  * signup, which take a logged-in user home), and the screen it shows.
  */
-function routes(): Array<[route: string, screen: string, who: 'artist' | 'admin' | 'visitor']> {
+type Who = 'artist' | 'admin' | 'visitor';
+
+function routes(): Array<[route: string, screen: string, who: Who]> {
   const paintId = post.id!;
   return [
     ['/home', 'home', 'artist'], ['/search', 'search', 'artist'], ['/contest', 'contest', 'artist'], ['/account', 'account', 'artist'],
@@ -55,6 +59,51 @@ function routes(): Array<[route: string, screen: string, who: 'artist' | 'admin'
     ['/change-pw', 'change-pw', 'artist'], ['/change-pw-email', 'change-pw-email', 'artist'], ['/delete-customer', 'delete-customer', 'artist'],
     ['/policy', 'policy', 'artist'], ['/privacy', 'privacy', 'artist'], ['/admin', 'admin', 'admin'], ['/clear', 'home', 'artist'],
   ];
+}
+
+/**
+ * What the sweep looks at besides each route as it opens: a tab one tap away, and the screens
+ * whose post, profile, contest or storybook does not exist.
+ */
+function states(): Array<[what: string, route: string, screen: string, who: Who, then?: (page: Page) => Promise<void>]> {
+  const missing = 'nosuchobject';
+  return [
+    ['the account\'s storybooks', '/account', 'account', 'artist', async (page) => {
+      await screenOf(page).locator('.profile-tab.is-curation').click();
+      await screenOf(page).locator(`.curation-card[data-curation-id="${curationId}"] .paint-grid-cell`).first().waitFor();
+    }],
+    ...([
+      ['paint', `/paint/${missing}`], ['paint-full-size', `/paint-full-size/${missing}`], ['upload-edit', `/upload-edit/${missing}`],
+      ['comment', `/comment/${missing}`], ['profile', `/profile/${missing}`], ['contest-detail', `/contest-detail/${missing}`],
+      ['curation-paint-list', `/curation-paint-list/${missing}`],
+    ] as const).map(([screen, route]): [string, string, string, Who] => [`a missing ${screen}`, route, screen, 'artist']),
+    ['a missing contest to edit', `/contest-new/${missing}`, 'contest-new', 'admin'],
+  ];
+}
+
+/** The screens that show the post's picture: named by its title and its author, whichever query brought it. */
+function showingThePost(): string[] {
+  return ['/account', `/paint/${post.id}`, `/paint-full-size/${post.id}`, `/curation-list/${post.id}`, `/curation-paint-list/${curationId}`];
+}
+
+/**
+ * One device per user, going from screen to screen as a typed address would (a start-up for
+ * each screen would cost more than the screen). The first-use choice opens only on a device that
+ * has not fetched its user yet, as right after signing up: it gets a device of its own.
+ */
+function devices(options: PageOptions = {}) {
+  const pages = new Map<TestUser | null, Page>();
+  return async (route: string, screen: string, user: TestUser | null): Promise<Page> => {
+    const page = route === '/pick' ? undefined : pages.get(user);
+    if (page) {
+      await visit(page, route, screen);
+      return page;
+    }
+    const opened = await start(`#${route}`, user, options);
+    await shows(opened, screen);
+    if (route !== '/pick') pages.set(user, opened);
+    return opened;
+  };
 }
 
 /** What a screen shows once its answers are in: no skeleton and no busy indicator left. */
@@ -75,16 +124,27 @@ function focused(page: Page): Promise<string> {
 }
 
 describe('accessibility', () => {
-  it('every route, loaded, has no serious or critical axe violation, in light and in dark', async () => {
+  it('every route and the states beside them, loaded, have no axe violation at all, in light and in dark', async () => {
     expect(routes()).toHaveLength(34);
+    const named = `${POST_TITLE}, by ${artist.user.get('username')}`;
     const found: Record<string, unknown> = {};
-    for (const [route, screen, who] of routes()) {
-      const page = await start(`#${route}`, { admin, artist, visitor: null }[who]);
-      await shows(page, screen);
+    const open = devices();
+    const sweep: Array<[string, string, string, Who, ((page: Page) => Promise<void>)?]> = [
+      ...routes().map(([route, screen, who]): [string, string, string, Who] => [route, route, screen, who]),
+      ...states(),
+    ];
+    for (const [what, route, screen, who, then] of sweep) {
+      const page = await open(route, screen, { admin, artist, visitor: null }[who]);
       await settled(page);
-      const violations = await axeViolations(page);
-      if (violations.length) found[route] = violations;
-      await page.context().close();
+      await then?.(page);
+      const problems: unknown[] = await axeViolations(page, 'minor');
+      // The one heading the focus goes to on arrival, and that names the screen (axe allows several).
+      const headings = await screenOf(page).locator('h1').count();
+      if (headings !== 1) problems.push(`${headings} h1 headings`);
+      if (what === route && showingThePost().includes(route) && !(await screenOf(page).locator(`img[alt="${named}"]`).count())) {
+        problems.push(`no picture named "${named}"`);
+      }
+      if (problems.length) found[what] = problems;
     }
     expect(found).toEqual({});
   }, 240_000);
@@ -110,6 +170,19 @@ describe('accessibility', () => {
     await shows(korean, 'policy');
     await expect.poll(() => korean.title()).toBe('이용약관 - Kanvoro');
     await expect.poll(() => focused(korean)).toBe('h1: 이용약관');
+  });
+
+  it('names the pictures of a post by its title and its author, in the app\'s language', async () => {
+    const author = artist.user.get('username') as string;
+    const page = await start('#/home', reader);
+    await shows(page, 'home');
+    const entry = screenOf(page).locator(`.home-entry[data-paint-id="${post.id}"] .home-entry-picture`);
+    await expect.poll(() => entry.locator('img').getAttribute('alt')).toBe(`${POST_TITLE}, by ${author}`);
+    expect(await entry.getAttribute('aria-label')).toBeNull();
+
+    const korean = await start(`#/paint/${post.id}`, reader, { locale: 'ko-KR' });
+    await shows(korean, 'paint');
+    await expect.poll(() => screenOf(korean).locator('.paint-image').getAttribute('alt')).toBe(`${POST_TITLE}, ${author}의 그림`);
   });
 
   it('reaches the tab bar from /home within 80 Tab presses, and Enter opens the tab', async () => {
@@ -184,6 +257,63 @@ describe('accessibility', () => {
   });
 });
 
+/**
+ * The focused control's ring as the screen shows it: the midpoint of each of its four sides must
+ * be painted in the ring's colour, not cut off by the screen's edge, the bars or a neighbour.
+ * The names of the controls whose ring is not whole, after `presses` Tab presses (rings that
+ * Ionic draws inside its controls' parts are left out).
+ */
+async function cutRings(page: Page, presses: number): Promise<string[]> {
+  const cut: string[] = [];
+  for (let i = 0; i < presses; i += 1) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      if (!at || at === document.body || at.closest('ion-tab-bar')) return null;
+      const style = getComputedStyle(at);
+      if (style.outlineStyle === 'none') return null;
+      at.scrollIntoView({ block: 'center' });
+      const box = at.getBoundingClientRect();
+      const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) / 2;
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      return {
+        name: `${at.tagName.toLowerCase()}.${at.classList[0] ?? ''}`,
+        color: style.outlineColor.match(/\d+/g)!.slice(0, 3).map(Number),
+        points: [[x, box.top - out], [box.right + out, y], [x, box.bottom + out], [box.left - out, y]].map(([px, py]) => [Math.floor(px), Math.floor(py)]),
+      };
+    });
+    if (!ring) continue;
+    const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    const isRing = ([px, py]: number[]) => px >= 0 && py >= 0 && px < info.width && py < info.height
+      && ring.color.every((c, k) => Math.abs(data[(py * info.width + px) * info.channels + k] - c) < 40);
+    if (!ring.points.every(isRing)) cut.push(ring.name);
+  }
+  return [...new Set(cut)];
+}
+
+describe('focus rings', () => {
+  const screens: Array<[what: string, route: () => string, screen: string, who: 'reader' | 'artist']> = [
+    ['the home feed', () => '/home', 'home', 'reader'],
+    ['a post', () => `/paint/${post.id}`, 'paint', 'reader'],
+    ['a list of users', () => `/list-user/follower/${artist.id}/Followers`, 'list-user', 'reader'],
+    ['the notifications', () => '/notification', 'notification', 'artist'],
+    ['the account', () => '/account', 'account', 'artist'],
+    ['another\'s profile', () => `/profile/${artist.id}`, 'profile', 'reader'],
+    ['the search', () => '/search', 'search', 'reader'],
+    ['a storybook', () => `/curation-paint-list/${curationId}`, 'curation-paint-list', 'reader'],
+    ['a contest', () => `/contest-detail/${contestId}`, 'contest-detail', 'reader'],
+    ['the comments', () => `/comment/${post.id}`, 'comment', 'artist'],
+  ];
+  it.each(screens)('are drawn whole on %s, in light and in dark', async (_, route, screen, who) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await start(`#${route()}`, { reader, artist }[who], { colorScheme });
+      await shows(page, screen);
+      await settled(page);
+      expect(await cutRings(page, 16), colorScheme).toEqual([]);
+    }
+  });
+});
+
 describe('dark mode', () => {
   it('follows the system at first; a choice on the settings screen holds on this device against it', async () => {
     const page = await start('#/setting', artist, { colorScheme: 'dark' });
@@ -203,6 +333,44 @@ describe('dark mode', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(isDark).toBe(true);
   });
+
+  it('the browser\'s bars and the installed app take the page\'s background of the palette in use', async () => {
+    const page = await start('#/setting', artist, { colorScheme: 'dark' });
+    await shows(page, 'setting');
+    // Colours compared as the browser reads them, however they are written.
+    const rgb = (colors: string[]) => page.evaluate((list) => list.map((color) => {
+      const probe = document.createElement('i');
+      probe.style.color = color;
+      document.body.append(probe);
+      const read = getComputedStyle(probe).color;
+      probe.remove();
+      return read;
+    }), colors);
+    const surface = async () => (await rgb(['var(--kanvoro-surface)']))[0];
+    const themeColors = async () => rgb(await page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((meta) => (meta as HTMLMetaElement).content)));
+    const dark = await surface();
+    expect(await themeColors()).toEqual([dark, dark]);
+    // Chosen against the system: the bars follow the choice.
+    await screenOf(page).getByRole('radio', { name: 'Light' }).check();
+    const light = await surface();
+    expect(light).not.toBe(dark);
+    await expect.poll(themeColors).toEqual([light, light]);
+
+    // Before the app runs, the page itself has one for each system mode; the manifests have both.
+    const { url } = inject('stack');
+    const html = await (await fetch(`${url}/`)).text();
+    const served = [...html.matchAll(/<meta name="theme-color" content="([^"]+)" media="\(prefers-color-scheme: (\w+)\)"/g)];
+    expect(served.map((m) => m[2])).toEqual(['light', 'dark']);
+    expect(await rgb(served.map((m) => m[1]))).toEqual([light, dark]);
+    for (const file of ['manifest.webmanifest', 'manifest.ko.webmanifest']) {
+      const manifest = await (await fetch(`${url}/${file}`)).json() as {
+        theme_color: string; background_color: string; color_scheme_dark?: { theme_color: string; background_color: string };
+      };
+      const inDark = manifest.color_scheme_dark;
+      expect(await rgb([manifest.theme_color, manifest.background_color, inDark?.theme_color ?? '', inDark?.background_color ?? '']), file)
+        .toEqual([light, light, dark, dark]);
+    }
+  });
 });
 
 describe('reflow', () => {
@@ -220,10 +388,64 @@ describe('reflow', () => {
     });
   }
 
+  const NARROW_AND_LARGE = { viewport: { width: 320, height: 640 }, textScale: 2 };
+
+  /** Where the text `name` is cut off: past the screen's sides, or hidden by a box that clips it. */
+  function cutOff(page: Page, name: string): Promise<string[]> {
+    return screenOf(page).evaluate((screen, text) => {
+      const out: string[] = [];
+      const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.includes(text)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        const where = `${node.parentElement!.tagName.toLowerCase()}.${node.parentElement!.classList[0] ?? ''}`;
+        if (box.left < -1 || box.right > document.documentElement.clientWidth + 1) out.push(`${where} past the screen`);
+        for (let el: Element | null = node.parentElement; el && el !== screen; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const clip = el.getBoundingClientRect();
+          const clipsX = style.overflowX !== 'visible';
+          // A scroller's content scrolls into view; a box that hides what overflows it cuts it.
+          const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+          if ((clipsX && (box.left < clip.left - 1 || box.right > clip.right + 1)) || (clipsY && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1))) {
+            out.push(`${where} cut by ${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}`);
+          }
+        }
+      }
+      return out;
+    }, name);
+  }
+
+  it('a long user name is read whole in the rows that name users, 320 px wide at 200% text', async () => {
+    // As long as a name and a nickname may be, with no blank to break at.
+    const name = `${uniqueName('bart')}holomewpaintersofthesea`.slice(0, 30);
+    const long = await signUp({ username: name, nickname: 'Harbourpainterofthewestcoasts' });
+    const fan = await signUp();
+    await new Parse.Object('Follow', { user: fan.user, targetUser: long.user }).save(null, fan.as);
+    const [first] = [await postBy(long, 'Boats'), await postBy(long, 'Nets')];
+    // The fan's feed gathers the posts when the home screen asks, once the backend has marked it.
+    await expect.poll(async () => (await new Parse.Query(Parse.User).get(fan.id, master)).get('haveNewFeed')).toBe(true);
+    const screens: Array<[string, string, string]> = [
+      ['/home', 'home', '.home-entry'], [`/paint/${first.id}`, 'paint', '.user-paint-list-heading'],
+      [`/list-user/following/${fan.id}/Following`, 'list-user', '.user-profile'],
+    ];
+    const found: Record<string, string[]> = {};
+    const open = devices(NARROW_AND_LARGE);
+    for (const [route, screen, row] of screens) {
+      const page = await open(route, screen, fan);
+      await screenOf(page).locator(row).first().waitFor();
+      await settled(page);
+      const cut = [...await cutOff(page, name), ...await overflowing(page)];
+      if (cut.length) found[route] = cut;
+    }
+    expect(found).toEqual({});
+  });
+
   it.each([
     ['320 px wide', { viewport: { width: 320, height: 640 } }],
     ['at 200% text', { textScale: 2 }],
-    ['320 px wide at 200% text', { viewport: { width: 320, height: 640 }, textScale: 2 }],
+    ['320 px wide at 200% text', NARROW_AND_LARGE],
   ])('headers, cards and buttons stay on the screen %s, and the bar titles whole', async (_, options) => {
     const screens: Array<[string, string, TestUser | null]> = [
       ['/home', 'home', reader], [`/paint/${post.id}`, 'paint', reader], ['/login', 'login', null], ['/account', 'account', null],
@@ -231,15 +453,14 @@ describe('reflow', () => {
       [`/contest-detail/${contestId}`, 'contest-detail', reader], ['/search', 'search', reader],
     ];
     const found: Record<string, string[]> = {};
+    const open = devices(options);
     for (const [route, screen, user] of screens) {
-      const page = await start(`#${route}`, user, options);
-      await shows(page, screen);
+      const page = await open(route, screen, user);
       await settled(page);
       const outside = await overflowing(page);
       const cut = await screenOf(page).locator('.screen-heading').evaluateAll((headings) => headings
         .filter((h) => h.scrollWidth > h.clientWidth + 1).map((h) => h.textContent ?? ''));
       if (outside.length || cut.length) found[route] = [...new Set([...outside, ...cut.map((text) => `cut title ${text}`)])];
-      await page.context().close();
     }
     expect(found).toEqual({});
   }, 120_000);

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect, signUp, type TestUser } from '../test/setup/backend.ts';
 import { useJourneys } from './setup/journey.ts';
+import { recordBackendRequests } from './setup/requests.ts';
 
 const { start, shows } = useJourneys();
 
@@ -11,23 +12,6 @@ beforeAll(() => { connect(); });
 /** What the first screen may ask the backend, whatever the length of the feed. */
 const FIRST_FEED_BOUND = 8;
 const NEXT_PAGE_BOUND = 3;
-
-/** The /parse requests of the page, as method and path. */
-function recordBackendRequests(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/parse/')) return;
-    let method = request.method();
-    try {
-      method = (JSON.parse(request.postData() ?? '{}') as { _method?: string })._method ?? method;
-    } catch {
-      // not JSON
-    }
-    sent.push(`${method} ${url.pathname.slice('/parse'.length)}`);
-  });
-  return sent;
-}
 
 /** Every footer on the screen has its like and collect answers, and no request has been sent for a while. */
 async function settled(page: Page, entries: number, sent: string[]): Promise<void> {

@@ -19,16 +19,16 @@ async function openHome(user: TestUser | null, locale = 'en-US'): Promise<Page> 
 
 let pictureCount = 0;
 /** A post of `author` with a stored picture, saved as the author would. */
-async function post(author: TestUser, title: string, fields: Record<string, unknown> = {}): Promise<Parse.Object> {
+async function post(author: TestUser, title: string, fields: Record<string, unknown> = {}, [width, height] = [640, 480]): Promise<Parse.Object> {
   pictureCount += 1;
   const hue = (pictureCount * 67) % 360;
-  const bytes = await sharp({ create: { width: 640, height: 480, channels: 3, background: `hsl(${hue}, 60%, 55%)` } })
-    .composite([{ input: Buffer.from('<svg width="640" height="480"><circle cx="320" cy="240" r="150" fill="#fff8e7"/></svg>') }])
+  const bytes = await sharp({ create: { width, height, channels: 3, background: `hsl(${hue}, 60%, 55%)` } })
+    .composite([{ input: Buffer.from(`<svg width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${height / 3}" fill="#fff8e7"/></svg>`) }])
     .jpeg()
     .toBuffer();
   const image = new Parse.File('paint.jpg', { base64: bytes.toString('base64') }, 'image/jpeg');
   await image.save(author.as);
-  const paint = new Parse.Object('Paint', { user: author.user, title, image, width: 640, height: 480, tagList: ['sky', 'kanvoro'], ...fields });
+  const paint = new Parse.Object('Paint', { user: author.user, title, image, width, height, tagList: ['sky', 'kanvoro'], ...fields });
   return paint.save(null, author.as);
 }
 
@@ -139,6 +139,9 @@ describe('the home feed', () => {
     await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
     await pullDown(page);
     await expect.poll(() => page.locator('.home-entry').count(), { timeout: 10_000 }).toBe(12);
+    // The first screen's pictures are asked for at once, the first ahead of all; the others as they near the view.
+    const loading = await page.locator('.home-entry-picture img').evaluateAll((all) => all.map((img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority') ?? ''}`.trim()));
+    expect(loading).toEqual(['eager high', 'eager', ...Array(10).fill('lazy')]);
     await page.locator('.screen-page ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
     await expect.poll(() => page.locator('.home-entry').count(), { timeout: 10_000 }).toBeGreaterThan(12);
     expect(await page.locator('.paged-loading').count()).toBe(0);
@@ -267,19 +270,22 @@ describe('a block the backend refuses', () => {
     expect(await page.locator('.paint-blocked').count()).toBe(0);
   });
 
-  it('a phone screen of two pixels per point gets the picture at twice its size, the address defined for it staying its src', async () => {
+  it('a phone screen of two pixels per point gets the picture at twice its size, or whole when it is smaller, the address defined for it staying its src', async () => {
     const artist = await signUp();
     const reader = await signUp();
     await new Parse.Object('Follow', { user: reader.user, targetUser: artist.user }).save(null, reader.as);
-    const paint = await post(artist, 'Sharp harbour');
+    const small = await post(artist, 'Small harbour');
+    const large = await post(artist, 'Sharp harbour', {}, [1600, 1200]);
     const page = await start('#/home', reader, { deviceScaleFactor: 2 });
     await shows(page, 'home');
-    await expectPicture(page, paint);
-    const picture = entry(page, paint).locator('.home-entry-picture img');
-    const { src, currentSrc } = await picture.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src'), currentSrc: img.currentSrc }));
-    expect(src).toMatch(/\/dims3\/IMG\/thumbnail\/400x400\+\d+\+0\//);
-    expect(currentSrc).toMatch(/\/dims3\/IMG\/thumbnail\/800x800\+\d+\+0\//);
-    const shown = await sharp(Buffer.from(await (await fetch(currentSrc)).arrayBuffer())).metadata();
-    expect([shown.width, shown.height]).toEqual([800, 800]);
+    for (const [paint, side] of [[large, 800], [small, 480]] as const) {
+      await expectPicture(page, paint);
+      const picture = entry(page, paint).locator('.home-entry-picture img');
+      const { src, currentSrc } = await picture.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src'), currentSrc: img.currentSrc }));
+      expect(src).toMatch(/\/dims3\/IMG\/thumbnail\/400x400\+\d+\+0\//);
+      expect(currentSrc).toContain(`/dims3/IMG/thumbnail/${side}x${side}+`);
+      const shown = await sharp(Buffer.from(await (await fetch(currentSrc)).arrayBuffer())).metadata();
+      expect([shown.width, shown.height]).toEqual([side, side]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { SNAPSHOT_ID, SNAPSHOT_KEY } from '../src/app/snapshot.ts';
+import { SNAPSHOT_ID, SNAPSHOT_KEY, type FirstScreenSnapshot } from '../src/app/snapshot.ts';
 import { connect, signUp, type TestUser } from '../test/setup/backend.ts';
 import { installed } from './setup/installed-app.ts';
 import { useJourneys } from './setup/journey.ts';
@@ -100,15 +100,24 @@ describe('a returning reader', () => {
     expect(seen.painted).toBe(true);
     expect(seen.paintedBeforeApp).toBe(true);
     expect(seen.hidden).toEqual(['true', true, 0]);
-    // The same picture, carried in the snapshot.
-    expect(seen.snapshotSrc).toBe(await page.evaluate(async (src) => {
-      const blob = await (await fetch(src)).blob();
-      return new Promise((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result);
-        reader.readAsDataURL(blob);
-      });
-    }, firstSrc));
+    // The same picture, carried in the snapshot: its address, and its colours within an encoding's rounding.
+    const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!) as FirstScreenSnapshot, SNAPSHOT_KEY);
+    expect(kept.pieces.find((piece) => piece.part === 'feed-picture')?.url).toBe(firstSrc);
+    expect(seen.snapshotSrc).toMatch(/^data:image\/webp/);
+    const [painted, shown] = await page.evaluate(async ([data, src]) => {
+      const pixels = async (url: string) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [4, 4];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0, 4, 4);
+        return [...context.getImageData(0, 0, 4, 4).data];
+      };
+      return [await pixels(data), await pixels(src)];
+    }, [seen.snapshotSrc!, firstSrc] as const);
+    expect(painted.every((value, i) => Math.abs(value - shown[i]) <= 6)).toBe(true);
     expect(seen.snapshotPictureAt).toBeLessThan(seen.appPictureAt!);
     // Where the snapshot showed it, the app's screen shows it as the snapshot goes (offline, below the bar that says so).
     const bar = isOffline ? await page.locator('.offline-bar').evaluate((el) => el.getBoundingClientRect().height) : 0;

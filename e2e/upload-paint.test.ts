@@ -2,9 +2,9 @@ import Parse from 'parse/node';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { MAX_TAGS, TEXT_LIMITS } from '../contract/limits.ts';
-import { connect, master, signUp, type TestUser } from '../test/setup/backend.ts';
+import { connect, isStored, master, signUp, type TestUser } from '../test/setup/backend.ts';
 import { shotDir, useJourneys } from './setup/journey.ts';
-import { addTags, fillUpload, pictureFile, postBy } from './setup/upload.ts';
+import { addTags, choosePicture, fillUpload, pictureFile, postBy } from './setup/upload.ts';
 
 const { settings } = inject('stack');
 const { start, screenOf, shows, visit, shoot } = useJourneys();
@@ -89,7 +89,9 @@ describe('upload', () => {
     const drawn = (await picture.boundingBox())!;
     expect(drawn.width).toBe(375);
     expect(drawn.height).toBeCloseTo((375 * height) / width, 0);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    // The browser takes one of the sizes offered (a larger one it holds already, too): each fills the box.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThanOrEqual(374);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.srcset.split(', ').map((c) => c.split(' ')[0]).includes(img.currentSrc))).toBe(true);
     expect(await screenOf(page).locator('.paint-title').textContent()).toBe(title);
     expect(await screenOf(page).locator('.paint-tag').allTextContents()).toEqual(['#sky', '#sea']);
     if (kind === 'a PNG') await shoot(page, 'paint-en');
@@ -110,15 +112,13 @@ describe('upload', () => {
     expect(await screenOf(page).locator('.upload-error').textContent()).toBe('Please select paint');
     await shoot(page, 'upload-error-en');
 
-    await page.locator('input[type=file]').setInputFiles(tall);
-    await page.waitForTimeout(1500);
+    await choosePicture(page, tall);
     expect(await screenOf(page).locator('.picture-preview').count()).toBe(0);
     expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
 
     await fillUpload(page, 'Tall', png);
     const before = await page.locator('.picture-preview').getAttribute('src');
-    await page.locator('input[type=file]').setInputFiles(tall);
-    await page.waitForTimeout(1500);
+    await choosePicture(page, tall);
     expect(await page.locator('.picture-preview').getAttribute('src')).toBe(before);
     expect(await screenOf(page).locator('.picture-busy').count()).toBe(0);
   });
@@ -175,7 +175,7 @@ describe('a post', () => {
     await shows(page, 'home');
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
     expect(await screenOf(page).locator('.back-button').count()).toBe(0);
-    await expect.poll(() => new Parse.Query('Paint').get(post.id!, master).then(() => true, () => false)).toBe(false);
+    await expect.poll(() => isStored('Paint', post.id!)).toBe(false);
   });
 
   it('reported by another user: the reason is sent with Enter and the post shows again', async () => {

@@ -18,6 +18,12 @@ export const BOUNDARIES = [
     message: 'Server code does not import client code; share it through contract/.',
   },
   {
+    from: 'server/cloud/',
+    forbids: (target) => (target.kind === 'package' && target.name === 'pg')
+      || (target.kind === 'file' && target.path === 'server/database/pool.ts'),
+    message: 'Cloud code sends no SQL of its own: add a typed function to server/store/.',
+  },
+  {
     from: 'src/',
     forbids: (target) => target.kind === 'file' && target.path.startsWith('server/'),
     message: 'Client code does not import server code; share it through contract/.',

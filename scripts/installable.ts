@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { MANIFESTS, RUNTIME_CACHES, WORKER_SCRIPT } from '../contract/web-app.ts';
+import { MANIFESTS, PAGE_COLORS, RUNTIME_CACHES, WORKER_SCRIPT } from '../contract/web-app.ts';
 
 /** The logo every icon is made from, by the build. */
 export const LOGO = 'src/static/logo.svg';
@@ -60,8 +60,10 @@ export function installableApp(): Plugin[] {
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        theme_color: '#ffffff',
-        background_color: '#ffffff',
+        theme_color: PAGE_COLORS.light,
+        background_color: PAGE_COLORS.light,
+        // The manifest's own member for a system in dark mode (not yet in the plugin's types).
+        ...{ color_scheme_dark: { theme_color: PAGE_COLORS.dark, background_color: PAGE_COLORS.dark } },
       },
       pwaAssets: {
         image: LOGO,
@@ -95,6 +97,9 @@ export function installableApp(): Plugin[] {
               cacheName: RUNTIME_CACHES.pictures,
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
+              // The CDN's answer varies with Accept, and the pictures the app keeps are fetched with
+              // another Accept than an <img> sends: any format of the picture serves it.
+              matchOptions: { ignoreVary: true },
             },
           },
           {

@@ -65,6 +65,8 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** How often the repair of what crashes left undone runs (once across all processes). */
   repairIntervalMs: number;
+  /** A bearer token that opens /metrics from elsewhere than this machine. */
+  metricsToken?: string;
   webDistDir: string;
   /** Backend processes `npm start` runs on the one port (Parse Server, CDN, web host each). */
   workers: number;
@@ -217,8 +219,13 @@ function oneOfSeveralProblems(env: Env, notFromEnvironment: string[]): string[] 
  * The stack's settings from the environment. Passwords it generates are given to `announce`
  * before anything is kept; nothing is kept when a setting is wrong.
  */
+/** The data folder the settings name (KANVORO_DATA_DIR, else ./data), without making anything in it. */
+export function dataDirOf(env: Env = process.env): string {
+  return path.resolve(env.KANVORO_DATA_DIR ?? path.join(PROJECT_ROOT, 'data'));
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}, announce: (note: string) => void = () => {}): ServerConfig {
-  const dataDir = path.resolve(overrides.dataDir ?? env.KANVORO_DATA_DIR ?? path.join(PROJECT_ROOT, 'data'));
+  const dataDir = overrides.dataDir ? path.resolve(overrides.dataDir) : dataDirOf(env);
   mkdirSync(dataDir, { recursive: true });
   const isProduction = env.NODE_ENV === 'production';
   const isOneOfSeveral = boolSetting(env, 'SEVERAL_MACHINES', false);
@@ -278,6 +285,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || (isLocalDemo ? DEMO_PASSWORDS.admin : undefined),
     seedDemo: boolSetting(env, 'SEED_DEMO', isLocalDemo),
     repairIntervalMs: Math.max(1, intSetting(env, 'REPAIR_INTERVAL_SECONDS', 600)) * 1000,
+    metricsToken: env.METRICS_TOKEN || undefined,
     webDistDir: path.join(PROJECT_ROOT, 'dist'),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))),
     dashboard,

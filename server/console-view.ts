@@ -16,11 +16,15 @@ const OUTSIDE_FONTS = /@import url\(https:\/\/fonts\.googleapis\.com\/[^)]*\);/g
 /**
  * The console's own switch for a view without schema changes hides making and dropping classes
  * and columns, their permissions and "delete all rows"; these extend it to the rows: the Add Row
- * button, the Edit menu (add, clone, delete rows, import) and "Edit row".
+ * button, the Edit menu (add, clone, delete rows, import), "Edit row", and the cells, whose
+ * browser opens an editor (double click, Enter) only when given a way to update rows; Backspace
+ * on a cell then clears nothing.
  */
 const READ_ONLY_ROWS: Array<[string, string]> = [
   ['onAddRow:this.addRow,', 'onAddRow:this.context.preventSchemaEdits?void 0:this.addRow,'],
   ['onEditSelectedRow:this.showEditRowDialog,', 'onEditSelectedRow:this.context.preventSchemaEdits?void 0:this.showEditRowDialog,'],
+  ['disableKeyControls:this.hasExtras(),updateRow:this.updateRow,', 'disableKeyControls:this.hasExtras(),updateRow:this.context.preventSchemaEdits?void 0:this.updateRow,'],
+  ['"Relation"!==this.props.columns[C].type&&this.props.updateRow(', '"Relation"!==this.props.columns[C].type&&this.props.updateRow&&this.props.updateRow('],
 ];
 
 function loadBundles(log: (m: string) => void): Map<string, string> {

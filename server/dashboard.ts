@@ -1,4 +1,5 @@
 import express from 'express';
+import connectPgSimple from 'connect-pg-simple';
 import session from 'express-session';
 import type pg from 'pg';
 import type { ServerConfig } from './config.ts';
@@ -10,45 +11,10 @@ const SESSION_HOURS = 8;
 
 /**
  * Dashboard logins live in PostgreSQL, so every process serving this stack knows them and a
- * restart keeps them.
+ * restart keeps them. The table is one of our migrations; the store never makes it.
  */
-export class DatabaseSessionStore extends session.Store {
-  constructor(private readonly db: pg.Pool) {
-    super();
-  }
-
-  private run(work: () => Promise<unknown>, done?: (error?: unknown) => void): void {
-    work().then(() => done?.(), (error: unknown) => done?.(error));
-  }
-
-  private static expiry(sess: session.SessionData): Date {
-    return sess.cookie?.expires ? new Date(sess.cookie.expires) : new Date(Date.now() + SESSION_HOURS * 3600_000);
-  }
-
-  override get(sid: string, done: (error: unknown, sess?: session.SessionData | null) => void): void {
-    this.db.query<{ sess: session.SessionData }>('SELECT sess FROM dashboard_sessions WHERE sid = $1 AND expires > now()', [sid])
-      .then(({ rows }) => done(null, rows[0]?.sess ?? null), (error: unknown) => done(error));
-  }
-
-  override set(sid: string, sess: session.SessionData, done?: (error?: unknown) => void): void {
-    this.run(async () => {
-      await this.db.query('DELETE FROM dashboard_sessions WHERE expires <= now()');
-      await this.db.query(
-        `INSERT INTO dashboard_sessions (sid, sess, expires) VALUES ($1, $2, $3)
-         ON CONFLICT (sid) DO UPDATE SET sess = EXCLUDED.sess, expires = EXCLUDED.expires`,
-        [sid, JSON.stringify(sess), DatabaseSessionStore.expiry(sess)],
-      );
-    }, done);
-  }
-
-  override touch(sid: string, sess: session.SessionData, done?: () => void): void {
-    this.run(() => this.db.query('UPDATE dashboard_sessions SET expires = $2 WHERE sid = $1', [sid, DatabaseSessionStore.expiry(sess)]), done);
-  }
-
-  override destroy(sid: string, done?: (error?: unknown) => void): void {
-    this.run(() => this.db.query('DELETE FROM dashboard_sessions WHERE sid = $1', [sid]), done);
-  }
-}
+const PgSessionStore = connectPgSimple(session);
+export const CONSOLE_SESSION_TABLE = 'dashboard_sessions';
 
 const isLoopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
@@ -99,8 +65,14 @@ export async function mountDashboard(app: express.Express, options: {
   serverUrl: string;
   db: pg.Pool;
   limiter: PasswordLimiter;
-}): Promise<void> {
+}): Promise<{ stop(): void }> {
   const { config, serverUrl, db, limiter } = options;
+  const store = new PgSessionStore({
+    pool: db,
+    tableName: CONSOLE_SESSION_TABLE,
+    createTableIfMissing: false,
+    errorLog: (...message: unknown[]) => console.error('staff console sessions:', ...message),
+  });
   const { default: ParseDashboard } = await import('parse-dashboard');
   const dashboard = ParseDashboard({
     apps: [{
@@ -117,7 +89,7 @@ export async function mountDashboard(app: express.Express, options: {
     allowInsecureHTTP: false,
     cookieSessionSecret: config.dashboard.sessionSecret,
     cookieSessionMaxAge: SESSION_HOURS * 3600_000,
-    cookieSessionStore: new DatabaseSessionStore(db),
+    cookieSessionStore: store,
   });
   dashboard.disable('x-powered-by');
   // Its pages and its settings carry keys; the bundles set their own caching.
@@ -126,4 +98,6 @@ export async function mountDashboard(app: express.Express, options: {
     next();
   };
   app.use(DASHBOARD_PATH, onlyHttpsOrLoopback, uncached, limitLogins(limiter), consoleView(config.readOnlyMasterKey, console.log), dashboard);
+  // Ends its timer that clears expired logins.
+  return { stop: () => store.close() };
 }

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { loadConfig, SettingError } from './config.ts';
+import { dropLostOutput } from './log.ts';
 import { launchSupervisor, SUPERVISOR_ROLE } from './supervisor/launcher.ts';
 
 /**
@@ -8,6 +9,8 @@ import { launchSupervisor, SUPERVISOR_ROLE } from './supervisor/launcher.ts';
  * cluster workers).
  */
 async function main(): Promise<void> {
+  dropLostOutput(process.stdout);
+  dropLostOutput(process.stderr);
   const role = process.env.KANVORO_ROLE;
   if (!role && cluster.isPrimary) return launchSupervisor();
   // Its own processes are told their roles afresh.

@@ -13,10 +13,14 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Whether the port cannot be listened on at the loopback address: taken by a server, or by
+ * any socket bound to it (a connection going out may have it as its own port).
+ */
 export function portInUse(port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => { socket.destroy(); resolve(true); });
-    socket.once('error', () => resolve(false));
+    const probe = net.createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import Parse from 'parse';
-import { ImageUrlMaker, imageUrlMaker, initImageUrlMaker, sizeBucket, srcsetOf } from '../src/service/image.service.ts';
+import { ImageUrlMaker, imageUrlMaker, initImageUrlMaker, pictureSet, sizeBucket } from '../src/service/image.service.ts';
 import { KanvoroUser } from '../src/model/user.model.ts';
 import { Paint } from '../src/model/paint.model.ts';
 
@@ -67,23 +67,33 @@ describe('ImageUrlMaker', () => {
   });
 });
 
-describe('srcsetOf', () => {
+/** The sizes a srcset offers, and the address of one of them. */
+const offered = (set: { srcset?: string }) => (set.srcset ?? '').split(', ').map((candidate) => candidate.split(' '));
+
+describe('pictureSet', () => {
   test.each([
-    ['a resized picture', maker.getImageUrl(375, SRC), `${RESIZE}400/${PLAIN} 1x, ${RESIZE}800/${PLAIN} 2x`],
-    ['a centred square: the cut doubles with the size', maker.getThumnailImageUrl(1000, 1500, 375, SRC), `${THUMB}400x400+0+100/${PLAIN} 1x, ${THUMB}800x800+0+200/${PLAIN} 2x`],
-    ['the largest bucket', maker.getThumnailImageUrl(1600, 900, 600, SRC), `${THUMB}700x700+272+0/${PLAIN} 1x, ${THUMB}1400x1400+544+0/${PLAIN} 2x`],
-    ['a square without a cut', maker.getUserProfileImage(75, userWithPicture(SRC)), `${THUMB}100/${PLAIN} 1x, ${THUMB}200/${PLAIN} 2x`],
-    ['the default picture', maker.getThumnailImageUrlNoWidth(75, null), `${THUMB}100x100+0+0/${DEFAULT} 1x, ${THUMB}200x200+0+0/${DEFAULT} 2x`],
-    ['a source address holding a CDN-like path keeps it whole', `${RESIZE}400/http://files.example/dims3/IMG/resize/9/x.jpg`, `${RESIZE}400/http://files.example/dims3/IMG/resize/9/x.jpg 1x, ${RESIZE}800/http://files.example/dims3/IMG/resize/9/x.jpg 2x`],
-  ])('%s', (_name, address, expected) => {
-    expect(srcsetOf(address)).toBe(expected);
+    ['a resized picture', maker.getImageUrl(375, SRC), 375, undefined, [400, 500, 600, 700, 800], `${RESIZE}600/${PLAIN}`],
+    ['a centred square: the cut grows with the side', maker.getThumnailImageUrl(1000, 1500, 375, SRC), 375, undefined, [400, 500, 600, 700, 800], `${THUMB}600x600+0+150/${PLAIN}`],
+    ['a square no larger than the picture\'s shorter side', maker.getThumnailImageUrl(640, 960, 412, SRC), 412, 640, [500, 600, 640], `${THUMB}600x600+0+150/${PLAIN}`],
+    ['up to the picture\'s own side', maker.getThumnailImageUrl(640, 480, 375, SRC), 375, 480, [400, 480], `${THUMB}480x480+79+0/${PLAIN}`],
+    ['the largest bucket, past the CDN\'s largest side', maker.getThumnailImageUrl(1600, 900, 600, SRC), 600, undefined, [700, 800, 900, 1000, 1100, 1200, 1300, 1400], `${THUMB}1400x1400+544+0/${PLAIN}`],
+    ['a square without a cut', maker.getUserProfileImage(75, userWithPicture(SRC)), 40, undefined, [100, 200], `${THUMB}200/${PLAIN}`],
+    ['the default picture', maker.getThumnailImageUrlNoWidth(75, null), 75, undefined, [100, 200], `${THUMB}200x200+0+0/${DEFAULT}`],
+    ['a source address holding a CDN-like path keeps it whole', `${RESIZE}400/http://files.example/dims3/IMG/resize/9/x.jpg`, 375, undefined, [400, 500, 600, 700, 800], `${RESIZE}500/http://files.example/dims3/IMG/resize/9/x.jpg`],
+  ])('%s', (_name, address, box, pictureSide, sizes, oneOf) => {
+    const set = pictureSet(address, box, pictureSide);
+    expect(offered(set).map(([, width]) => width)).toEqual(sizes.map((size) => `${size}w`));
+    expect(offered(set)[0][0]).toBe(address);
+    expect(offered(set).map(([url]) => url)).toContain(oneOf);
+    expect(set.sizes).toBe(`${box}px`);
   });
 
   test.each([
-    ['a picture of the app itself', `${WEB}/img/reply.png`],
-    ['no address', null],
-    ['a size twice which the CDN does not make', `${RESIZE}1500/${PLAIN}`],
-  ])('%s has no srcset', (_name, address) => {
-    expect(srcsetOf(address)).toBeUndefined();
+    ['a picture of the app itself', `${WEB}/img/reply.png`, undefined],
+    ['no address', null, undefined],
+    ['a size the CDN makes no larger copy of', `${RESIZE}2000/${PLAIN}`, undefined],
+    ['a picture no larger than the size asked', maker.getThumnailImageUrl(300, 300, 375, SRC), 300],
+  ])('%s has no srcset', (_name, address, pictureSide) => {
+    expect(pictureSet(address, 375, pictureSide)).toEqual({});
   });
 });

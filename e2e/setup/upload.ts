@@ -32,6 +32,14 @@ export async function addTags(page: Page, tags: string[]): Promise<void> {
   }
 }
 
+/** Chooses `file` and waits until the picture step is done with it, whether it took it or not. */
+export async function choosePicture(page: Page, file: string): Promise<void> {
+  const area = page.locator('.picture-area');
+  const settled = Number(await area.getAttribute('data-settled-choices'));
+  await page.locator('input[type=file]').setInputFiles(file);
+  await expect.poll(() => area.getAttribute('data-settled-choices')).toBe(String(settled + 1));
+}
+
 /** Fills the form, chooses `file` from the chooser and waits until the picture is stored. */
 export async function fillUpload(page: Page, title: string, file: string, tags = ['sky']): Promise<void> {
   await page.getByPlaceholder('Write a title').fill(title);

@@ -2,24 +2,33 @@ import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Request, RequestHandler, Response } from 'express';
-import { DiskCache, type CachedPicture } from './cache.ts';
-import { renderPicture } from './render.ts';
+import { cdnAnswers } from '../metrics.ts';
+import { DiskCache, type CacheShare, type CachedPicture } from './cache.ts';
+import { acceptedOf, renderPicture, type Accepted } from './render.ts';
 import { CdnError, createOriginMatcher, geometryKey, parseCdnPath, type CdnRequest } from './request.ts';
-import { fetchSource, readLocalSource } from './source.ts';
+import { fetchSource, readLocalSource, readOwnSource } from './source.ts';
 
 export interface CdnOptions {
   /** Origins sources may come from, e.g. "https://files.example.com"; http and https count alike. */
   allowedOrigins: string[];
   cacheDir: string;
   cacheMaxBytes: number;
+  /** This process's part of a cache folder several share. */
+  cacheShare?: CacheShare;
   maxInputBytes: number;
   maxInputPixels: number;
-  /** Maps a source of the host's own to an absolute file path, or null to fetch it; throws for one never to read (404). */
-  resolveLocal?: (source: URL) => string | null;
+  /**
+   * Maps a source of the host's own to an absolute file path, or to a reader of its bytes where
+   * they are not on this machine's disk (S3), or null to fetch it; throws for one never to read (404).
+   */
+  resolveLocal?: (source: URL) => string | OwnSource | null;
   fetchTimeoutMs?: number;
   /** Bytes of fetched sources kept in memory for their other sizes; 0 keeps none. */
   sourceMemoryBytes?: number;
 }
+
+/** The bytes of a source of the host's own kept elsewhere; null when there is none. */
+export type OwnSource = () => Promise<Buffer | null>;
 
 export interface Cdn {
   /** Mount with app.use('/dims3/IMG', handler). */
@@ -30,7 +39,7 @@ export interface Cdn {
 }
 
 /** Bumped when the output encoding changes, so old cache entries are not served. */
-const RENDER_VERSION = 'v1';
+const RENDER_VERSION = 'v2';
 
 /**
  * Runs at most `slots` tasks at once, and at most `perClient` of one client's. A freed slot goes to
@@ -150,125 +159,163 @@ function closeQuietly(fd: number | null): void {
   if (fd !== null) closeFd(fd, () => {});
 }
 
-export function createCdn(opts: CdnOptions): Cdn {
-  const allow = createOriginMatcher(opts.allowedOrigins);
-  const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes);
-  const inFlight = new Map<string, Promise<CachedPicture>>();
-  /** Rendered pictures whose files are being written, answered from memory meanwhile. */
-  const fresh = new Map<string, { answer: CachedPicture; stored: Promise<unknown> }>();
+/**
+ * The loads of sources: a host's own file read from disk, anything else fetched (bounded, and
+ * holding no render slot); one load for all the sizes asked of a source in the same moment,
+ * kept a little while for the sizes asked soon after.
+ */
+function sourceLoader(opts: CdnOptions, allow: ReturnType<typeof createOriginMatcher>) {
   const sources = new SourceMemory(opts.sourceMemoryBytes ?? SOURCE_MEMORY_BYTES, SOURCE_MEMORY_MS);
-  // Render slots bound the memory of pictures being decoded; fetches wait on the network and hold none.
-  const renderSlots = Math.max(4, availableParallelism());
-  const renderLimit = createFairLimiter(renderSlots, Math.ceil(renderSlots / 2));
   const fetchLimit = createFairLimiter(64, 8);
   const timeoutMs = opts.fetchTimeoutMs ?? 10_000;
-  let closed = false;
 
-  async function loadSource(source: URL): Promise<Buffer> {
-    let file: string | null;
+  async function load(source: URL): Promise<Buffer> {
+    let own: string | OwnSource | null;
     try {
-      file = opts.resolveLocal?.(source) ?? null;
+      own = opts.resolveLocal?.(source) ?? null;
     } catch {
       throw new CdnError(404, 'Source not found');
     }
-    return file
-      ? readLocalSource(file, opts.maxInputBytes)
+    if (typeof own === 'function') return readOwnSource(own, opts.maxInputBytes);
+    return own
+      ? readLocalSource(own, opts.maxInputBytes)
       : fetchSource(source, allow, opts.maxInputBytes, timeoutMs);
   }
 
-  /** One fetch of a source for all the sizes asked of it in the same moment, kept a little while. */
-  function source(request: CdnRequest, client: string): Promise<Buffer> {
+  return (request: CdnRequest, client: string): Promise<Buffer> => {
     const href = request.source.href;
     const kept = sources.get(href);
     if (kept) return kept;
-    const loading = fetchLimit(client, () => loadSource(request.source));
+    const loading = fetchLimit(client, () => load(request.source));
     sources.set(href, loading);
     loading.then((bytes) => sources.keep(href, loading, bytes.length), () => sources.delete(href));
     return loading;
-  }
+  };
+}
 
-  async function produce(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
+/** Sends a picture with the headers of one that never changes: rendered bytes at once, a cached file (`file`) streamed. */
+function sendPicture(req: Request, res: Response, result: CachedPicture, file: number | null): void {
+  const etag = `"${result.etag}"`;
+  const headers = {
+    'Cache-Control': 'public, max-age=31536000, immutable',
+    'Content-Type': result.type,
+    ETag: etag,
+    // The format follows the client's Accept: caches in between keep one answer per kind of client.
+    Vary: 'Accept',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
+    closeQuietly(file);
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': result.size });
+  if (req.method === 'HEAD' || file === null) {
+    closeQuietly(file);
+    res.end(req.method === 'HEAD' ? undefined : result.data);
+    return;
+  }
+  const stream = createReadStream('', { fd: file }).on('error', () => res.destroy());
+  // The file is closed also when the client goes away mid-picture.
+  res.once('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+/** What a request asks for and the key its picture is cached by; throws for one to refuse. */
+function requestOf(
+  req: Request,
+  allow: ReturnType<typeof createOriginMatcher>,
+): { key: string; request: CdnRequest; accepted: Accepted } {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    req.res?.set('Allow', 'GET, HEAD');
+    throw new CdnError(405, 'Method not allowed');
+  }
+  const { geometry, source } = parseCdnPath(req.url);
+  const target = allow(source);
+  if (!target) throw new CdnError(403, 'Source origin not allowed');
+  const accepted = acceptedOf(req.headers.accept);
+  const key = createHash('sha256')
+    .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}\n${accepted}`)
+    .digest('hex');
+  return { key, request: { geometry, source: target }, accepted };
+}
+
+type Fresh = Map<string, { answer: CachedPicture; stored: Promise<unknown> }>;
+
+/**
+ * Renders a picture not in the cache (within render slots, which bound the memory of pictures
+ * being decoded; fetches hold none) and stores it. It is answered while its file is written,
+ * and asked for again meanwhile it is answered from memory (`fresh`).
+ */
+function renderer(opts: CdnOptions, cache: DiskCache, fresh: Fresh, source: ReturnType<typeof sourceLoader>) {
+  const renderSlots = Math.max(4, availableParallelism());
+  const renderLimit = createFairLimiter(renderSlots, Math.ceil(renderSlots / 2));
+  return async (key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<CachedPicture> => {
     await cache.ready;
     const cached = cache.get(key);
     if (cached) return cached;
     const input = await source(request, client);
-    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels));
-    // Answered while its file is written; asked for again meanwhile, it is answered from memory.
+    const picture = await renderLimit(client, () => renderPicture(input, request.geometry, opts.maxInputPixels, accepted));
+    cdnAnswers.inc({ outcome: 'render' });
     const answer = cache.describe(picture);
     // A failed write costs a render later, not this answer.
     const stored = cache.put(key, picture, answer).catch(() => undefined).finally(() => fresh.delete(key));
     fresh.set(key, { answer, stored });
     return answer;
-  }
+  };
+}
+
+export function createCdn(opts: CdnOptions): Cdn {
+  const allow = createOriginMatcher(opts.allowedOrigins);
+  const cache = new DiskCache(opts.cacheDir, opts.cacheMaxBytes, opts.cacheShare);
+  const inFlight = new Map<string, Promise<CachedPicture>>();
+  /** Rendered pictures whose files are being written, answered from memory meanwhile. */
+  const fresh: Fresh = new Map();
+  const produce = renderer(opts, cache, fresh, sourceLoader(opts, allow));
+  let closed = false;
 
   /** Identical requests in the same moment share one computation. */
-  function picture(key: string, request: CdnRequest, client: string): Promise<CachedPicture> {
+  function picture(key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<CachedPicture> {
     let pending = inFlight.get(key);
     // A hit needs no sharing: it is only a lookup in memory.
     const writing = pending ? undefined : fresh.get(key);
     if (writing) {
       // Counted as a use once the entry exists.
       void writing.stored.then(() => cache.get(key));
+      cdnAnswers.inc({ outcome: 'hit' });
       return Promise.resolve(writing.answer);
     }
     const cached = pending ? null : cache.get(key);
-    if (cached) return Promise.resolve(cached);
+    if (cached) {
+      cdnAnswers.inc({ outcome: 'hit' });
+      return Promise.resolve(cached);
+    }
     if (!pending) {
-      pending = produce(key, request, client).finally(() => inFlight.delete(key));
+      pending = produce(key, request, accepted, client).finally(() => inFlight.delete(key));
       inFlight.set(key, pending);
     }
     return pending;
   }
 
-  /** Sends a picture: rendered bytes at once, a cached file streamed (a file gone meanwhile is made again). */
-  async function send(req: Request, res: Response, key: string, request: CdnRequest, client: string): Promise<void> {
-    let result = await picture(key, request, client);
+  /** Sends a picture; a cached file gone meanwhile is made again. */
+  async function send(req: Request, res: Response, key: string, request: CdnRequest, accepted: Accepted, client: string): Promise<void> {
+    let result = await picture(key, request, accepted, client);
     let file: number | null = null;
     if (result.file) {
       file = await openForReading(result.file);
       if (file === null) {
         cache.lost(key, result.file);
-        result = await picture(key, request, client);
+        result = await picture(key, request, accepted, client);
       }
     }
-    const etag = `"${result.etag}"`;
-    const headers = {
-      'Cache-Control': 'public, max-age=31536000, immutable',
-      'Content-Type': result.type,
-      ETag: etag,
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (matchesEtag(req.headers['if-none-match'], etag)) {
-      closeQuietly(file);
-      res.writeHead(304, headers).end();
-      return;
-    }
-    res.writeHead(200, { ...headers, 'Content-Length': result.size });
-    if (req.method === 'HEAD' || file === null) {
-      closeQuietly(file);
-      res.end(req.method === 'HEAD' ? undefined : result.data);
-      return;
-    }
-    const stream = createReadStream('', { fd: file }).on('error', () => res.destroy());
-    // The file is closed also when the client goes away mid-picture.
-    res.once('close', () => stream.destroy());
-    stream.pipe(res);
+    sendPicture(req, res, result, file);
   }
 
   const handler: RequestHandler = async (req, res) => {
     try {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.set('Allow', 'GET, HEAD');
-        throw new CdnError(405, 'Method not allowed');
-      }
       if (closed) throw new CdnError(503, 'Shutting down');
-      const { geometry, source } = parseCdnPath(req.url);
-      const target = allow(source);
-      if (!target) throw new CdnError(403, 'Source origin not allowed');
-      const key = createHash('sha256')
-        .update(`${RENDER_VERSION}\n${geometryKey(geometry)}\n${target.href}`)
-        .digest('hex');
-      await send(req, res, key, { geometry, source: target }, req.ip ?? req.socket.remoteAddress ?? '');
+      const { key, request, accepted } = requestOf(req, allow);
+      await send(req, res, key, request, accepted, req.ip ?? req.socket.remoteAddress ?? '');
     } catch (error) {
       sendError(res, error);
     }

@@ -8,19 +8,52 @@ export interface Picture {
   ext: string;
 }
 
-type Output = 'jpeg' | 'png' | 'webp';
+/**
+ * What a client can show besides JPEG and PNG, read from its Accept header: AVIF, else WebP,
+ * else neither ("plain"). Each is a cache entry of its own.
+ */
+export type Accepted = 'avif' | 'webp' | 'plain';
+
+type Output = 'avif' | 'webp' | 'jpeg' | 'png';
 
 /** WebP's limit, and far beyond any screen; bounds the output of very tall pictures. */
 const MAX_OUTPUT_SIDE = 16383;
 
-/** Input format to output format: the family is kept, a GIF gives its first frame as PNG. */
-const OUTPUTS: Record<string, Output> = { jpeg: 'jpeg', png: 'png', webp: 'webp', gif: 'png' };
+/** Input formats the CDN reads; a GIF gives its first frame. */
+const INPUTS = new Set(['jpeg', 'png', 'webp', 'gif']);
 
 export const OUTPUT_TYPES: Record<string, { type: string; ext: string }> = {
+  avif: { type: 'image/avif', ext: 'avif' },
+  webp: { type: 'image/webp', ext: 'webp' },
   jpeg: { type: 'image/jpeg', ext: 'jpg' },
   png: { type: 'image/png', ext: 'png' },
-  webp: { type: 'image/webp', ext: 'webp' },
+  // Only ever a source sent as it is.
+  gif: { type: 'image/gif', ext: 'gif' },
 };
+
+/**
+ * Chosen by the CDN benchmark (bytes and SSIM against the source over seeded paintings): AVIF 55 and
+ * WebP 80 look as JPEG 80 does, at about half and three quarters of its bytes. AVIF's effort 2 renders
+ * about eight times faster than its default for a fifth more bytes.
+ */
+export const ENCODINGS = {
+  avif: { quality: 55, effort: 2 },
+  webp: { quality: 80 },
+  jpeg: { quality: 80, mozjpeg: true },
+} as const;
+
+/** The formats a client takes, from its Accept header; a q of 0 refuses a type. */
+export function acceptedOf(header: string | undefined): Accepted {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) taken.add(type.trim());
+  }
+  if (taken.has('image/avif')) return 'avif';
+  if (taken.has('image/webp')) return 'webp';
+  return 'plain';
+}
 
 export interface Cut {
   width: number;
@@ -49,28 +82,57 @@ export function planCut(width: number, height: number, geometry: Geometry): Cut 
   return { width: scaledWidth, height: scaledHeight, extract: { left, top, width: side, height: side } };
 }
 
-export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels: number): Promise<Picture> {
+/** True when some pixel is not fully opaque; with 2 or 4 channels the last is alpha. */
+function hasTransparency(pixels: Buffer, channels: number): boolean {
+  if (channels !== 2 && channels !== 4) return false;
+  for (let i = channels - 1; i < pixels.length; i += channels) if (pixels[i] !== 255) return true;
+  return false;
+}
+
+function outputFor(accepted: Accepted, isTransparent: boolean): Output {
+  if (accepted !== 'plain') return accepted;
+  return isTransparent ? 'png' : 'jpeg';
+}
+
+/** Whether the client can show the source as it is. */
+function canSendSource(format: string, accepted: Accepted): boolean {
+  return format === 'jpeg' || format === 'png' || format === 'gif' || (format === 'webp' && accepted !== 'plain');
+}
+
+/**
+ * The picture cut to `geometry`, in the best format the client accepts: AVIF or WebP when it
+ * takes them, otherwise JPEG, or PNG when the cut has transparent pixels. A cut no larger than its
+ * source that comes out heavier than the source is answered with the source's own bytes.
+ */
+export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels: number, accepted: Accepted = 'plain'): Promise<Picture> {
   let meta: Metadata;
   try {
     meta = await sharp(input).metadata();
   } catch {
     throw new CdnError(415, 'Source is not a picture');
   }
-  const output = OUTPUTS[meta.format ?? ''];
-  if (!output) throw new CdnError(415, 'Unsupported picture format');
+  const format = meta.format ?? '';
+  if (!INPUTS.has(format)) throw new CdnError(415, 'Unsupported picture format');
   const { width, height } = meta.autoOrient;
   if (!width || !height) throw new CdnError(415, 'Source is not a picture');
   if (width * height > maxPixels) throw new CdnError(413, 'Source has too many pixels');
 
   const cut = planCut(width, height, geometry);
   if (!cut.extract && (cut.height > MAX_OUTPUT_SIDE || cut.width * cut.height > maxPixels)) throw new CdnError(422, 'Picture too tall for this size');
-  let image = sharp(input, { autoOrient: true, limitInputPixels: maxPixels }).resize(cut.width, cut.height, { fit: 'fill' });
-  if (cut.extract) image = image.extract(cut.extract);
-  if (output === 'jpeg') image = image.jpeg({ quality: 82, mozjpeg: false });
-  else if (output === 'webp') image = image.webp({ quality: 82 });
-  else image = image.png();
   try {
-    return { data: await image.toBuffer(), ...OUTPUT_TYPES[output] };
+    let image = sharp(input, { autoOrient: true, limitInputPixels: maxPixels }).resize(cut.width, cut.height, { fit: 'fill' });
+    if (cut.extract) image = image.extract(cut.extract);
+    // Drawn once, then encoded: whether the cut keeps any transparency decides between JPEG and PNG.
+    const { data: pixels, info } = await image.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+    const isTransparent = hasTransparency(pixels, info.channels);
+    const output = outputFor(accepted, isTransparent);
+    let encoder = sharp(pixels, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    if (!isTransparent && (info.channels === 2 || info.channels === 4)) encoder = encoder.removeAlpha();
+    encoder = output === 'png' ? encoder.png() : encoder[output](ENCODINGS[output]);
+    const data = await encoder.toBuffer();
+    const isNoLarger = info.width * info.height <= width * height;
+    if (isNoLarger && data.length > input.length && canSendSource(format, accepted)) return { data: input, ...OUTPUT_TYPES[format] };
+    return { data, ...OUTPUT_TYPES[output] };
   } catch (error) {
     if (/pixel limit/i.test(String(error))) throw new CdnError(413, 'Source has too many pixels');
     throw new CdnError(422, 'Picture could not be processed');

@@ -28,6 +28,14 @@ export async function readLocalSource(file: string, maxBytes: number): Promise<B
   }
 }
 
+/** Reads a source of the host's own that its store (S3) gives. */
+export async function readOwnSource(read: () => Promise<Buffer | null>, maxBytes: number): Promise<Buffer> {
+  const bytes = await read().catch(() => null);
+  if (!bytes) throw new CdnError(404, 'Source not found');
+  if (bytes.length > maxBytes) throw new CdnError(413, 'Source too large');
+  return bytes;
+}
+
 /**
  * Fetches a source from an allowed origin. Redirects are followed only when they stay on
  * allowed origins; the body is read up to maxBytes and the connection dropped past it.

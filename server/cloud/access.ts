@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, cloud, forbidden, invalid, master, notFound, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, forbidden, invalid, master, notFound, pointerId, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -213,7 +213,12 @@ export function registerAccessRules(): void {
   addTrigger('beforeDelete', 'Paint', paintBeforeDelete);
   addTrigger('beforeSave', '_User', userBeforeSave);
   addTrigger('beforeDelete', '_User', userBeforeDelete);
+  registerRelationRules();
+  registerStorybookAndContestRules();
+}
 
+/** Relation and content objects: made by their user only, with what they need; deleted by their user (or the owner of what they sit in). */
+function registerRelationRules(): void {
   addTrigger('beforeSave', 'Like', ownedCreate(['paint']));
   addTrigger('beforeSave', 'Collection', ownedCreate(['paint']));
   addTrigger('beforeSave', 'Follow', ownedCreate(['targetUser']));
@@ -231,7 +236,7 @@ export function registerAccessRules(): void {
     if (earlier) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, ALREADY_RATED);
   }));
   // Every query of ratings, subqueries inside other queries too: a user finds and counts only their own.
-  cloud().beforeFind('Check', (req) => {
+  Parse.Cloud.beforeFind('Check', (req) => {
     if (!req.master && !isStaff(req.user)) req.query.equalTo('user', req.user ?? null);
   });
   addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], async (req) => {
@@ -250,6 +255,22 @@ export function registerAccessRules(): void {
     if (user && user !== req.user?.id && !isAdmin(req.user)) throw forbidden('A check-in names only yourself.');
   });
 
+  addTrigger('beforeDelete', 'Like', ownerDeletes());
+  addTrigger('beforeDelete', 'Collection', ownerDeletes());
+  addTrigger('beforeDelete', 'Follow', ownerDeletes());
+  addTrigger('beforeDelete', 'Check', ownerDeletes());
+  addTrigger('beforeDelete', 'Comment', ownerDeletes(async (req, me) => {
+    const paint = await fetchPointer(req.object, 'paint');
+    return !!paint && pointerId(paint, 'user') === me.id;
+  }));
+  addTrigger('beforeDelete', 'CurationPaint', ownerDeletes(async (req, me) => {
+    const curation = await fetchPointer(req.object, 'curation');
+    return !!curation && pointerId(curation, 'user') === me.id;
+  }));
+}
+
+/** Storybooks by their owners (admins recommend them), contests by admins, notifications only marked as seen. */
+function registerStorybookAndContestRules(): void {
   addTrigger('beforeSave', 'Curation', (req) => {
     if (req.master) return;
     const me = caller(req);
@@ -288,17 +309,4 @@ export function registerAccessRules(): void {
     const other = changedKeys(req).filter((k) => k !== 'openStatus');
     if (isCreate(req) || other.length) throw forbidden('You may only mark your notifications as seen.');
   });
-
-  addTrigger('beforeDelete', 'Like', ownerDeletes());
-  addTrigger('beforeDelete', 'Collection', ownerDeletes());
-  addTrigger('beforeDelete', 'Follow', ownerDeletes());
-  addTrigger('beforeDelete', 'Check', ownerDeletes());
-  addTrigger('beforeDelete', 'Comment', ownerDeletes(async (req, me) => {
-    const paint = await fetchPointer(req.object, 'paint');
-    return !!paint && pointerId(paint, 'user') === me.id;
-  }));
-  addTrigger('beforeDelete', 'CurationPaint', ownerDeletes(async (req, me) => {
-    const curation = await fetchPointer(req.object, 'curation');
-    return !!curation && pointerId(curation, 'user') === me.id;
-  }));
 }

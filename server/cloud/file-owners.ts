@@ -1,7 +1,8 @@
 import { isStaff } from '../../contract/roles.ts';
-import { sql } from '../database/pool.ts';
+import { fileOwnerOf, recordFileOwner } from '../store/index.ts';
 import { CLASSES } from '../parse/schema.ts';
-import { addTrigger, cloud, forbidden, type TriggerRequest } from './hooks.ts';
+import Parse from 'parse/node';
+import { addTrigger, forbidden, type TriggerRequest } from './hooks.ts';
 
 /**
  * Who uploaded each stored file (table `kanvoro_file_owner`): a post's picture, a profile picture
@@ -15,11 +16,6 @@ const FILE_FIELDS = CLASSES
   .map(({ className, fields }) => ({ className, files: Object.keys(fields).filter((name) => fields[name].type === 'File') }))
   .filter(({ files }) => files.length > 0);
 
-interface FileRequest {
-  file: Parse.File;
-  user?: Parse.User;
-}
-
 const nameOf = (value: unknown): string | undefined => (value as Parse.File | undefined)?.name?.();
 
 async function requireOwnFiles(req: TriggerRequest, fields: string[]): Promise<void> {
@@ -28,15 +24,16 @@ async function requireOwnFiles(req: TriggerRequest, fields: string[]): Promise<v
     if (!req.object.dirty(field)) continue;
     const name = nameOf(req.object.get(field));
     if (!name || name === nameOf(req.original?.get(field))) continue;
-    const { rows } = await sql().query<{ user: string }>('SELECT "user" FROM kanvoro_file_owner WHERE name = $1', [name]);
-    if (rows[0]?.user !== req.user?.id) throw forbidden('Use a picture you uploaded yourself.');
+    if (await fileOwnerOf(name) !== req.user?.id) throw forbidden('Use a picture you uploaded yourself.');
   }
 }
 
 export function register(): void {
-  (cloud() as unknown as { afterSave(kind: string, fn: (req: FileRequest) => Promise<void>): void }).afterSave('@File', async (req) => {
-    if (!req.user) return;
-    await sql().query('INSERT INTO kanvoro_file_owner (name, "user") VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [req.file.name(), req.user.id]);
+  // A file's trigger gets the file; the SDK types every afterSave request as an object's.
+  Parse.Cloud.afterSave('@File', async (req) => {
+    const { file, user } = req as unknown as Parse.Cloud.FileTriggerRequest;
+    if (!user) return;
+    await recordFileOwner(file.name(), user.id!);
   });
   for (const { className, files } of FILE_FIELDS) addTrigger('beforeSave', className, (req) => requireOwnFiles(req, files));
 }

@@ -2,54 +2,26 @@ import Parse from 'parse/node';
 import type { FunctionAnswer, FunctionName, FunctionParams } from '../../contract/functions.ts';
 import { isAdmin } from '../../contract/roles.ts';
 
-/** What a trigger or function receives from Parse Server (only the members we use). */
-export interface TriggerRequest {
-  object: Parse.Object;
-  original?: Parse.Object;
-  user?: Parse.User;
-  master: boolean;
-  context: Record<string, unknown>;
-  log: { info(...a: unknown[]): void; error(...a: unknown[]): void; warn(...a: unknown[]): void };
-}
+/** What a trigger receives from Parse Server. */
+export type TriggerRequest = Parse.Cloud.TriggerRequest;
 /** Parameters as they arrive: named by the function table, but any value until checked. */
 export type Unchecked<P> = { [K in keyof P]?: unknown };
 
-export interface FunctionRequest<P = Record<string, unknown>> {
+export type FunctionRequest<P = Record<string, unknown>> = Omit<Parse.Cloud.FunctionRequest, 'params'> & {
   params: Unchecked<P>;
-  user?: Parse.User;
-  master: boolean;
   /** The read-only master key: `master` is true as well. */
   isReadOnly?: boolean;
-  ip: string;
-  headers: Record<string, string>;
-  log: TriggerRequest['log'];
-}
+};
 
 export type TriggerKind = 'beforeSave' | 'afterSave' | 'beforeDelete' | 'afterDelete';
 type Handler = (req: TriggerRequest) => unknown;
-
-interface CloudApi {
-  define(name: string, fn: (req: FunctionRequest) => unknown, validator?: unknown): void;
-  beforeSave(className: string, fn: Handler): void;
-  afterSave(className: string, fn: Handler): void;
-  beforeDelete(className: string, fn: Handler): void;
-  afterDelete(className: string, fn: Handler): void;
-  afterFind(className: string, fn: (req: { objects: Parse.Object[]; isReadOnly?: boolean }) => Parse.Object[]): void;
-  beforeFind(className: string, fn: (req: { query: Parse.Query; user?: Parse.User; master: boolean }) => unknown): void;
-  job(name: string, fn: (req: { params: Record<string, unknown>; message(m: string): void }) => unknown): void;
-}
-
-/** The server-side Cloud API, which the SDK's own types do not describe. */
-export function cloud(P: typeof Parse = Parse): CloudApi {
-  return P.Cloud as unknown as CloudApi;
-}
 
 /** Defines a server function of the shared table, so its answer is the one the client expects. */
 export function defineFunction<N extends FunctionName>(
   name: N,
   handler: (req: FunctionRequest<FunctionParams<N>>) => Promise<FunctionAnswer<N>>,
 ): void {
-  cloud().define(name, (req) => {
+  Parse.Cloud.define(name, (req: FunctionRequest<FunctionParams<N>>) => {
     // The read-only master key is for looking; every function either writes or acts as a user.
     if (req.isReadOnly) throw forbidden('The read-only key runs no server function.');
     return handler(req);
@@ -73,7 +45,7 @@ export function installTriggers(P: typeof Parse): void {
   handlers.clear();
   for (const [key, list] of collected) {
     const [kind, className] = key.split(':') as [TriggerKind, string];
-    cloud(P)[kind](className, async (req) => {
+    P.Cloud[kind](className, async (req: TriggerRequest) => {
       for (const handler of list) await handler(req);
     });
   }

@@ -2,7 +2,7 @@ import type Parse from 'parse/node';
 import type { ServerConfig } from '../config.ts';
 import type { createSignalWriter } from '../realtime/signals.ts';
 import { registerAccessRules } from './access.ts';
-import { sql } from '../database/pool.ts';
+import { openStore } from '../store/index.ts';
 import * as accounts from './accounts.ts';
 import * as cascades from './cascades.ts';
 import * as counters from './counters.ts';
@@ -28,7 +28,7 @@ export interface CloudDeps {
 
 /** Registers every trigger and server function; each concern lives in its own file. */
 export function registerCloud(P: typeof Parse, deps: CloudDeps): void {
-  sql(deps.databaseUri);
+  openStore(deps.databaseUri);
   // Access rules first: a refused write must not reach the handlers that follow.
   registerAccessRules();
   fileOwners.register();

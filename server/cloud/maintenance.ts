@@ -1,11 +1,10 @@
 import type { FunctionAnswer, FunctionParams } from '../../contract/functions.ts';
-import { COUNTERS, counter, mismatches, recount, type Db } from './counters.ts';
-import { sql } from '../database/pool.ts';
-import { removeUserContent, runCascade, signalRemoved } from './cascades.ts';
+import {
+  checkConsistency, COUNTERS, evaluateScores, isUser, recountCounters, recountTags, removeUserContent, runCascade,
+} from '../store/index.ts';
+import { signalRemoved } from './cascades.ts';
 import { defineFunction, invalid, requireAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
-import { evaluateScores } from './scores.ts';
-import { recountTags, TAGS_IN_USE } from './tags.ts';
 
 type MaintenanceName =
   'countFollowing' | 'countFollower' | 'countComment' | 'countLike' | 'countCollection' | 'fixCount' | 'evaluate' | 'userTest' | 'deleteUserProcess';
@@ -16,85 +15,7 @@ async function timed<T extends object>(work: () => Promise<T>): Promise<T & { ms
   return { ...result, ms: Date.now() - started };
 }
 
-const recountAll = (names: string[]) => timed(async () => {
-  const counters = [];
-  for (const name of names) counters.push(await recount(sql(), counter(name)));
-  return { counters, fixed: counters.reduce((sum, c) => sum + c.fixed, 0) };
-});
-
-/** Pointer fields that must name an existing object. Comment.parentComment may dangle: replies outlive their parent. */
-const POINTERS: Array<[table: string, field: string, target: string]> = [
-  ['Paint', 'user', '_User'],
-  ...['Like', 'Collection', 'Comment', 'Check', 'Report', 'Feed', 'Recommend', 'CurationPaint', 'Notification']
-    .flatMap((table) => [[table, 'paint', 'Paint'], [table, 'user', '_User']] as Array<[string, string, string]>),
-  ['Follow', 'user', '_User'], ['Follow', 'targetUser', '_User'],
-  ['Notification', 'fromUser', '_User'], ['Notification', 'comment', 'Comment'],
-  ['Curation', 'user', '_User'], ['CurationPaint', 'curation', 'Curation'],
-  ['Tag', 'recentPaint', 'Paint'],
-];
-
-/** Pairs that should appear once. */
-const UNIQUE_PAIRS: Array<[table: string, a: string, b: string]> = [
-  ['Like', 'user', 'paint'], ['Collection', 'user', 'paint'], ['Follow', 'user', 'targetUser'], ['Feed', 'user', 'paint'],
-];
-
-async function selfCheck(db: Db, doneCheckRatings: number) {
-  const counters = [];
-  for (const c of COUNTERS) counters.push(await mismatches(db, c));
-
-  const orphans = [];
-  for (const [table, field, target] of POINTERS) {
-    const { rows } = await db.query<{ id: string; total: number }>(
-      `SELECT s."objectId" AS id, count(*) OVER ()::int AS total FROM "${table}" s
-        WHERE s."${field}" IS NOT NULL AND NOT EXISTS (SELECT 1 FROM "${target}" t WHERE t."objectId" = s."${field}")
-        ORDER BY s."objectId" LIMIT 10`,
-    );
-    if (rows.length) orphans.push({ pointer: `${table}.${field}`, missing: target, count: rows[0].total, examples: rows.map((r) => r.id) });
-  }
-
-  const duplicates = [];
-  for (const [table, a, b] of UNIQUE_PAIRS) {
-    const { rows } = await db.query<{ a: string; b: string; n: number; total: number }>(
-      `SELECT "${a}" AS a, "${b}" AS b, count(*)::int AS n, count(*) OVER ()::int AS total FROM "${table}"
-        GROUP BY "${a}", "${b}" HAVING count(*) > 1 ORDER BY 1, 2 LIMIT 10`,
-    );
-    if (rows.length) {
-      duplicates.push({ pair: `${table}.${a}+${b}`, count: rows[0].total, examples: rows.map((r) => ({ [a]: r.a, [b]: r.b, copies: r.n })) });
-    }
-  }
-
-  const tagCounts = await db.query<{ tag: string; stored: number | null; actual: number }>(
-    `WITH used AS (${TAGS_IN_USE})
-     SELECT COALESCE(t."tag", u.tag) AS tag, t."count" AS stored, COALESCE(u.n, 0) AS actual
-       FROM "Tag" t FULL JOIN used u ON u.tag = t."tag"
-      WHERE t."count" IS DISTINCT FROM COALESCE(u.n, 0) ORDER BY 1 LIMIT 50`,
-  );
-  const staleRecent = await db.query<{ tag: string }>(
-    `SELECT t."tag" FROM "Tag" t JOIN "Paint" p ON p."objectId" = t."recentPaint"
-      WHERE NOT (jsonb_typeof(p."tagList") = 'array' AND p."tagList" ? t."tag") ORDER BY 1 LIMIT 50`,
-  );
-  const notDone = await db.query<{ paint: string }>(
-    `SELECT c."paint" FROM "Check" c JOIN "Paint" p ON p."objectId" = c."paint"
-      WHERE p."doneCheck" IS DISTINCT FROM true GROUP BY c."paint" HAVING count(DISTINCT c."user") >= $1 LIMIT 50`,
-    [doneCheckRatings],
-  );
-
-  const problems = counters.reduce((sum, c) => sum + c.wrong, 0)
-    + orphans.reduce((sum, o) => sum + o.count, 0)
-    + duplicates.reduce((sum, d) => sum + d.count, 0)
-    + tagCounts.rows.length + staleRecent.rows.length + notDone.rows.length;
-  return {
-    ok: problems === 0,
-    problems,
-    counters: counters.filter((c) => c.wrong > 0),
-    countersChecked: COUNTERS.map((c) => c.name),
-    orphans,
-    duplicates,
-    tagCountsWrong: tagCounts.rows,
-    tagRecentPaintWithoutTag: staleRecent.rows.map((r) => r.tag),
-    postsRatedEnoughButNotDone: notDone.rows.map((r) => r.paint),
-  };
-}
+const recountAll = (names: string[]) => timed(() => recountCounters(names));
 
 export function register(deps: CloudDeps): void {
   const doneCheckRatings = deps.config.doneCheckRatings;
@@ -112,17 +33,17 @@ export function register(deps: CloudDeps): void {
   admin('countCollection', () => recountAll(['Paint.collectionCount', '_User.collectionCount']));
   admin('fixCount', () => timed(async () => {
     const { counters, fixed } = await recountAll(COUNTERS.map((c) => c.name));
-    const tags = await recountTags(sql());
+    const tags = await recountTags();
     return { counters, tags, fixed: fixed + tags.fixed + tags.created + tags.repointed };
   }));
-  admin('evaluate', () => evaluateScores(sql(), doneCheckRatings));
-  admin('userTest', () => timed(() => selfCheck(sql(), doneCheckRatings)));
+  admin('evaluate', () => evaluateScores(doneCheckRatings));
+  admin('userTest', () => timed(() => checkConsistency(doneCheckRatings)));
   admin('deleteUserProcess', (req) => timed(async () => {
     const userId = req.params.userId;
     if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
-    const { rowCount } = await sql().query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [userId]);
+    const userFound = await isUser(userId);
     const cascade = await runCascade((db, tally) => removeUserContent(db, userId, doneCheckRatings, tally));
     await signalRemoved(deps, cascade);
-    return { userId, userFound: !!rowCount, removed: cascade.removed, postsRescored: cascade.touchedPaints.size };
+    return { userId, userFound, removed: cascade.removed, postsRescored: cascade.touchedPaints.size };
   }));
 }

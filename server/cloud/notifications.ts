@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type { NotificationKind, PushStatus } from '../../contract/classes.ts';
-import { sql } from '../database/pool.ts';
+import { failedPushCount, failedPushes } from '../store/index.ts';
 import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';
@@ -67,10 +67,9 @@ async function usernameOf(id: string, known?: Parse.User): Promise<string> {
   return String(user?.get('username') ?? 'Someone');
 }
 
-export function register(deps: CloudDeps): void {
-  const sender = createPushSender(deps.config);
-
-  async function notify(draft: Draft, actor?: Parse.User): Promise<void> {
+/** Makes the notification a draft describes (once per sender and subject), signals it and pushes it. */
+function notifier(deps: CloudDeps, sender: PushSender) {
+  return async function notify(draft: Draft, actor?: Parse.User): Promise<void> {
     if (!draft.recipientId || draft.recipientId === draft.fromUserId) return;
     const recipient = await new Parse.Query(Parse.User).get(draft.recipientId, master).catch(() => undefined);
     if (!recipient) return;
@@ -90,8 +89,8 @@ export function register(deps: CloudDeps): void {
     try {
       await notification.save(null, master);
     } catch (error) {
-      // Likes, collections and follows can be undone and redone (and the client does not guard
-      // against duplicates): a unique index keeps one notification per sender and subject.
+      // Likes, collections and follows can be undone and redone: a unique index keeps one
+      // notification per sender and subject.
       if ((error as Parse.Error).code === Parse.Error.DUPLICATE_VALUE) return;
       throw error;
     }
@@ -101,8 +100,11 @@ export function register(deps: CloudDeps): void {
     // Not awaited: a slow push service must not hold up the like or comment that caused it.
     void deliver(sender, notification, pushMessageFor(notification, draft.recipientId, fromName))
       .catch((error) => deps.log(`push: ${String(error)}`));
-  }
+  };
+}
 
+/** Likes, collections, comments (and the replies' addressees) and follows notify whom they concern. */
+function registerTriggers(deps: CloudDeps, notify: ReturnType<typeof notifier>): void {
   const onCreate = (className: string, handler: (req: TriggerRequest) => Promise<void>) => {
     addTrigger('afterSave', className, logFailure(deps, 'notification', async (req) => {
       if (!req.original) await handler(req);
@@ -154,44 +156,42 @@ export function register(deps: CloudDeps): void {
       alert: PHRASES.follow.en.trim(), title: fromName, path: `/profile/${fromUserId}`,
     }, req.user);
   });
+}
 
+/** Sends again the notifications whose delivery failed (a batch of them), recording each outcome. */
+async function retryFailed(sender: PushSender) {
+  const ids = await failedPushes(MAX_ATTEMPTS, RETRY_BATCH);
+  const summary = { tried: 0, sent: 0, skipped: 0, failed: 0, remaining: 0 };
+  const notifications = ids.length
+    ? await new Parse.Query('Notification').containedIn('objectId', ids).include(['user', 'fromUser'])
+      .limit(ids.length).find(master)
+    : [];
+  for (let i = 0; i < notifications.length; i += 10) {
+    await Promise.all(notifications.slice(i, i + 10).map(async (notification) => {
+      const recipient = notification.get('user') as Parse.User | undefined;
+      const fromUser = notification.get('fromUser') as Parse.User | undefined;
+      summary.tried += 1;
+      if (!recipient?.id || recipient.get('alarm') !== true) {
+        const attempts = (notification.get('pushStatus') as PushStatus).attempts ?? 1;
+        notification.set('pushStatus', { state: 'skipped', at: new Date().toISOString(), attempts, reason: 'alarm off' });
+        await notification.save(null, master);
+        summary.skipped += 1;
+        return;
+      }
+      const message = pushMessageFor(notification, recipient.id, String(fromUser?.get('username') ?? 'Someone'));
+      const status = await deliver(sender, notification, message);
+      summary[status.state] += 1;
+    }));
+  }
+  summary.remaining = await failedPushCount(MAX_ATTEMPTS);
+  return summary;
+}
+
+export function register(deps: CloudDeps): void {
+  const sender = createPushSender(deps.config);
+  registerTriggers(deps, notifier(deps, sender));
   defineFunction('retryBatch', async (req) => {
     requireAdmin(req);
-    const failed = await sql().query<{ objectId: string }>(
-      `SELECT "objectId" FROM "Notification"
-       WHERE "pushStatus"->>'state' = 'failed' AND COALESCE(("pushStatus"->>'attempts')::int, 1) < $1
-       ORDER BY "createdAt" LIMIT $2`,
-      [MAX_ATTEMPTS, RETRY_BATCH],
-    );
-    const summary = { tried: 0, sent: 0, skipped: 0, failed: 0, remaining: 0 };
-    const ids = failed.rows.map((row) => row.objectId);
-    const notifications = ids.length
-      ? await new Parse.Query('Notification').containedIn('objectId', ids).include(['user', 'fromUser'])
-        .limit(ids.length).find(master)
-      : [];
-    for (let i = 0; i < notifications.length; i += 10) {
-      await Promise.all(notifications.slice(i, i + 10).map(async (notification) => {
-        const recipient = notification.get('user') as Parse.User | undefined;
-        const fromUser = notification.get('fromUser') as Parse.User | undefined;
-        summary.tried += 1;
-        if (!recipient?.id || recipient.get('alarm') !== true) {
-          const attempts = (notification.get('pushStatus') as PushStatus).attempts ?? 1;
-          notification.set('pushStatus', { state: 'skipped', at: new Date().toISOString(), attempts, reason: 'alarm off' });
-          await notification.save(null, master);
-          summary.skipped += 1;
-          return;
-        }
-        const message = pushMessageFor(notification, recipient.id, String(fromUser?.get('username') ?? 'Someone'));
-        const status = await deliver(sender, notification, message);
-        summary[status.state] += 1;
-      }));
-    }
-    const left = await sql().query<{ n: string }>(
-      `SELECT count(*) AS n FROM "Notification"
-       WHERE "pushStatus"->>'state' = 'failed' AND COALESCE(("pushStatus"->>'attempts')::int, 1) < $1`,
-      [MAX_ATTEMPTS],
-    );
-    summary.remaining = Number(left.rows[0]?.n ?? 0);
-    return summary;
+    return retryFailed(sender);
   });
 }

@@ -1,4 +1,5 @@
-import { claimPeriodicRun, sql } from '../database/pool.ts';
+import { claimPeriodicRun } from '../store/index.ts';
+import { periodicDuration, periodicRuns } from '../metrics.ts';
 
 const timers = new Set<NodeJS.Timeout>();
 
@@ -13,8 +14,20 @@ export function everyInterval(name: string, everyMs: number, work: () => Promise
     if (isRunning) return;
     isRunning = true;
     Promise.resolve()
-      .then(() => claimPeriodicRun(sql(), name, everyMs))
-      .then((isMine) => (isMine ? work() : undefined))
+      .then(() => claimPeriodicRun(name, everyMs))
+      .then(async (isMine) => {
+        if (!isMine) return;
+        const end = periodicDuration.startTimer({ job: name });
+        try {
+          await work();
+          periodicRuns.inc({ job: name, outcome: 'done' });
+        } catch (error) {
+          periodicRuns.inc({ job: name, outcome: 'failed' });
+          throw error;
+        } finally {
+          end();
+        }
+      })
       .catch((error) => log(`${name}: the periodic run failed: ${String(error)}`))
       .finally(() => { isRunning = false; });
   }, everyMs);

@@ -275,6 +275,17 @@ export const MIGRATIONS: Migration[] = [
     // Parse Server reads the field of a refusal from the index's name: "unique_username" answers "username taken".
     sql: 'CREATE UNIQUE INDEX IF NOT EXISTS user_unique_username_as_compared ON "_User" ("usernameKey")',
   },
+  {
+    version: 18,
+    name: 'staff console sessions as their store reads them',
+    // The session store (connect-pg-simple) names the expiry "expire"; logins made before are kept.
+    sql: `DO $$ BEGIN
+        IF EXISTS (SELECT 1 FROM information_schema.columns WHERE table_name = 'dashboard_sessions' AND column_name = 'expires') THEN
+          ALTER TABLE dashboard_sessions RENAME COLUMN expires TO expire;
+        END IF;
+      END $$;
+      CREATE INDEX IF NOT EXISTS dashboard_sessions_expire ON dashboard_sessions (expire)`,
+  },
 ];
 
 /** The version table, the one thing made outside the list. */

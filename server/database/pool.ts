@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
 
+/** A pool or a client inside a transaction. */
+export type Db = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
 let pool: pg.Pool | null = null;
 
 /** One small pool for the few writes cloud code does in plain SQL (guarded counter changes, bulk work). */
@@ -47,19 +50,4 @@ export function newObjectId(): string {
   let id = '';
   for (let i = 0; i < 10; i += 1) id += ID_CHARS[randomInt(ID_CHARS.length)];
   return id;
-}
-
-/**
- * Whether this process runs the periodic job `name` now. Every backend process sharing the
- * database has the same timer; the first to claim an interval runs it, the others see the
- * claim and skip. A little slack lets timers that drift apart still run the job once per interval.
- */
-export async function claimPeriodicRun(db: Pick<pg.Pool, 'query'>, name: string, everyMs: number): Promise<boolean> {
-  const { rowCount } = await db.query(
-    `INSERT INTO kanvoro_periodic_run (name, ran_at) VALUES ($1, now())
-     ON CONFLICT (name) DO UPDATE SET ran_at = now()
-     WHERE kanvoro_periodic_run.ran_at <= now() - make_interval(secs => $2)`,
-    [name, (everyMs * 0.9) / 1000],
-  );
-  return rowCount === 1;
 }

@@ -13,7 +13,7 @@ import { migrate } from './migrations.ts';
  */
 export async function prepareDatabase(config: ServerConfig, databaseUri: string, log: (m: string) => void): Promise<void> {
   const publicUrl = config.publicUrl ?? `http://localhost:${config.port}`;
-  const parse = createParseServer({
+  const parse = await createParseServer({
     ...parseServerOptions(config, { databaseUri, serverUrl: `${publicUrl}/parse`, publicUrl }, log),
     filesAdapter: new LocalFilesAdapter(path.join(config.dataDir, 'files')),
   });

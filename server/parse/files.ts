@@ -97,11 +97,16 @@ export interface FileReader {
 }
 
 /** Reads through Parse's S3 adapter; the type is what the bytes are. */
+/** A stored file's bytes as a files adapter (S3) gives them; null for a name never stored, or one not there. */
+export async function storedFileData(adapter: { getFileData(name: string): Promise<Buffer> }, filename: string): Promise<Buffer | null> {
+  if (!STORED_NAME.test(filename)) return null;
+  return adapter.getFileData(filename).catch(() => null);
+}
+
 export function adapterReader(adapter: { getFileData(name: string): Promise<Buffer> }): FileReader {
   return {
     async read(filename) {
-      if (!STORED_NAME.test(filename)) return null;
-      const data = await adapter.getFileData(filename).catch(() => null);
+      const data = await storedFileData(adapter, filename);
       if (!data) return null;
       return { type: sniffImageType(data), size: data.length, open: () => Readable.from([data]) };
     },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
+import { parseLogAdapter } from '../log.ts';
 import { createMailAdapter } from '../mail/mail.ts';
 import { passwordResetPages } from './password-reset.ts';
 import { readOnlyConsoleView } from './read-only-key.ts';
@@ -42,9 +43,12 @@ export function parseServerOptions(config: ServerConfig, at: { databaseUri: stri
     enableAnonymousUsers: false,
     allowClientClassCreation: false,
     defaultLimit: 100,
-    logLevel: 'error',
-    logsFolder: path.join(config.dataDir, 'logs'),
-    silent: true,
+    loggerAdapter: parseLogAdapter,
+    // What every successful function and trigger would log goes below the default level.
+    logLevels: {
+      cloudFunctionSuccess: 'verbose', triggerAfter: 'verbose', triggerBeforeSuccess: 'verbose', signupUsernameTaken: 'verbose',
+      cloudFunctionError: 'error', triggerBeforeError: 'warn',
+    },
     // Its page parameter headers settled now the way later Parse Server releases will default them.
     pages: passwordResetPages(config.webDistDir),
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],

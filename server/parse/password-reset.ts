@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import Parse from 'parse/node';
 import { SERVER_DIR } from '../config.ts';
 import { sql } from '../database/pool.ts';
+import { requireParseServer } from './parse-server.ts';
 
 /**
  * The password reset: its request finds the account by its e-mail address whatever the letter
@@ -111,9 +111,9 @@ let isInstalled = false;
 export function installPasswordResetRequest(log: (m: string) => void): void {
   if (isInstalled) return;
   isInstalled = true;
-  const { UsersRouter } = createRequire(import.meta.url)('parse-server/lib/Routers/UsersRouter.js') as {
+  const { UsersRouter } = requireParseServer<{
     UsersRouter: { prototype: { handleResetRequest: (this: unknown, req: ResetRequest) => Promise<unknown> } };
-  };
+  }>('parse-server/lib/Routers/UsersRouter.js');
   const { prototype } = UsersRouter;
   const handleResetRequest = prototype.handleResetRequest;
   prototype.handleResetRequest = async function (this: unknown, req: ResetRequest) {

@@ -1,8 +1,8 @@
 import type express from 'express';
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { canonicalPath } from './password-limit.ts';
 import { CLASSES } from './schema.ts';
+import { requireParseServer } from './parse-server.ts';
 
 /**
  * What Parse Server's read-only master key may read: the app's classes and their declared fields,
@@ -112,7 +112,7 @@ let isInstalled = false;
 export function installReadOnlyReach(): void {
   if (isInstalled) return;
   isInstalled = true;
-  const { _UnsafeRestQuery } = createRequire(import.meta.url)('parse-server/lib/RestQuery.js') as { _UnsafeRestQuery: { prototype: RestQuery } };
+  const { _UnsafeRestQuery } = requireParseServer<{ _UnsafeRestQuery: { prototype: RestQuery } }>('parse-server/lib/RestQuery.js');
   const execute = _UnsafeRestQuery.prototype.execute;
   _UnsafeRestQuery.prototype.execute = async function (this: RestQuery, options?: unknown) {
     if (!this.auth?.isReadOnly) return execute.call(this, options);

@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
+import { requireParseServer } from './parse-server.ts';
 
 /**
  * Sessions come from logging in (or signing up) with a name and a password, and from nothing
@@ -9,7 +9,6 @@ import Parse from 'parse/node';
  * The checks sit in Parse Server's own write and login paths, so every route and spelling meets them.
  */
 
-const requireParse = createRequire(import.meta.url);
 export const SESSIONS_FROM_LOGIN_ONLY = 'Sessions are made by logging in.';
 
 interface Auth {
@@ -23,7 +22,7 @@ export function installSessionRules(): void {
   if (isInstalled) return;
   isInstalled = true;
   interface RestWrite { className: string; auth: Auth; handleSession: (this: RestWrite) => unknown }
-  const { prototype } = requireParse('parse-server/lib/RestWrite.js') as { prototype: RestWrite };
+  const { prototype } = requireParseServer<{ prototype: RestWrite }>('parse-server/lib/RestWrite.js');
   const handleSession = prototype.handleSession;
   prototype.handleSession = function (this: RestWrite) {
     if (this.className === '_Session' && !this.auth.isMaster && !this.auth.isMaintenance) {
@@ -32,9 +31,9 @@ export function installSessionRules(): void {
     return handleSession.call(this);
   };
   // All sessions are revocable already; an "upgrade" would only mint a new one.
-  const { SessionsRouter } = requireParse('parse-server/lib/Routers/SessionsRouter.js') as {
+  const { SessionsRouter } = requireParseServer<{
     SessionsRouter: { prototype: { handleUpdateToRevocableSession(): Promise<unknown> } };
-  };
+  }>('parse-server/lib/Routers/SessionsRouter.js');
   SessionsRouter.prototype.handleUpdateToRevocableSession = () => Promise.reject(new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, SESSIONS_FROM_LOGIN_ONLY));
 }
 
@@ -44,7 +43,7 @@ export function installSessionRules(): void {
  * provider turned off does. Call once Parse Server is constructed.
  */
 export function disableOtherLogins(appId: string): void {
-  const AppCache = (requireParse('parse-server/lib/cache.js') as { default: { get(id: string): { authDataManager?: object } | undefined } }).default;
+  const AppCache = requireParseServer<{ default: { get(id: string): { authDataManager?: object } | undefined } }>('parse-server/lib/cache.js').default;
   const app = AppCache.get(appId);
   if (!app?.authDataManager) throw new Error('Parse Server is not set up yet');
   app.authDataManager = Object.freeze({ ...app.authDataManager, getValidatorForProvider: () => ({ validator: undefined }) });

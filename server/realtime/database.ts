@@ -214,7 +214,11 @@ export class Database {
     if (Object.keys(emptied).length === 0 && emptied === this.root) this.root = null;
   }
 
+  /** Runs before a listen is added (the realtime server's signal entries are made here). */
+  beforeListen: (path: Path) => void = () => {};
+
   addListener(listener: Listener): void {
+    this.beforeListen(listener.path);
     let node = this.listenerRoot;
     for (const key of listener.path) {
       let child = node.children.get(key);
@@ -222,6 +226,17 @@ export class Database {
       node = child;
     }
     node.listeners.add(listener);
+  }
+
+  /** Whether anyone listens at the path or above it (`orBelow`: or anywhere inside it). */
+  isListened(path: Path, orBelow = true): boolean {
+    let node: ListenerNode | undefined = this.listenerRoot;
+    for (const key of path) {
+      if (node.listeners.size > 0) return true;
+      node = node.children.get(key);
+      if (!node) return false;
+    }
+    return node.listeners.size > 0 || (orBelow && node.children.size > 0);
   }
 
   removeListener(listener: Listener): void {

@@ -1,11 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { Database, parsePath } from './database.ts';
 import { createRestHandler } from './rest.ts';
 import { PresenceOwners } from './rules.ts';
+import { gauge } from '../metrics.ts';
 import { Session } from './session.ts';
+import { keepSignalEntries } from './signal-entries.ts';
 
 export interface RealtimeServerOptions {
   /** 0 picks a free port. */
@@ -18,6 +20,8 @@ export interface RealtimeServerOptions {
   log?: (msg: string) => void;
   /** How often silent connections are probed; one missed answer ends them. Default 25 s. */
   heartbeatMs?: number;
+  /** How often the signal entries nobody needs are removed, and how long after their last signal. */
+  signalEntries?: { everyMs?: number; idleMs?: number };
 }
 
 export interface RealtimeServer {
@@ -45,6 +49,69 @@ function urlHost(host: string): string {
 }
 
 /**
+ * Takes the SDK's WebSocket connections at /.ws (of this namespace) as sessions. A client that
+ * reconnects names its previous session: that one ends first, so its disconnect writes cannot
+ * land after the new session has written its presence again.
+ */
+function acceptSockets(server: http.Server, options: {
+  namespace: string;
+  sessions: Map<string, Session>;
+  open: (ws: WebSocket, hostHeader: string) => Session;
+  log: (msg: string) => void;
+}): void {
+  const { sessions, log } = options;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  server.on('close', () => wss.close());
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const ns = url.searchParams.get('ns');
+      if (ns !== null && ns !== options.namespace) {
+        // A shutdown tells the SDK not to reconnect.
+        ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: `Namespace "${ns}" is not served here` } }));
+        ws.close();
+        return;
+      }
+      const previous = sessions.get(url.searchParams.get('ls') ?? '');
+      if (previous) {
+        sessions.delete(previous.id);
+        previous.end();
+        previous.terminate();
+      }
+      const session = options.open(ws, req.headers.host ?? '');
+      sessions.set(session.id, session);
+      ws.on('close', () => {
+        sessions.delete(session.id);
+        session.end();
+      });
+      ws.on('error', (error) => log(`realtime: socket error: ${error.message}`));
+    });
+  });
+}
+
+/** Connections that vanished without a close (a dead network) would keep their presence forever: one missed probe ends them. */
+function probeSilentSessions(sessions: Map<string, Session>, everyMs: number): NodeJS.Timeout {
+  const heartbeat = setInterval(() => {
+    for (const [id, session] of sessions) {
+      if (!session.isAlive) {
+        sessions.delete(id);
+        session.end();
+        session.terminate();
+        continue;
+      }
+      session.isAlive = false;
+      session.ping();
+    }
+  }, everyMs);
+  heartbeat.unref();
+  return heartbeat;
+}
+
+/**
  * A realtime database in this process: the firebase SDK's WebSocket protocol for clients and a
  * REST channel for the backend, on one port. All data lives in memory only.
  */
@@ -55,7 +122,9 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
   const host = opts.host ?? '127.0.0.1';
   const isSecret = secretMatcher(opts.secret);
   const db = new Database();
+  const stopKeeping = keepSignalEntries(db, opts.signalEntries);
   const sessions = new Map<string, Session>();
+  gauge('kanvoro_realtime_connections', 'Open connections of the realtime server', [], (set) => set({}, sessions.size));
   const presence = new PresenceOwners();
 
   const rest = createRestHandler(db, { namespace: opts.namespace, isSecret, log });
@@ -68,62 +137,20 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
     if (req.url === '/.health') return void res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('ok');
     rest(req, res);
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const ns = url.searchParams.get('ns');
-      if (ns !== null && ns !== opts.namespace) {
-        // A shutdown tells the SDK not to reconnect.
-        ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: `Namespace "${ns}" is not served here` } }));
-        ws.close();
-        return;
-      }
-      // A client that reconnects names its previous session: end that one first, so its
-      // disconnect writes cannot land after the new session has written its presence again.
-      const previous = sessions.get(url.searchParams.get('ls') ?? '');
-      if (previous) {
-        sessions.delete(previous.id);
-        previous.end();
-        previous.terminate();
-      }
-      const hostHeader = req.headers.host ?? '';
-      const session = new Session(ws, db, {
-        host: HOST_HEADER.test(hostHeader) ? hostHeader.toLowerCase() : `${urlHost(host)}:${port}`,
-        isSecret,
-        presence,
-        log,
-      });
-      sessions.set(session.id, session);
-      ws.on('close', () => {
-        sessions.delete(session.id);
-        session.end();
-      });
-      ws.on('error', (error) => log(`realtime: socket error: ${error.message}`));
-    });
+  let port = 0;
+  acceptSockets(server, {
+    namespace: opts.namespace, sessions,
+    open: (ws, hostHeader) => new Session(ws, db, {
+      host: HOST_HEADER.test(hostHeader) ? hostHeader.toLowerCase() : `${urlHost(host)}:${port}`,
+      isSecret,
+      presence,
+      log,
+    }),
+    log,
   });
+  const heartbeat = probeSilentSessions(sessions, opts.heartbeatMs ?? 25_000);
 
-  // Connections that vanished without a close (a dead network) would keep their presence forever.
-  const heartbeat = setInterval(() => {
-    for (const [id, session] of sessions) {
-      if (!session.isAlive) {
-        sessions.delete(id);
-        session.end();
-        session.terminate();
-        continue;
-      }
-      session.isAlive = false;
-      session.ping();
-    }
-  }, opts.heartbeatMs ?? 25_000);
-  heartbeat.unref();
-
-  const port = await new Promise<number>((resolve, reject) => {
+  port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, host, () => {
       server.off('error', reject);
@@ -140,12 +167,12 @@ export async function startRealtimeServer(opts: RealtimeServerOptions): Promise<
     get: (path) => structuredClone(db.get(parsePath(path))),
     close: async () => {
       clearInterval(heartbeat);
+      stopKeeping();
       for (const session of sessions.values()) {
         session.end(false);
         session.terminate();
       }
       sessions.clear();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -22,7 +22,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * Writes the change signals clients listen for. Clients react only to a changed child, never to an
- * added one, so a user's `changedAt` is first created (once per process) and then changed.
+ * added one, so a user's `changedAt` is first created (once per process, at 0) and then changed.
  * Signals are best-effort: failures are logged, never thrown.
  */
 export function createSignalWriter(opts: SignalWriterOptions): SignalWriter {
@@ -40,9 +40,9 @@ export function createSignalWriter(opts: SignalWriterOptions): SignalWriter {
   // Strictly increasing, so the change after a creation (or two signals in one millisecond) always changes the value.
   const stamp = () => (lastStamp = Math.max(Date.now(), lastStamp + 1));
 
-  async function patch(paths: string[]): Promise<void> {
+  async function patch(paths: string[], at: () => number = stamp): Promise<void> {
     for (let i = 0; i < paths.length; i += MAX_KEYS_PER_REQUEST) {
-      const value = stamp();
+      const value = at();
       const body = Object.fromEntries(paths.slice(i, i + MAX_KEYS_PER_REQUEST).map((p) => [`${p}/changedAt`, value]));
       const res = await fetchImpl(rest, {
         method: 'PATCH',
@@ -63,8 +63,9 @@ export function createSignalWriter(opts: SignalWriterOptions): SignalWriter {
     if (paths.length === 0) return;
     try {
       const fresh = paths.filter((p) => !ensured.has(p));
+      // Made at 0, as the local server makes the entry a client listens to: that one then changes once.
       if (fresh.length > 0) {
-        await patch(fresh);
+        await patch(fresh, () => 0);
         for (const p of fresh) ensured.add(p);
       }
       await patch(paths);

@@ -112,6 +112,124 @@ async function runIfDefined(name: string, skipped: string[]): Promise<void> {
   }
 }
 
+/** Saves rows oldest first, then gives them the times they were made; answers each row's object. */
+async function saveRows<T extends { daysAgo: number }>(now: number, className: string, list: T[], fields: (row: T) => Record<string, unknown>) {
+  const rows = [...list].sort((a, b) => b.daysAgo - a.daysAgo);
+  const objects = rows.map((row) => new Parse.Object(className).set(fields(row)));
+  await saveAll(objects);
+  await backdate(className, objects.map((o, i) => ({ id: o.id!, at: ago(now, rows[i].daysAgo) })));
+  return new Map(rows.map((row, i) => [row, objects[i]]));
+}
+
+/** The demo's accounts, not saved yet. */
+async function userObjectsOf(content: DemoContent, avatars: Parse.File[], passwords: DemoPasswords, now: number): Promise<Parse.User[]> {
+  return Promise.all(content.users.map(async (u, i) => {
+    const user = new Parse.User();
+    user.set({
+      username: u.username,
+      email: `${u.username}@example.com`,
+      nickname: u.nickname,
+      profile: u.profile,
+      locale: u.locale,
+      profileImage: avatars[i],
+      profileImageWidth: u.avatar.width,
+      profileImageHeight: u.avatar.height,
+      // Pushes stay off until the account logs in (the login turns them on).
+      alarm: false,
+      haveNewFeed: false,
+      // Artists who opened the app lately: the search tab shows only those as its hot artists.
+      lastCheckedAt: ago(now, i % 5),
+      ...zeros(USER_COUNTERS),
+      ...(u.role ? { role: u.role } : {}),
+    });
+    if (u.isLegacy) {
+      // Only the legacy conversion can open this account: its own password is never told anyone.
+      user.set('password', randomBytes(24).toString('base64url'));
+      user.set('legacyPassword', await hashLegacyPassword(passwords.demo));
+    } else {
+      user.set('password', u.role ? passwords.admin : passwords.demo);
+    }
+    return user;
+  }));
+}
+
+interface Written {
+  now: number;
+  userId: (i: number) => string;
+  userRef: (i: number) => Parse.User;
+}
+
+/** The posts chunk by chunk, each chunk with its ratings, likes, collections and comments; answers the posts. */
+async function savePosts(content: DemoContent, paintingFiles: Array<Promise<Parse.File>>, { now, userId, userRef }: Written): Promise<Parse.Object[]> {
+  const { posts } = content;
+  const paintObjects: Parse.Object[] = [];
+  const paintRef = (i: number) => pointer('Paint', paintObjects[i].id!);
+  const commentObjects = new Map<DemoComment, Parse.Object>();
+  for (let from = 0; from < posts.length; from += POST_CHUNK) {
+    const chunk = posts.slice(from, from + POST_CHUNK);
+    const files = await Promise.all(paintingFiles.slice(from, from + POST_CHUNK));
+    const made = chunk.map((p, k) => new Parse.Object('Paint').set({
+      user: userRef(p.author),
+      title: p.title,
+      description: p.description,
+      image: files[k],
+      width: p.picture.width,
+      height: p.picture.height,
+      tagList: p.tagList,
+      tag: p.tagList.join(','),
+      model: p.device.model,
+      deviceInformation: p.device,
+      checkUsers: p.checkUsers.map(userId),
+      ...zeros(PAINT_COUNTERS),
+      doneCheck: false,
+      isBlock: p.blockedBy !== undefined,
+      ...(p.blockedBy !== undefined ? { blockedBy: userId(p.blockedBy) } : {}),
+      ...(p.regDaysAgo !== undefined ? { reg_date: ago(now, p.regDaysAgo) } : {}),
+    }));
+    await saveAll(made);
+    paintObjects.push(...made);
+
+    const ofChunk = <T extends { post: number }>(list: T[]) => list.filter((r) => r.post >= from && r.post < from + POST_CHUNK);
+    await saveRows(now, 'Check', ofChunk(content.checks), (c) => ({ user: userRef(c.user), paint: paintRef(c.post), point: c.point }));
+    await saveRows(now, 'Like', ofChunk(content.likes), (l) => ({ user: userRef(l.user), paint: paintRef(l.post) }));
+    await saveRows(now, 'Collection', ofChunk(content.collections), (c) => ({ user: userRef(c.user), paint: paintRef(c.post) }));
+    const comments = ofChunk(content.comments);
+    const topLevel = await saveRows(now, 'Comment', comments.filter((c) => c.parent === undefined), (c) => ({
+      user: userRef(c.user), paint: paintRef(c.post), comment: c.text,
+    }));
+    for (const [row, object] of topLevel) commentObjects.set(row, object);
+    await saveRows(now, 'Comment', comments.filter((c) => c.parent !== undefined), (c) => ({
+      user: userRef(c.user), paint: paintRef(c.post), comment: c.text,
+      parentComment: pointer('Comment', commentObjects.get(content.comments[c.parent!])!.id!),
+    }));
+  }
+  return paintObjects;
+}
+
+/** Reports, contests and storybooks with their entries. */
+async function saveTheRest(content: DemoContent, paintObjects: Parse.Object[], bannerFiles: Array<Promise<Parse.File>>, { now, userId, userRef }: Written) {
+  const paintRef = (i: number) => pointer('Paint', paintObjects[i].id!);
+  await saveRows(now, 'Report', content.reports, (r) => ({ user: userRef(r.user), paint: paintRef(r.post), message: r.message }));
+  const banners = await Promise.all(bannerFiles);
+  await saveRows(now, 'Contest', content.contests, (c) => ({
+    user: userRef(c.by), title: c.title, description: c.description, tag: c.tag,
+    banner: banners[content.contests.indexOf(c)], width: c.banner.width, height: c.banner.height,
+    startedAt: ago(now, c.startedDaysAgo), finishedAt: ago(now, c.finishedDaysAgo), isOpen: c.isOpen,
+  }));
+  const curationObjects = await saveRows(now, 'Curation', content.curations, (c) => ({
+    user: userRef(c.owner), title: c.title, description: c.description, tag: c.tag, isRecommend: c.isRecommend, point: 0,
+  }));
+  await saveRows(
+    now,
+    'CurationPaint',
+    content.curations.flatMap((c) => c.posts.map((post, k) => ({ curation: c, post, daysAgo: Math.max(0.001, c.daysAgo - k * 0.01) }))),
+    (e) => ({
+      curation: pointer('Curation', curationObjects.get(e.curation)!.id!), paint: paintRef(e.post), user: userRef(e.curation.owner),
+      ownUser: userId(content.posts[e.post].author),
+    }),
+  );
+}
+
 /**
  * Writes the demo content into an empty database, through the SDK with the master key, so the
  * cloud code's triggers count, notify and fan out as they would for real users.
@@ -141,117 +259,21 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
   const bannerFiles = uploads('contest.jpg', content.contests.map((c) => c.banner));
   // None may reject unobserved while an earlier one is awaited.
   for (const file of [...avatarFiles, ...paintingFiles, ...bannerFiles]) file.catch(() => {});
-  const avatars = await Promise.all(avatarFiles);
 
-  const userObjects = await Promise.all(users.map(async (u, i) => {
-    const user = new Parse.User();
-    user.set({
-      username: u.username,
-      email: `${u.username}@example.com`,
-      nickname: u.nickname,
-      profile: u.profile,
-      locale: u.locale,
-      profileImage: avatars[i],
-      profileImageWidth: u.avatar.width,
-      profileImageHeight: u.avatar.height,
-      // Pushes stay off until the account logs in (the login turns them on).
-      alarm: false,
-      haveNewFeed: false,
-      // Artists who opened the app lately: the search tab shows only those as its hot artists.
-      lastCheckedAt: ago(now, i % 5),
-      ...zeros(USER_COUNTERS),
-      ...(u.role ? { role: u.role } : {}),
-    });
-    if (u.isLegacy) {
-      // Only the legacy conversion can open this account: its own password is never told anyone.
-      user.set('password', randomBytes(24).toString('base64url'));
-      user.set('legacyPassword', await hashLegacyPassword(passwords.demo));
-    } else {
-      user.set('password', u.role ? passwords.admin : passwords.demo);
-    }
-    return user;
-  }));
+  const userObjects = await userObjectsOf(content, await Promise.all(avatarFiles), passwords, now);
   await saveAll(userObjects);
-  const userId = (i: number) => userObjects[i].id!;
-  const userRef = (i: number) => Parse.User.createWithoutData(userId(i));
+  const written: Written = { now, userId: (i) => userObjects[i].id!, userRef: (i) => Parse.User.createWithoutData(userObjects[i].id!) };
+  await saveRows(now, 'Follow', content.follows, (f) => ({ user: written.userRef(f.user), targetUser: written.userRef(f.target) }));
+  const paintObjects = await savePosts(content, paintingFiles, written);
+  await saveTheRest(content, paintObjects, bannerFiles, written);
 
-  const saveRows = async <T extends { daysAgo: number }>(className: string, list: T[], fields: (row: T) => Record<string, unknown>) => {
-    const rows = [...list].sort((a, b) => b.daysAgo - a.daysAgo);
-    const objects = rows.map((row) => new Parse.Object(className).set(fields(row)));
-    await saveAll(objects);
-    await backdate(className, objects.map((o, i) => ({ id: o.id!, at: ago(now, rows[i].daysAgo) })));
-    return new Map(rows.map((row, i) => [row, objects[i]]));
-  };
-
-  await saveRows('Follow', content.follows, (f) => ({ user: userRef(f.user), targetUser: userRef(f.target) }));
-
-  const paintObjects: Parse.Object[] = [];
-  const paintRef = (i: number) => pointer('Paint', paintObjects[i].id!);
-  const commentObjects = new Map<DemoComment, Parse.Object>();
-  for (let from = 0; from < posts.length; from += POST_CHUNK) {
-    const chunk = posts.slice(from, from + POST_CHUNK);
-    const files = await Promise.all(paintingFiles.slice(from, from + POST_CHUNK));
-    const made = chunk.map((p, k) => new Parse.Object('Paint').set({
-      user: userRef(p.author),
-      title: p.title,
-      description: p.description,
-      image: files[k],
-      width: p.picture.width,
-      height: p.picture.height,
-      tagList: p.tagList,
-      tag: p.tagList.join(','),
-      model: p.device.model,
-      deviceInformation: p.device,
-      checkUsers: p.checkUsers.map(userId),
-      ...zeros(PAINT_COUNTERS),
-      doneCheck: false,
-      isBlock: p.blockedBy !== undefined,
-      ...(p.blockedBy !== undefined ? { blockedBy: userId(p.blockedBy) } : {}),
-      ...(p.regDaysAgo !== undefined ? { reg_date: ago(now, p.regDaysAgo) } : {}),
-    }));
-    await saveAll(made);
-    paintObjects.push(...made);
-
-    const ofChunk = <T extends { post: number }>(list: T[]) => list.filter((r) => r.post >= from && r.post < from + POST_CHUNK);
-    await saveRows('Check', ofChunk(content.checks), (c) => ({ user: userRef(c.user), paint: paintRef(c.post), point: c.point }));
-    await saveRows('Like', ofChunk(content.likes), (l) => ({ user: userRef(l.user), paint: paintRef(l.post) }));
-    await saveRows('Collection', ofChunk(content.collections), (c) => ({ user: userRef(c.user), paint: paintRef(c.post) }));
-    const comments = ofChunk(content.comments);
-    const topLevel = await saveRows('Comment', comments.filter((c) => c.parent === undefined), (c) => ({
-      user: userRef(c.user), paint: paintRef(c.post), comment: c.text,
-    }));
-    for (const [row, object] of topLevel) commentObjects.set(row, object);
-    await saveRows('Comment', comments.filter((c) => c.parent !== undefined), (c) => ({
-      user: userRef(c.user), paint: paintRef(c.post), comment: c.text,
-      parentComment: pointer('Comment', commentObjects.get(content.comments[c.parent!])!.id!),
-    }));
-  }
-  await saveRows('Report', content.reports, (r) => ({ user: userRef(r.user), paint: paintRef(r.post), message: r.message }));
-  const banners = await Promise.all(bannerFiles);
-  await saveRows('Contest', content.contests, (c) => ({
-    user: userRef(c.by), title: c.title, description: c.description, tag: c.tag,
-    banner: banners[content.contests.indexOf(c)], width: c.banner.width, height: c.banner.height,
-    startedAt: ago(now, c.startedDaysAgo), finishedAt: ago(now, c.finishedDaysAgo), isOpen: c.isOpen,
-  }));
-  const curationObjects = await saveRows('Curation', content.curations, (c) => ({
-    user: userRef(c.owner), title: c.title, description: c.description, tag: c.tag, isRecommend: c.isRecommend, point: 0,
-  }));
-  await saveRows(
-    'CurationPaint',
-    content.curations.flatMap((c) => c.posts.map((post, k) => ({ curation: c, post, daysAgo: Math.max(0.001, c.daysAgo - k * 0.01) }))),
-    (e) => ({
-      curation: pointer('Curation', curationObjects.get(e.curation)!.id!), paint: paintRef(e.post), user: userRef(e.curation.owner),
-      ownUser: userId(posts[e.post].author),
-    }),
-  );
-
-  await backdate('_User', users.map((u, i) => ({ id: userId(i), at: ago(now, u.joinedDaysAgo) })));
+  await backdate('_User', users.map((u, i) => ({ id: written.userId(i), at: ago(now, u.joinedDaysAgo) })));
   await backdate('Paint', posts.map((p, i) => ({ id: paintObjects[i].id!, at: ago(now, p.daysAgo) })));
-  await spreadServerMadeRows(users.map((_, i) => userId(i)));
+  await spreadServerMadeRows(users.map((_, i) => written.userId(i)));
   // Parse Server answers a count without conditions from the planner's statistics: bring them up to date.
   await sql().query('ANALYZE');
 
-  // Counters are kept by triggers; a recount makes them exact however the triggers stand.
+  // Counters are kept by the database; a recount makes them exact however they stand.
   const skipped: string[] = [];
   await runIfDefined('fixCount', skipped);
   await runIfDefined('evaluate', skipped);

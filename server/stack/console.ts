@@ -4,9 +4,11 @@ import { DASHBOARD_PATH, mountDashboard } from '../dashboard.ts';
 import type { PasswordLimiter } from '../parse/password-limit.ts';
 import type { Http } from './http.ts';
 
-/** The staff console at /dashboard, when it is on; answers its address. */
-export async function mountConsole(config: ServerConfig, http: Http, db: pg.Pool, limiter: PasswordLimiter): Promise<string | null> {
-  if (!config.dashboard.enabled) return null;
-  await mountDashboard(http.app, { config, serverUrl: `${http.publicUrl}/parse`, db, limiter });
-  return `${http.publicUrl}${DASHBOARD_PATH}/`;
+/** The staff console at /dashboard, when it is on; answers its address (null when off) and its stop. */
+export async function mountConsole(
+  config: ServerConfig, http: Http, db: pg.Pool, limiter: PasswordLimiter,
+): Promise<{ url: string | null; stop(): Promise<void> }> {
+  if (!config.dashboard.enabled) return { url: null, stop: () => Promise.resolve() };
+  const dashboard = await mountDashboard(http.app, { config, serverUrl: `${http.publicUrl}/parse`, db, limiter });
+  return { url: `${http.publicUrl}${DASHBOARD_PATH}/`, stop: () => Promise.resolve(dashboard.stop()) };
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
-import { adapterReader, LocalFilesAdapter, sniffImageType, storedFiles } from '../parse/files.ts';
+import { adapterReader, LocalFilesAdapter, sniffImageType, storedFileData, storedFiles } from '../parse/files.ts';
 import type { Http } from './http.ts';
 
 /** Parse Server's files adapter for the stored files: S3 when set, else the data folder. */
@@ -8,6 +8,8 @@ export interface Files {
   adapter: object;
   /** The local file of a stored file, or null (on S3). */
   localPath(name: string): string | null;
+  /** A stored file's bytes where they are not local (S3); null when there is no such file. */
+  readStored(name: string): Promise<Buffer | null>;
 }
 
 /** Stored files, and the one path every read of them takes (/parse/files/...). */
@@ -25,5 +27,6 @@ export async function mountFiles(config: ServerConfig, http: Http): Promise<File
   return {
     adapter: s3 ?? local,
     localPath: (name) => (s3 ? null : local.pathOf(name)),
+    readStored: (name) => (s3 ? storedFileData(s3, name) : Promise.resolve(null)),
   };
 }

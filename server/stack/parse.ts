@@ -1,11 +1,11 @@
 import type express from 'express';
-import { ParseServer } from 'parse-server';
 import { registerCloud } from '../cloud/index.ts';
 import { stopPeriodicRuns } from '../cloud/periodic.ts';
 import type { ServerConfig } from '../config.ts';
 import { withSchemaLock } from '../database/schema-lock.ts';
 import { compressAnswers } from '../parse/compress-answers.ts';
 import { parseServerOptions } from '../parse/options.ts';
+import { importParseServer } from '../parse/parse-server.ts';
 import { installPasswordResetRequest } from '../parse/password-reset.ts';
 import { installReadOnlyReach } from '../parse/read-only-key.ts';
 import { keepConnectionAfterAnswer } from '../parse/requests.ts';
@@ -23,7 +23,8 @@ interface ParseServerInstance {
   handleShutdown(): Promise<void>;
 }
 
-export function createParseServer(options: object): ParseServerInstance {
+export async function createParseServer(options: object): Promise<ParseServerInstance> {
+  const { ParseServer } = await importParseServer();
   return new (ParseServer as unknown as new (options: object) => ParseServerInstance)(options);
 }
 
@@ -55,7 +56,7 @@ export async function mountParse(config: ServerConfig, http: Http, services: {
   installReadOnlyReach();
   installSessionRules();
   installPasswordResetRequest(log);
-  const parse = createParseServer({
+  const parse = await createParseServer({
     ...parseServerOptions(config, { databaseUri, serverUrl: `http://127.0.0.1:${http.port}/parse`, publicUrl: http.publicUrl }, log),
     filesAdapter: services.files.adapter,
     cloud: (P: unknown) => registerCloud(P as typeof import('parse/node').default, { config, signals, log, databaseUri }),

@@ -9,6 +9,8 @@ import { startRealtimeServer, type RealtimeServer } from '../realtime/server.ts'
 export interface SharedServices {
   databaseUri: string;
   realtime: { port: number; restUrl: string } | null;
+  /** This process's place among the backend processes sharing a machine's folders (one alone: 0 of 1). */
+  place?: { index: number; of: number };
 }
 
 export interface StartedServices extends SharedServices {

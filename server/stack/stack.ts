@@ -10,6 +10,8 @@ import { mountConsole } from './console.ts';
 import { mountFiles } from './files.ts';
 import { mountHealth } from './health.ts';
 import { createHttp } from './http.ts';
+import { mountMetrics } from './metrics.ts';
+import { mountObservation } from './observe.ts';
 import { mountParse } from './parse.ts';
 import { mountPasswordLimit } from './password-limit.ts';
 import { mountRealtimeSocket } from './realtime-socket.ts';
@@ -52,7 +54,13 @@ function stopList(log: (m: string) => void) {
  * shared services given (a worker process, whose database the primary has prepared), or on its
  * own PostgreSQL and realtime server, preparing the database itself.
  */
-export async function startStack(config: ServerConfig, log: (m: string) => void = console.log, shared?: SharedServices): Promise<Stack> {
+export async function startStack(
+  config: ServerConfig,
+  log: (m: string) => void = console.log,
+  shared?: SharedServices,
+  /** Every process's metrics (a backend process asks the supervisor); this process's alone by default. */
+  collectMetrics?: () => Promise<string>,
+): Promise<Stack> {
   const stops = stopList(log);
   try {
     let services: SharedServices;
@@ -68,8 +76,10 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
     const db = sql(databaseUri);
     stops.add(closeSql);
     const http = await createHttp(config);
+    mountObservation(http);
     const settingsFor = clientSettings(config, http);
     mountSecurityHeaders(http, settingsFor);
+    mountMetrics(config, http, collectMetrics);
     mountHealth(http, { db, realtimeRestUrl: services.realtime?.restUrl ?? null });
     mountClientSettings(http, settingsFor);
     mountRequestChecks(http);
@@ -80,8 +90,9 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       await migrate(databaseUri, undefined, log);
       await keyExistingNames(databaseUri, log);
     }
-    const dashboardUrl = await mountConsole(config, http, db, limiter);
-    stops.add(mountCdn(config, http, files));
+    const staffConsole = await mountConsole(config, http, db, limiter);
+    stops.add(() => staffConsole.stop());
+    stops.add(mountCdn(config, http, files, services.place));
     mountWeb(config, http, settingsFor);
     stops.add(mountRealtimeSocket(http, services.realtime?.port ?? null));
     stops.add(await http.listen());
@@ -91,7 +102,7 @@ export async function startStack(config: ServerConfig, log: (m: string) => void 
       port: http.port,
       databaseUri,
       realtime,
-      dashboardUrl,
+      dashboardUrl: staffConsole.url,
       clientSettings: () => settingsFor(),
       stop: () => stops.stopAll(),
     };

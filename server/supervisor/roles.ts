@@ -7,11 +7,17 @@ const send = (message: ChildMessage) => process.send?.(message);
 
 /** A backend process: Parse Server, the CDN and the web host on the shared port, on the services the supervisor keeps. */
 export async function runWorker(config: ServerConfig): Promise<void> {
-  const shared = JSON.parse(process.env.KANVORO_SHARED ?? '') as SharedServices;
+  const shared: SharedServices = {
+    ...JSON.parse(process.env.KANVORO_SHARED ?? '') as SharedServices,
+    place: { index: Number(process.env.KANVORO_WORKER_INDEX ?? 0), of: config.workers },
+  };
   const { startStack } = await import('../stack/stack.ts');
+  const { logInfo } = await import('../log.ts');
+  const { metricsOfSupervisor } = await import('./metrics.ts');
+  const metrics = metricsOfSupervisor();
   let stack;
   try {
-    stack = await startStack(config, console.log, shared);
+    stack = await startStack(config, logInfo, shared, metrics.ask);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       send({ type: 'fatal', message: `Port ${config.port} is in use by another program: stop it, or set PORT to a free port.` });
@@ -25,6 +31,7 @@ export async function runWorker(config: ServerConfig): Promise<void> {
 
 async function runRealtime(config: ServerConfig): Promise<void> {
   const { startLocalRealtime } = await import('../stack/services.ts');
+  (await import('./metrics.ts')).metricsOfSupervisor();
   let server;
   try {
     server = await startLocalRealtime(config, console.log)!;

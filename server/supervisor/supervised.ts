@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { isChildMessage, type ChildMessage } from './messages.ts';
+import { isChildMessage, type ChildMessage, type SupervisorMessage } from './messages.ts';
 
 /** A process that ran this long counts as well: its next exit is restarted at once. */
 const STABLE_MS = 30_000;
@@ -26,6 +26,8 @@ export interface Supervised {
   /** The first start: its ready message, or the error it exited with. */
   ready: Promise<ReadyMessage>;
   pid(): number | undefined;
+  /** To the running child, if it is there. */
+  send(message: SupervisorMessage): void;
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,8 @@ export interface SuperviseOptions {
   queue?: <T>(start: () => Promise<T>) => Promise<T>;
   /** Time a stop waits before it kills. */
   graceMs?: number;
+  /** Any other message of the child. */
+  onMessage?: (message: ChildMessage, child: ChildProcess) => void;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -68,7 +72,8 @@ export function supervise(options: SuperviseOptions): Supervised {
     current.on('message', (message: unknown) => {
       if (!isChildMessage(message)) return;
       if (message.type === 'ready') resolve(message);
-      if (message.type === 'fatal') fatal = message.message;
+      else if (message.type === 'fatal') fatal = message.message;
+      else options.onMessage?.(message, current);
     });
     current.once('exit', (code, signal) => {
       const how = signal ?? `code ${code}`;
@@ -89,6 +94,9 @@ export function supervise(options: SuperviseOptions): Supervised {
   return {
     ready,
     pid: () => child?.pid,
+    send: (message) => {
+      if (child?.connected) child.send(message);
+    },
     async stop() {
       isStopping = true;
       clearTimeout(timer);

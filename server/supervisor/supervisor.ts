@@ -9,7 +9,8 @@ import { lockDataFolder } from './data-folder-lock.ts';
 import { superviseDatabase } from './database.ts';
 import { isChildMessage, StartFailure, type ChildMessage, type Role } from './messages.ts';
 import { onStopSignal } from './stop-signals.ts';
-import { supervise, type Supervised } from './supervised.ts';
+import { clusterMetrics } from './metrics.ts';
+import { supervise, type SuperviseOptions, type Supervised } from './supervised.ts';
 
 type Log = (m: string) => void;
 
@@ -81,7 +82,9 @@ function stopList(log: Log) {
   };
 }
 
-async function startRealtime(config: ServerConfig, log: Log, onFatal: Log): Promise<{ child: Supervised; shared: SharedServices['realtime'] }> {
+type OnMessage = SuperviseOptions['onMessage'];
+
+async function startRealtime(config: ServerConfig, log: Log, onFatal: Log, onMessage: OnMessage): Promise<{ child: Supervised; shared: SharedServices['realtime'] }> {
   let port = config.realtimePort;
   const child = supervise({
     name: 'The realtime server',
@@ -91,6 +94,7 @@ async function startRealtime(config: ServerConfig, log: Log, onFatal: Log): Prom
     }),
     log,
     onFatal,
+    onMessage,
     graceMs: 5000,
   });
   const ready = await child.ready;
@@ -98,14 +102,16 @@ async function startRealtime(config: ServerConfig, log: Log, onFatal: Log): Prom
   return { child, shared: { port, restUrl: ready.restUrl! } };
 }
 
-function startWorkers(config: ServerConfig, shared: SharedServices, log: Log, onFatal: Log): Supervised[] {
+function startWorkers(config: ServerConfig, shared: SharedServices, log: Log, onFatal: Log, onMessage: OnMessage): Supervised[] {
   const env = { KANVORO_SHARED: JSON.stringify(shared), PORT: String(config.port) };
   const queue = oneAtATime();
   return Array.from({ length: config.workers }, (_, i) => supervise({
     name: `Backend process ${i + 1}`,
-    start: () => cluster.fork(env).process,
+    // Its place among the others (its part of the CDN's cache); a replacement takes the same.
+    start: () => cluster.fork({ ...env, KANVORO_WORKER_INDEX: String(i) }).process,
     log,
     onFatal,
+    onMessage,
     queue,
   }));
 }
@@ -138,9 +144,12 @@ export async function runSupervisor(config: ServerConfig, log: Log = console.log
     stops.add(() => database.stop());
     onStopSignal(stopAll);
     await runOnce('prepare', { KANVORO_DATABASE_URI: database.uri });
-    const realtime = config.realtimeDatabaseUrl ? null : await startRealtime(config, log, fatal);
+    const kept: Supervised[] = [];
+    const { onMessage } = clusterMetrics(() => kept);
+    const realtime = config.realtimeDatabaseUrl ? null : await startRealtime(config, log, fatal, onMessage);
     if (realtime) stops.add(() => realtime.child.stop());
-    const workers = startWorkers(config, { databaseUri: database.uri, realtime: realtime?.shared ?? null }, log, fatal);
+    const workers = startWorkers(config, { databaseUri: database.uri, realtime: realtime?.shared ?? null }, log, fatal, onMessage);
+    kept.push(...workers, ...(realtime ? [realtime.child] : []));
     stops.add(() => Promise.all(workers.map((w) => w.stop())).then(() => undefined));
     const [{ url, dashboardUrl }] = await Promise.all(workers.map((w) => w.ready.catch((error: Error) => {
       throw new StartFailure(error.message);

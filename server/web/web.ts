@@ -15,17 +15,12 @@ export const PRECOMPRESSED = [
 
 export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/;
 
-/** Which encoding of those the client accepts (q=0 refuses), best first. */
-export function chooseEncoding(acceptEncoding: string | undefined): (typeof PRECOMPRESSED)[number] | null {
-  if (!acceptEncoding) return null;
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const wildcard = accepted.get('*');
-  return PRECOMPRESSED.find(({ encoding }) => (accepted.get(encoding) ?? wildcard ?? 0) > 0) ?? null;
+/**
+ * Which of those the client accepts (q=0 refuses), as Express reads its Accept-Encoding, in our
+ * order: the smaller one wherever it is accepted at all.
+ */
+export function chooseEncoding(req: Pick<express.Request, 'acceptsEncodings'>): (typeof PRECOMPRESSED)[number] | null {
+  return PRECOMPRESSED.find(({ encoding }) => req.acceptsEncodings(encoding) === encoding) ?? null;
 }
 
 /** A text that may stand inside a <script> element: no "</script>" or "<!--" can end it early. */
@@ -54,7 +49,7 @@ export function inlineScripts(page: string): string[] {
 /** A text written per request (it follows the host asked for), so compressed quickly; never cached by HTTP. */
 function sendWritten(req: express.Request, res: express.Response, body: string): void {
   res.set('Cache-Control', 'no-cache').vary('Accept-Encoding');
-  const encoding = chooseEncoding(req.get('accept-encoding'));
+  const encoding = chooseEncoding(req);
   if (!encoding) {
     res.send(body);
     return;
@@ -107,7 +102,7 @@ export function webHost(
 
   router.get(/.*/, async (req, res, next) => {
     if (!COMPRESSIBLE.test(req.path)) return next();
-    const encoding = chooseEncoding(req.get('accept-encoding'));
+    const encoding = chooseEncoding(req);
     res.vary('Accept-Encoding');
     if (!encoding) return next();
     let relative: string;

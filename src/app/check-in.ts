@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import type { PlatformDescription } from '../service/device.ts';
+import { ignored } from './failures.ts';
 
 export interface CheckInFields {
   user?: Parse.User;
@@ -30,5 +31,5 @@ export function checkInFields(
  * it names may have a save of its own under way, which must not be sent a second time.
  */
 export function saveCheckIn(fields: CheckInFields): Promise<void> {
-  return new Parse.Object('CheckIn', { ...fields }).save(null, { cascadeSave: false }).then(() => {}, () => {});
+  return new Parse.Object('CheckIn', { ...fields }).save(null, { cascadeSave: false }).then(() => {}, ignored('saving the check-in'));
 }

@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import { alone, type Finder } from '../model/query-batch.ts';
 import type { Analytics } from '../service/analytics.ts';
 import type { AppWorker } from '../service/app-worker.ts';
 import type { Connection } from '../service/connection.ts';
@@ -33,6 +34,8 @@ export const APP_STATE: InjectionKey<AppState> = Symbol('app-state');
 export const FRAME: InjectionKey<NavigationFrame> = Symbol('frame');
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 export const PALETTE: InjectionKey<Palette> = Symbol('palette');
+/** A screen's batch of queries, which the views it holds send their own queries through. */
+export const SHARED_LOADS: InjectionKey<Finder> = Symbol('shared-loads');
 
 function need<T>(key: InjectionKey<T>, what: string): T {
   const value = inject(key);
@@ -48,3 +51,5 @@ export const useServices = () => need(SERVICES, 'The services');
 export const usePalette = () => need(PALETTE, 'The palette');
 /** This screen's entry in history: its route name and parameters, frozen when it was opened. */
 export const useScreen = (): ScreenHolder => need(SCREEN_HOLDER, 'A screen entry');
+/** The batch the host shares with its views; without one, each view's queries go alone. */
+export const useSharedLoads = (): Finder => inject(SHARED_LOADS, alone);

@@ -58,10 +58,17 @@ export function backendMessage(error: unknown): string {
   return typeof message === 'string' && message ? message : String(error);
 }
 
-/** A backend error as JSON text: its code and message. */
-export function errorJson(error: unknown): string {
+function codeAndMessage(error: unknown): { code?: unknown; message: string } {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return JSON.stringify({ code, message: typeof message === 'string' ? message : String(error) });
+  return { code, message: typeof message === 'string' ? message : String(error) };
+}
+
+/**
+ * An error as JSON text: its code and message (a batch's refusals one by one). Never `{}`: an
+ * error that is not the backend's still shows its message.
+ */
+export function errorJson(error: unknown): string {
+  return JSON.stringify(Array.isArray(error) ? error.map(codeAndMessage) : codeAndMessage(error));
 }
 
 /** A refused write: what it means in the screen's language as the title, the backend's code and message below. */

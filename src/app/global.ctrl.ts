@@ -1,6 +1,7 @@
 import type { Navigator } from './navigation.ts';
 import type { TabName } from './route-entry.ts';
 import type { AppState } from './state.ts';
+import { logIgnored } from './failures.ts';
 
 export const MAX_COLUMN_WIDTH = 600;
 
@@ -152,8 +153,9 @@ export class GlobalCtrl {
     this.presenceName = user ? String(user.get('username')) : `notlogin-${this.now()}`;
     try {
       this.stopPresenceEntry = this.presence.keep(this.presenceName);
-    } catch {
+    } catch (error) {
       // Presence failures are not reported.
+      logIgnored('keeping the presence entry', error);
     }
   }
 

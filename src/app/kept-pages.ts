@@ -1,5 +1,6 @@
 import { keptForm, type KeptObject } from '../model/kept.ts';
 import type { DeviceStore } from '../service/device-store.ts';
+import { logIgnored } from './failures.ts';
 import { SNAPSHOT_KEY, type FirstScreenSnapshot } from './snapshot.ts';
 
 /** The page's own script reads the first screen's snapshot before the app starts: a synchronous store. */
@@ -61,16 +62,17 @@ export class KeptPages {
       // The old one goes first, so a full store is left with none rather than an outdated one.
       this.snapshots?.removeItem(SNAPSHOT_KEY);
       if (snapshot) this.snapshots?.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
-    } catch {
+    } catch (error) {
       // The next visit is then drawn by the app alone.
+      logIgnored('keeping the first screen', error);
     }
   }
 
   clear(): Promise<void> {
     try {
       this.snapshots?.removeItem(SNAPSHOT_KEY);
-    } catch {
-      // Refused storage kept nothing.
+    } catch (error) {
+      logIgnored('removing the kept first screen', error);
     }
     return this.store.clear();
   }

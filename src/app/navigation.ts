@@ -8,6 +8,7 @@ import {
   type Router,
 } from 'vue-router';
 import { isTabName } from './route-entry.ts';
+import { ignored } from './failures.ts';
 
 /** One visit to a screen: a place in the back stack. */
 export interface ScreenEntry {
@@ -147,7 +148,7 @@ export class NavigationFrame implements Navigator {
   }
 
   async navigate(location: RouteLocationRaw): Promise<void> {
-    await this.router.push(location).catch(() => {});
+    await this.router.push(location).catch(ignored('opening a screen'));
   }
 
   back(): Promise<void> {
@@ -164,7 +165,7 @@ export class NavigationFrame implements Navigator {
     }
     if (!entry || isTabName(entry.name)) return Promise.resolve();
     this.nextIsRoot = true;
-    return this.router.replace(entry.backTo).then(() => {}, () => {});
+    return this.router.replace(entry.backTo).then(() => {}, ignored('going back'));
   }
 
   markNextAsRoot(): void {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { localStore } from '../service/device-store.ts';
+import { logIgnored } from './failures.ts';
 
 export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
 export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
@@ -23,6 +25,8 @@ export interface PaletteHost {
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   /** The system's dark-mode query, followed while the choice is "system". */
   systemDark: Pick<MediaQueryList, 'matches' | 'addEventListener'> | null;
+  /** The page's theme colours (one per system mode): the browser's bars follow the app's palette, not the system's. */
+  themeColors: Array<Pick<HTMLMetaElement, 'content'>>;
 }
 
 export interface Palette {
@@ -47,6 +51,7 @@ export function startPalette(host: PaletteHost): Palette {
     state.dark = isDark(state.choice, host.systemDark?.matches ?? false);
     host.root.classList.toggle(DARK_CLASS, state.dark);
     host.root.classList.add(CHOSEN_CLASS);
+    for (const meta of host.themeColors) meta.content = PAGE_COLORS[state.dark ? 'dark' : 'light'];
   };
   host.systemDark?.addEventListener('change', apply);
   apply();
@@ -57,8 +62,9 @@ export function startPalette(host: PaletteHost): Palette {
       state.choice = choice;
       try {
         host.storage?.setItem(PALETTE_KEY, choice);
-      } catch {
+      } catch (error) {
         // A private window may refuse storage: the choice still holds for this visit.
+        logIgnored('keeping the palette choice on the device', error);
       }
       apply();
     },
@@ -70,5 +76,6 @@ export function browserPaletteHost(): PaletteHost {
     root: document.documentElement,
     storage: localStore(),
     systemDark: typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
+    themeColors: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')],
   };
 }

@@ -2,6 +2,7 @@ import Parse from 'parse';
 import { RESET_RELATIONS, type RelationCache } from './guard.ts';
 import type { Navigator } from './navigation.ts';
 import { setSessionUser, type AppState } from './state.ts';
+import { logIgnored } from './failures.ts';
 
 export interface SessionEndDeps {
   state: AppState;
@@ -18,8 +19,9 @@ export interface SessionEndDeps {
 export async function endSession({ state, nav, relations = RESET_RELATIONS }: SessionEndDeps): Promise<void> {
   try {
     await Parse.User.logOut();
-  } catch {
+  } catch (error) {
     // The device has forgotten the session already; only the server's copy may outlive it.
+    logIgnored('ending the session on the server', error);
   }
   nav.discardKeptScreens();
   nav.clearHistory();

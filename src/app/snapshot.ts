@@ -3,6 +3,7 @@
  * home screen keeps what it showed (its boxes, texts and pictures, where they stood), and the
  * page paints that until the app's own screen has drawn the same pictures.
  */
+import { logIgnored } from './failures.ts';
 import { picturesArrived } from './first-screen.ts';
 import { DARK_CLASS, PALETTE_KEY } from './palette.ts';
 
@@ -21,7 +22,10 @@ export interface SnapshotPiece {
   w: number;
   h: number;
   text?: string;
+  /** What the painted picture shows: its drawing as data where it could be carried, else `url`. */
   src?: string;
+  /** The picture's own address. */
+  url?: string;
   style: Record<string, string>;
 }
 
@@ -80,6 +84,26 @@ function styleOf(element: Element, kind: PieceKind): Record<string, string> {
   return style;
 }
 
+/** Past this many characters of pictures carried as data, the rest are painted from their addresses. */
+const MAX_CARRIED = 800_000;
+
+/**
+ * An arrived picture as data, so the page paints it at once without asking the worker, which is
+ * busy with the screen's files then; none for a picture of another origin (the canvas refuses it).
+ */
+function carried(img: HTMLImageElement): string | null {
+  try {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+    canvas.getContext('2d')?.drawImage(img, 0, 0);
+    const data = canvas.toDataURL('image/webp', 0.92);
+    return data.startsWith('data:image/webp') ? data : null;
+  } catch (error) {
+    logIgnored('carrying a picture in the first screen', error);
+    return null;
+  }
+}
+
 /**
  * An arrived picture's address; for an icon, its drawing in its colour (Ionic draws it inside the
  * icon's shadow, styled there).
@@ -103,6 +127,7 @@ function pictureOf(element: HTMLElement): string | null {
  */
 export function captureScreen(root: HTMLElement, parts: readonly SnapshotPart[]): SnapshotPiece[] {
   const pieces: SnapshotPiece[] = [];
+  let carriedSize = 0;
   for (const { part, selector, kind } of parts) {
     const found = [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll<HTMLElement>(selector)];
     for (const element of found) {
@@ -113,6 +138,11 @@ export function captureScreen(root: HTMLElement, parts: readonly SnapshotPart[])
         const src = pictureOf(element);
         if (!src) continue;
         piece.src = src;
+        const data = element instanceof HTMLImageElement ? carried(element) : null;
+        if (data && carriedSize + data.length <= MAX_CARRIED) {
+          carriedSize += data.length;
+          [piece.url, piece.src] = [src, data];
+        }
       }
       if (kind === 'text') {
         piece.text = element.textContent?.trim() ?? '';
@@ -179,8 +209,9 @@ export function paintSnapshot({ key, id, settingsId, paletteKey, styles }: Paint
       layer.appendChild(element);
     }
     document.body.appendChild(layer);
-  } catch {
-    // Nothing painted: the app draws the screen as it always does.
+  } catch (error) {
+    // Nothing painted: the app draws the screen as it always does. (The failure helper is not loaded yet.)
+    console.warn('The kept first screen was not painted:', error);
   }
 }
 
@@ -220,44 +251,6 @@ export function whenSnapshotShown(): Promise<void> {
   return shown;
 }
 
-/** A picture larger than this, or past this many bytes in all, is painted from its address instead. */
-const MAX_EMBEDDED_PICTURE = 200_000;
-const MAX_EMBEDDED = 600_000;
-
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/**
- * The snapshot's pictures carried in it, so the page paints them at once, without asking for them
- * (they come from the worker's picture cache here, as the screen has just shown them).
- */
-export async function embedPictures(snapshot: FirstScreenSnapshot, fetchImpl: typeof fetch = fetch): Promise<FirstScreenSnapshot> {
-  let total = 0;
-  const pieces = [];
-  for (const piece of snapshot.pieces) {
-    if (piece.kind !== 'picture' || !piece.src || piece.src.startsWith('data:')) {
-      pieces.push(piece);
-      continue;
-    }
-    try {
-      const response = await fetchImpl(piece.src);
-      const blob = await response.blob();
-      if (!response.ok || !blob.type.startsWith('image/') || blob.size > MAX_EMBEDDED_PICTURE || total + blob.size > MAX_EMBEDDED) throw new Error('not embedded');
-      total += blob.size;
-      pieces.push({ ...piece, src: await dataUrlOf(blob) });
-    } catch {
-      pieces.push(piece);
-    }
-  }
-  return { ...snapshot, pieces };
-}
-
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -268,7 +261,8 @@ export async function picturesShown(root: ParentNode, selector: string): Promise
   // The fade-in starts on the frame after the picture is marked loaded.
   await frame();
   await frame();
-  await Promise.all(pictures.flatMap((img) => img.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // A fade cut short (the picture removed) ends the wait as well.
+  await Promise.allSettled(pictures.flatMap((img) => img.getAnimations().map((animation) => animation.finished)));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive, watch } from 'vue';
 import { createWebHashHistory } from 'vue-router';
+import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { KanvoroUser } from '../model/user.model.ts';
 import { createAnalytics, type Analytics } from '../service/analytics.ts';
 import { initBackend } from '../service/backend.ts';
@@ -14,13 +15,14 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
-import { afterFirstScreen, whenPageLoaded } from './first-screen.ts';
+import { logUncaught } from './failures.ts';
+import { afterFirstScreen } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
 import { createAppWorker, linkManifest, orUnloaded, watchOutdatedFiles } from './installed-app.ts';
 import { KeptPages } from './kept-pages.ts';
 import { NavigationFrame } from './navigation.ts';
-import { browserPaletteHost, startPalette } from './palette.ts';
+import { browserPaletteHost, startPalette, type Palette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
 import { replaceSnapshot, whenSnapshotShown } from './snapshot.ts';
@@ -40,6 +42,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   // Before anything is drawn, so a dark screen never flashes white.
   const palette = startPalette(browserPaletteHost());
   const app = createApp(App);
+  logUncaught(app, window);
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
   initBackend(settings);
@@ -91,9 +94,10 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.provide(PALETTE, palette);
   app.use(router);
 
-  whenPageLoaded(() => onPlatformReady(services.device, services.analytics, state));
-  // Installing the app fetches every screen's files: not while the first screen is on its way.
+  // The check-in and the device description it carries, and installing the app (which fetches every
+  // screen's files), wait until the first screen is shown.
   void firstScreenShown.then(() => {
+    onPlatformReady(services.device, services.analytics, state, palette);
     void prepareDialogs();
     worker?.register().catch((error: unknown) => console.warn('The app could not be installed for offline use.', error));
   });
@@ -110,9 +114,9 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */
-function onPlatformReady(device: DeviceLayer, analytics: Analytics, state: AppState): void {
+function onPlatformReady(device: DeviceLayer, analytics: Analytics, state: AppState, palette: Palette): void {
   void device.setupKeyboard();
-  void device.setupStatusBar();
+  watch(() => palette.dark, (dark) => void device.setStatusBarPalette(dark, PAGE_COLORS[dark ? 'dark' : 'light']), { immediate: true });
   analytics.start();
   void device.describeDevice().then((info) => {
     void saveCheckIn(checkInFields(state.sessionUser, device.describePlatform(info), info));

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { alone, type Finder } from './query-batch.ts';
 import { trackable } from './model.ts';
 import { Paint } from './paint.model.ts';
 import { PaintRelation } from './paint-relation.ts';
@@ -45,15 +46,14 @@ export class Collection extends trackable(Parse.Object, 'Collection') {
     return collections.listUserByPaint(paint, offset, limit);
   }
 
-  /** The user's collected posts, newest first; the posts join the post cache. */
-  static async listPaintByUserRange(user: Parse.User, skip: number, limit: number): Promise<Collection[]> {
-    const found = await new Parse.Query(Collection)
+  /** The user's collected posts with their authors, newest first; the posts join the post cache. */
+  static async listPaintByUserRange(user: Parse.User, skip: number, limit: number, finder: Finder = alone): Promise<Collection[]> {
+    const found = await finder.find(new Parse.Query(Collection)
       .equalTo('user', user)
-      .include('paint')
+      .include('paint.user' as 'paint') // the SDK's types know no dotted paths
       .descending('createdAt')
       .skip(skip)
-      .limit(limit)
-      .find();
+      .limit(limit));
     for (const collection of found) {
       const paint = collection.get('paint');
       if (paint?.createdAt) Paint.checkData(paint);

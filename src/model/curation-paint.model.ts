@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { alone, type Finder } from './query-batch.ts';
 import type { Curation } from './curation.model.ts';
 import { exposeFields, isLoaded, touchArrived } from './fields.ts';
 import { trackable } from './model.ts';
@@ -18,17 +19,16 @@ export class CurationPaint extends trackable(Parse.Object, 'CurationPaint') {
   }
 
   /**
-   * The storybook's entries, last added first, each with its post; an entry whose post was
-   * deleted stays in the list with only a reference.
+   * The storybook's entries, last added first, each with its post and the post's author; an
+   * entry whose post was deleted stays in the list with only a reference.
    */
-  static async listByCuration(curation: Parse.Object, offset: number, limit: number): Promise<CurationPaint[]> {
-    const found = await new Parse.Query(CurationPaint)
+  static async listByCuration(curation: Parse.Object, offset: number, limit: number, finder: Finder = alone): Promise<CurationPaint[]> {
+    const found = await finder.find(new Parse.Query(CurationPaint)
       .equalTo('curation', curation as Curation)
-      .include('paint')
+      .include('paint.user' as 'paint') // the SDK's types know no dotted paths
       .descending('createdAt')
       .skip(offset)
-      .limit(limit)
-      .find();
+      .limit(limit));
     for (const entry of found) {
       const paint = entry.get('paint');
       if (isLoaded(paint)) Paint.checkData(paint);

@@ -1,7 +1,9 @@
 import Parse from 'parse';
 import { isDuplicate, trackable } from './model.ts';
+import { alone, type Finder } from './query-batch.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
+import { logIgnored } from '../app/failures.ts';
 
 /** Target user id → whether the session user follows them; absent: not asked yet. */
 const relations = new RelationAnswers();
@@ -31,19 +33,21 @@ export class Follow extends trackable(Parse.Object, 'Follow') {
       follows.set(targetUserId, false);
       return false;
     }
-    return relations.answer(targetUserId, () => Follow.findPair(userId, targetUserId).then((found) => !!found, () => false));
+    return relations.answer(targetUserId, () => Follow.findPair(userId, targetUserId).then((found) => !!found, (error: unknown) => {
+      logIgnored('looking up a follow', error);
+      return false;
+    }));
   }
 
   /** Whether `userId` follows each of a page of users, in one query; their buttons then read the cache. Never fails. */
-  static prefetchFollows(userId: string | null | undefined, targetUserIds: Iterable<string>): Promise<void> {
+  static prefetchFollows(userId: string | null | undefined, targetUserIds: Iterable<string>, finder: Finder = alone): Promise<void> {
     if (!userId) return Promise.resolve();
     return relations.prefetch(targetUserIds, async (unknown) => {
-      const found = await new Parse.Query(Follow)
+      const found = await finder.find(new Parse.Query(Follow)
         .equalTo('user', userReference(userId))
         .containedIn('targetUser', unknown.map(userReference))
         .select('targetUser')
-        .limit(BATCH_LIMIT)
-        .find();
+        .limit(BATCH_LIMIT));
       return idsOf(found, 'targetUser', BATCH_LIMIT);
     });
   }

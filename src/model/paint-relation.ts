@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { ignored, logIgnored } from '../app/failures.ts';
 import { isDuplicate } from './model.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
@@ -26,7 +27,10 @@ export class PaintRelation<T extends Parse.Object> {
       this.cache.set(id, false);
       return false;
     }
-    return this.relations.answer(id, () => this.find(paint, user).then((found) => !!found, () => false));
+    return this.relations.answer(id, () => this.find(paint, user).then((found) => !!found, (error: unknown) => {
+      logIgnored('looking up whether a post is marked', error);
+      return false;
+    }));
   }
 
   /**
@@ -80,7 +84,7 @@ export class PaintRelation<T extends Parse.Object> {
       throw error;
     }
     this.cache.set(id, false);
-    found?.destroy().catch(() => undefined);
+    found?.destroy().catch(ignored(`deleting a ${found.className}`));
     return found;
   }
 

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { fromKept, type KeptObject } from './kept.ts';
+import { alone, type Finder } from './query-batch.ts';
 import { reactiveMap, touchObject, trackable } from './model.ts';
 import { countOf, KanvoroUser } from './user.model.ts';
 
@@ -76,7 +77,7 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
    * this order. Paging by the last post shown neither repeats nor skips a post when posts are
    * added or removed between pages, as paging by an offset would.
    */
-  static listByCreatedAt(limit: number, after?: Parse.Object | null): Promise<Paint[]> {
+  static listByCreatedAt(limit: number, after?: Parse.Object | null, finder: Finder = alone): Promise<Paint[]> {
     let query = Paint.query();
     if (after?.createdAt) {
       query = Parse.Query.or(
@@ -85,30 +86,30 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
       );
     }
     query.notEqualTo('isBlock', true).include('user').descending('createdAt').addDescending('objectId').limit(limit);
-    return Paint.list(query, true);
+    return Paint.list(query, true, finder);
   }
 
   /** `kind` names the score to sort by: "weeklyPoint" or "monthlyPoint". */
-  static listByFamousByKind(offset: number, limit: number, kind: string): Promise<Paint[]> {
-    return Paint.listVisibleBy(kind, offset, limit);
+  static listByFamousByKind(offset: number, limit: number, kind: string, finder: Finder = alone): Promise<Paint[]> {
+    return Paint.listVisibleBy(kind, offset, limit, finder);
   }
 
-  static listPaintByUserIdExceptOne(user: Parse.User, paintId: string, limit: number): Promise<Paint[]> {
+  static listPaintByUserIdExceptOne(user: Parse.User, paintId: string, limit: number, finder: Finder = alone): Promise<Paint[]> {
     const query = Paint.query().equalTo('user', user).notEqualTo('objectId', paintId).limit(limit);
-    return Paint.list(query, true);
+    return Paint.list(query, true, finder);
   }
 
-  static listPaintByUserId(user: Parse.User, skip: number, limit: number): Promise<Paint[]> {
-    return Paint.listOfUser(user, 'createdAt', skip, limit);
+  static listPaintByUserId(user: Parse.User, skip: number, limit: number, finder: Finder = alone): Promise<Paint[]> {
+    return Paint.listOfUser(user, 'createdAt', skip, limit, finder);
   }
 
-  static listPaintByUserIdOrderByLike(user: Parse.User, skip: number, limit: number): Promise<Paint[]> {
-    return Paint.listOfUser(user, 'likeCount', skip, limit);
+  static listPaintByUserIdOrderByLike(user: Parse.User, skip: number, limit: number, finder: Finder = alone): Promise<Paint[]> {
+    return Paint.listOfUser(user, 'likeCount', skip, limit, finder);
   }
 
   static listPaintByTag(tag: string, offset: number, limit: number): Promise<Paint[]> {
-    const query = Paint.query().containedIn('tagList', [tag] as never[]).notEqualTo('isBlock', true).skip(offset).limit(limit);
-    return Paint.list(query, false);
+    const query = Paint.query().containedIn('tagList', [tag] as never[]).notEqualTo('isBlock', true).include('user').skip(offset).limit(limit);
+    return Paint.list(query, true);
   }
 
   /** Posts sharing a tag with the post `paintId`; with no telling tag, the best posts of all. */
@@ -120,8 +121,8 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     const tags = readTagList(tagList);
     const query = Paint.query();
     if (tags.length) query.containedIn('tagList', tags as never[]);
-    query.notEqualTo('objectId', paintId).notEqualTo('isBlock', true).descending('weeklyPoint').limit(limit);
-    return Paint.list(query, false);
+    query.notEqualTo('objectId', paintId).notEqualTo('isBlock', true).include('user').descending('weeklyPoint').limit(limit);
+    return Paint.list(query, true);
   }
 
   /** A deleted post leaves the cache: a link to it then shows that it is gone. */
@@ -168,15 +169,15 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     return new Parse.Query(Paint);
   }
 
-  private static listVisibleBy(field: string, offset: number, limit: number): Promise<Paint[]> {
+  private static listVisibleBy(field: string, offset: number, limit: number, finder: Finder = alone): Promise<Paint[]> {
     const query = Paint.query().notEqualTo('isBlock', true).include('user').descending(field).skip(offset).limit(limit);
-    return Paint.list(query, true);
+    return Paint.list(query, true, finder);
   }
 
   /** Blocked posts included. */
-  private static listOfUser(user: Parse.User, field: string, skip: number, limit: number): Promise<Paint[]> {
+  private static listOfUser(user: Parse.User, field: string, skip: number, limit: number, finder: Finder): Promise<Paint[]> {
     const query = Paint.query().equalTo('user', user).include('user').descending(field).skip(skip).limit(limit);
-    return Paint.list(query, true);
+    return Paint.list(query, true, finder);
   }
 
   private static store(paint: Paint, withAuthor: boolean): void {
@@ -184,8 +185,8 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     if (withAuthor) KanvoroUser.checkData(paint.get('user'));
   }
 
-  private static async list(query: Parse.Query<Paint>, withAuthor: boolean): Promise<Paint[]> {
-    const found = await query.find();
+  private static async list(query: Parse.Query<Paint>, withAuthor: boolean, finder: Finder = alone): Promise<Paint[]> {
+    const found = await finder.find(query);
     found.forEach((paint) => Paint.store(paint, withAuthor));
     return found;
   }

@@ -15,13 +15,14 @@ export class Recommend extends trackable(Parse.Object, 'Recommend') {
   }
 
   /**
-   * Newest first, each with its post (authors stay references). The posts' counters are set,
-   * the posts are not cached; a recommendation whose post was deleted is still returned.
+   * Newest first, each with its post and the post's author (whose name its picture is read out
+   * with). The posts' counters are set, the posts and authors are not cached; a recommendation
+   * whose post was deleted is still returned.
    */
   static async listRecommendFeedByUser(user: Parse.User, offset: number, limit: number): Promise<Recommend[]> {
     const found = await new Parse.Query(Recommend)
       .equalTo('user', user)
-      .include('paint')
+      .include('paint.user' as 'paint') // the SDK's types know no dotted paths
       .descending('createdAt')
       .skip(offset)
       .limit(limit)

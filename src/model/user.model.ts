@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { alone, type Finder } from './query-batch.ts';
 import { reactiveMap, touchObject, trackable } from './model.ts';
 
 /** 540 days: users who have not opened the home screen since are no longer shown as active artists. */
@@ -60,13 +61,13 @@ export class KanvoroUser extends trackable(Parse.User, '_User') {
     return KanvoroUser.list(KanvoroUser.query().descending('followerCount'), offset, limit);
   }
 
-  static listByFamousForSearchFront(offset: number, limit: number): Promise<KanvoroUser[]> {
+  static listByFamousForSearchFront(offset: number, limit: number, finder: Finder = alone): Promise<KanvoroUser[]> {
     const query = KanvoroUser.query()
       .greaterThan('lastCheckedAt', new Date(Date.now() - ACTIVE_WINDOW_MS))
       .greaterThan('paintCount', 10)
       .notEqualTo('role', 'admin')
       .descending('followerCount');
-    return KanvoroUser.list(query, offset, limit);
+    return KanvoroUser.list(query, offset, limit, finder);
   }
 
   static searchUser(keyword: string, offset: number, limit: number): Promise<KanvoroUser[]> {
@@ -93,8 +94,8 @@ export class KanvoroUser extends trackable(Parse.User, '_User') {
     return new Parse.Query(KanvoroUser);
   }
 
-  private static async list(query: Parse.Query<KanvoroUser>, offset: number, limit: number): Promise<KanvoroUser[]> {
-    const found = await query.skip(offset).limit(limit).find();
+  private static async list(query: Parse.Query<KanvoroUser>, offset: number, limit: number, finder: Finder = alone): Promise<KanvoroUser[]> {
+    const found = await finder.find(query.skip(offset).limit(limit));
     found.forEach((user) => KanvoroUser.checkData(user));
     return found;
   }

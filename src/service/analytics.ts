@@ -1,4 +1,5 @@
 import { isPlaceholderTrackingId } from '../../contract/settings.ts';
+import { logIgnored } from '../app/failures.ts';
 
 /** A gtag-style command function: ('config', id, options), ('event', name, params), ('set', values). */
 export type AnalyticsTransport = (command: string, ...args: unknown[]) => void;
@@ -58,8 +59,8 @@ export interface AnalyticsOptions {
 function guarded(fn: () => void): void {
   try {
     fn();
-  } catch {
-    // ignored on purpose
+  } catch (error) {
+    logIgnored('tracking', error);
   }
 }
 

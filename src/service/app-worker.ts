@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Workbox } from 'workbox-window';
 import { WORKER_SCRIPT } from '../../contract/web-app.ts';
+import { ignored } from '../app/failures.ts';
 
 /** A page left open asks this often whether a new build is out; coming back to it and going online ask too. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -38,7 +39,7 @@ export class AppWorker {
 
   /** Asks the server for the worker again; a new build then installs and waits. */
   check(): void {
-    this.workbox?.update().catch(() => {});
+    this.workbox?.update().catch(ignored('checking for a new build'));
   }
 
   /** A build this page cannot run on (its files are gone from the server): only a reload helps. */

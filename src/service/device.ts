@@ -3,6 +3,7 @@ import { Device, type DeviceInfo } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { ignored } from '../app/failures.ts';
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -92,14 +93,15 @@ export class DeviceLayer {
   /** No accessory bar above the keyboard, and the keyboard does not scroll the page itself. */
   async setupKeyboard(): Promise<void> {
     if (!Capacitor.isPluginAvailable('Keyboard')) return;
-    await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {});
-    await Keyboard.setScroll({ isDisabled: true }).catch(() => {});
+    await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(ignored('hiding the keyboard\'s accessory bar'));
+    await Keyboard.setScroll({ isDisabled: true }).catch(ignored('keeping the keyboard from scrolling'));
   }
 
-  /** The default style: dark content on a light bar. */
-  async setupStatusBar(): Promise<void> {
+  /** The status bar in the app's palette: dark content on the light page, light content on the dark one. */
+  async setStatusBarPalette(dark: boolean, background: string): Promise<void> {
     if (!Capacitor.isPluginAvailable('StatusBar')) return;
-    await StatusBar.setStyle({ style: Style.Light }).catch(() => {});
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(ignored('setting the status bar style'));
+    if (this.os === 'android') await StatusBar.setBackgroundColor({ color: background }).catch(ignored('setting the status bar colour'));
   }
 }
 

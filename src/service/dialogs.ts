@@ -1,5 +1,6 @@
 import type { AlertOptions } from '@ionic/core/components';
 import { popoverController } from '@ionic/vue';
+import { ignored } from '../app/failures.ts';
 
 /** An Ionic alert, its code loaded at the first one. */
 export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -8,7 +9,7 @@ export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertEl
 
 /** Loads the popups' code ahead, so that the first failure of a session is told even without a network. */
 export async function prepareDialogs(): Promise<void> {
-  await Promise.all([import('./alert-element.ts'), import('./popover-element.ts')]).catch(() => {});
+  await Promise.all([import('./alert-element.ts'), import('./popover-element.ts')]).catch(ignored('loading the popups ahead'));
 }
 
 export interface ConfirmOptions {

@@ -90,20 +90,47 @@ export class ImageUrlMaker {
 const CDN_ADDRESS = /^(.*?\/dims3\/IMG\/)(resize|thumbnail)\/(\d+)(?:x\d+\+(\d+)\+(\d+))?\/(.+)$/s;
 /** The CDN's largest side. */
 const MAX_CDN_SIDE = 2000;
+/** Sizes offered between the address's own and twice it: the CDN's buckets are 100 apart. */
+const SET_STEP = 100;
+
+export interface PictureSet {
+  srcset?: string;
+  sizes?: string;
+}
 
 /**
- * The `srcset` of a picture address this maker made: the address itself for ordinary screens
- * and the same picture at twice the size, in the same URL form, for screens of two pixels per
- * point (a 375-point phone gets 800 pixels rather than 400). Nothing for other addresses.
+ * The `srcset` and `sizes` of a picture address this maker made, so that the browser asks for the
+ * size that fills `boxWidth` at its screen's density: the address's own size and larger ones up to
+ * twice it, 100 pixels apart, in the same URL form (a square's cut grows with its side). With
+ * `pictureSide` (the picture's own width for a resize, its shorter side for a square), none past the
+ * picture's own pixels: the last is the picture whole. Nothing for other addresses.
  */
-export function srcsetOf(address: string | null | undefined): string | undefined {
+export function pictureSet(address: string | null | undefined, boxWidth: number, pictureSide?: unknown): PictureSet {
   const match = address ? CDN_ADDRESS.exec(address) : null;
-  if (!match) return undefined;
-  const [, prefix, form, side, x, y, picture] = match;
-  const double = Number(side) * 2;
-  if (double > MAX_CDN_SIDE) return undefined;
-  const cut = x === undefined ? `${double}` : geometry(double, Number(x) * 2, Number(y) * 2);
-  return `${address} 1x, ${prefix}${form}/${cut}/${picture} 2x`;
+  if (!match) return {};
+  const [, prefix, form, sideText, x, y, picture] = match;
+  const side = Number(sideText);
+  const own = pixels(pictureSide);
+  const largest = Math.min(2 * side, MAX_CDN_SIDE, isPixelSize(own) ? Math.max(own, side) : Infinity);
+  const sizes: number[] = [];
+  for (let size = side + SET_STEP; size <= largest; size += SET_STEP) sizes.push(size);
+  // A picture a little smaller than the next step is offered whole.
+  if (largest > (sizes.at(-1) ?? side)) sizes.push(largest);
+  const candidates = [`${address} ${side}w`];
+  for (const size of sizes) {
+    const scale = size / side;
+    const cut = x === undefined ? `${size}` : geometry(size, Math.round(Number(x) * scale), Math.round(Number(y) * scale));
+    candidates.push(`${prefix}${form}/${cut}/${picture} ${size}w`);
+  }
+  if (candidates.length < 2) return {};
+  return { srcset: candidates.join(', '), sizes: `${Math.round(boxWidth)}px` };
+}
+
+/** The shorter side of a post's picture, for the squares cut from it. */
+export function shorterSide(paint: HasSize | null | undefined): number | undefined {
+  const width = pixels(paint?.get('width'));
+  const height = pixels(paint?.get('height'));
+  return isPixelSize(width) && isPixelSize(height) ? Math.min(width, height) : undefined;
 }
 
 /** The CDN is handed its sources as http addresses. */

@@ -1,3 +1,5 @@
+import { logIgnored } from '../app/failures.ts';
+
 export type PushTags = Record<string, string | number | boolean | null>;
 
 export interface PushOptions {
@@ -47,8 +49,9 @@ export function createPush(find: () => OneSignalPlugin | null = findOneSignal): 
         plugin.Notifications.addEventListener('click', (event) => onOpened(event.notification));
         // In-app alerts off: a notification arriving while the app is open is not shown.
         plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => event.preventDefault());
-      } catch {
+      } catch (error) {
         // Push initialisation reports nothing to the user.
+        logIgnored('starting push', error);
       }
     },
     // Synchronous underneath: the plugin queues the tags itself.
@@ -64,8 +67,9 @@ export function createPush(find: () => OneSignalPlugin | null = findOneSignal): 
         }
         if (Object.keys(set).length) plugin.User.addTags(set);
         if (removed.length) plugin.User.removeTags(removed);
-      } catch {
-        // every caller ignores a failed tag
+      } catch (error) {
+        // Every caller ignores a failed tag.
+        logIgnored('tagging the device for push', error);
       }
       return Promise.resolve();
     },

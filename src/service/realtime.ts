@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Database, DataSnapshot } from 'firebase/database';
 import { PRESENCE_PATH, presenceKey } from '../../contract/realtime.ts';
+import { ignored, logIgnored } from '../app/failures.ts';
 
 type Client = typeof import('./realtime-client.ts');
 
@@ -27,7 +28,6 @@ export class Realtime {
 
   private open(): Promise<Opened> {
     this.opened ??= this.loadAfter
-      .catch(() => undefined)
       .then(() => import('./realtime-client.ts'))
       .then((client) => ({ client, ...client.openDatabase(this.databaseUrl) }));
     return this.opened;
@@ -46,7 +46,7 @@ export class Realtime {
       (opened) => {
         if (!isStopped) stop = start(opened);
       },
-      () => {},
+      ignored('loading the realtime client'),
     );
     return () => {
       isStopped = true;
@@ -63,34 +63,38 @@ export class Realtime {
       let entry: ReturnType<Client['ref']>;
       try {
         entry = client.ref(db, `${PRESENCE_PATH}/${presenceKey(name)}`);
-      } catch {
+      } catch (error) {
         // A name too long for a key has no entry; presence failures are not reported.
+        logIgnored('naming the presence entry', error);
         return () => {};
       }
       const stopListening = client.onValue(client.ref(db, '.info/connected'), (snapshot) => {
         if (snapshot.val() !== true) return;
         client.onDisconnect(entry).remove()
           .then(() => client.set(entry, client.serverTimestamp()))
-          .catch(() => {});
+          .catch(ignored('writing the presence entry'));
       });
       return () => {
         stopListening();
-        client.remove(entry).catch(() => {});
+        client.remove(entry).catch(ignored('removing the presence entry'));
       };
     });
   }
 
   /** A change of an existing child is a signal; a new child is not. */
   onChildChanged(path: string, listener: (snapshot: DataSnapshot) => void): () => void {
-    return this.whenOpen(({ client, db }) => client.onChildChanged(client.ref(db, path), listener, () => {}));
+    return this.whenOpen(({ client, db }) => client.onChildChanged(client.ref(db, path), listener, ignored(`listening to ${path}`)));
   }
 
   onValue(path: string, listener: (snapshot: DataSnapshot) => void): () => void {
-    return this.whenOpen(({ client, db }) => client.onValue(client.ref(db, path), listener, () => {}));
+    return this.whenOpen(({ client, db }) => client.onValue(client.ref(db, path), listener, ignored(`listening to ${path}`)));
   }
 
   async close(): Promise<void> {
-    const opened = await this.opened?.catch(() => null);
+    const opened = await this.opened?.catch((error: unknown) => {
+      logIgnored('closing a realtime client that never opened', error);
+      return null;
+    });
     if (opened) await opened.client.deleteApp(opened.app);
   }
 }

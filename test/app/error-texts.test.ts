@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../../src/app/error-texts.ts';
+import { errorJson, failureText } from '../../src/app/error-texts.ts';
 
 describe('the text shown for a refused write', () => {
   it.each([
@@ -30,5 +30,17 @@ describe('the text shown for a refused write', () => {
   ])('%s gets the general text', (_what, error) => {
     expect(failureText(error, 'en')).toBe('Something went wrong. Please try again.');
     expect(failureText(error, 'ko')).toBe('문제가 발생했습니다. 다시 시도해 주세요.');
+  });
+});
+
+describe('an error written as JSON text', () => {
+  it.each([
+    ['a backend error', new Parse.Error(Parse.Error.VALIDATION_ERROR, 'since is before 1970'), { code: 142, message: 'since is before 1970' }],
+    ['an error of the browser', new TypeError('Failed to fetch'), { message: 'Failed to fetch' }],
+    ['a text', 'offline', { message: 'offline' }],
+    ['a batch refused record by record', [new Parse.Error(209, 'Invalid session token'), new TypeError('gone')],
+      [{ code: 209, message: 'Invalid session token' }, { message: 'gone' }]],
+  ])('%s', (_what, error, written) => {
+    expect(JSON.parse(errorJson(error))).toEqual(written);
   });
 });

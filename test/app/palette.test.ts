@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { DARK_CLASS, PALETTE_KEY, isDark, startPalette, type PaletteHost } from '../../src/app/palette.ts';
 
 /** The custom properties of one block of palette.css, with var() references resolved. */
@@ -51,11 +52,22 @@ const PAIRS: Array<[string, string, number]> = [
   ['--kanvoro-line-strong', '--kanvoro-surface', 3],
 ];
 
+/** A veil of rgba() laid over the lightest picture there can be, white. */
+function overWhite(veil: string): string {
+  const [r, g, b, a] = veil.match(/[\d.]+/g)!.map(Number);
+  return `#${[r, g, b].map((c) => Math.round(c * a + 255 * (1 - a)).toString(16).padStart(2, '0')).join('')}`;
+}
+
 describe('the palette', () => {
   it.each([['light', light], ['dark', dark]] as const)('holds every text and icon pair to WCAG AA in %s', (_, palette) => {
     const failing = PAIRS.map(([fg, bg, least]) => ({ fg, bg, least, ratio: contrast(palette[fg] ?? '', palette[bg] ?? '') }))
       .filter(({ ratio, least }) => !(ratio >= least));
     expect(failing).toEqual([]);
+  });
+
+  // axe cannot see through to the picture: the veil alone must hold the text.
+  it.each(['--kanvoro-veil', '--kanvoro-veil-light', '--kanvoro-veil-strong'])('holds text over any picture to 4.5:1 on %s', (veil) => {
+    for (const palette of [light, dark]) expect(contrast(palette['--kanvoro-on-picture'], overWhite(palette[veil]))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('keeps the brand red recognisable: the same hue family in both palettes, darker on white', () => {
@@ -81,12 +93,14 @@ function device(stored: string | null, systemIsDark: boolean, storageWorks = tru
     root: { classList: { toggle: (name: string, on?: boolean) => (on ? classes.add(name) : classes.delete(name), !!on), add: (name: string) => classes.add(name) } },
     storage: storageWorks ? { getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => kept.set(key, value) } : { getItem: refuse, setItem: refuse },
     systemDark: { get matches() { return system.matches; }, addEventListener: (_: string, listener: () => void) => listeners.push(listener) } as never,
+    themeColors: [{ content: PAGE_COLORS.light }, { content: PAGE_COLORS.dark }],
   };
+  const barColors = () => host.themeColors.map((meta) => meta.content);
   const setSystem = (dark: boolean) => {
     system.matches = dark;
     for (const listener of listeners) listener();
   };
-  return { host, classes, kept, setSystem };
+  return { host, classes, kept, setSystem, barColors };
 }
 
 describe('choosing light or dark', () => {
@@ -97,19 +111,22 @@ describe('choosing light or dark', () => {
   });
 
   it('follows the system by default, and its changes while the choice is "system"', () => {
-    const { host, classes, setSystem } = device(null, true);
+    const { host, classes, setSystem, barColors } = device(null, true);
     const palette = startPalette(host);
     expect([palette.choice, palette.dark, classes.has(DARK_CLASS)]).toEqual(['system', true, true]);
+    expect(barColors()).toEqual([PAGE_COLORS.dark, PAGE_COLORS.dark]);
     setSystem(false);
     expect([palette.dark, classes.has(DARK_CLASS)]).toEqual([false, false]);
+    expect(barColors()).toEqual([PAGE_COLORS.light, PAGE_COLORS.light]);
   });
 
   it('keeps a choice on the device and holds it against the system', () => {
-    const { host, classes, kept, setSystem } = device(null, false);
+    const { host, classes, kept, setSystem, barColors } = device(null, false);
     startPalette(host).choose('dark');
     expect(kept.get(PALETTE_KEY)).toBe('dark');
     setSystem(false);
-    expect(classes.has(DARK_CLASS)).toBe(true);
+    // The browser's bars too, whichever of the page's theme colours the system picks.
+    expect([classes.has(DARK_CLASS), ...barColors()]).toEqual([true, PAGE_COLORS.dark, PAGE_COLORS.dark]);
 
     const again = startPalette(device('light', true).host);
     expect([again.choice, again.dark]).toEqual(['light', false]);

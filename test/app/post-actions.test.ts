@@ -4,7 +4,7 @@ import { CONFIRMS, PostActions, SHARE_PROMPT } from '../../src/app/post-actions/
 import { createAppState } from '../../src/app/state.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
-import { changeOnServer, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { changeOnServer, connect, isStored, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import type { ShareOutcome } from '../../src/service/device.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 
@@ -141,7 +141,7 @@ describe('block and unblock', () => {
 describe('delete', () => {
   it('asks first; OK deletes, "Cancel" and a refusal keep the post', async () => {
     const paint = await makePaint(author);
-    const exists = () => stored(paint.id!).then(() => true, () => false);
+    const exists = () => isStored('Paint', paint.id!);
 
     const cancelled = await actionsAs(author, { confirms: false });
     expect(await cancelled.actions.delete(paint)).toBe(false);

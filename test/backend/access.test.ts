@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { db } from '../cloud/helpers.ts';
-import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { canLogIn, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 
 const Parse = connect();
 /** A 1×1 picture. */
@@ -29,13 +29,6 @@ async function newPaint(owner: TestUser, fields: Record<string, unknown> = {}): 
 
 async function fresh(object: Parse.Object): Promise<Parse.Object> {
   return new Parse.Query(object.className).get(object.id!, master);
-}
-
-async function canLogIn(username: string, password: string): Promise<boolean> {
-  return Parse.User.logIn(username, password).then((user) => {
-    void Parse.User.logOut().catch(() => {});
-    return !!user;
-  }, () => false);
 }
 
 async function refused(action: Promise<unknown>): Promise<Parse.Error> {
@@ -85,6 +78,15 @@ describe('posts', () => {
       await refused(edit.save(null, who().as));
       expect((await fresh(paint)).toJSON()).toEqual(before);
     }
+  });
+
+  it.each([
+    ['a post', () => new Parse.Object('Paint', { user: author.user, title: 'imported', likeCount: 7 }), ['likeCount', 'weeklyPoint', 'monthlyPoint', 'commentCount']],
+    ['a user', () => new Parse.User({ username: `imported${Date.now()}`, password: 'secret-pass', followerCount: 7 }), ['followerCount', 'followingCount', 'paintCount', 'collectionCount']],
+  ])('%s made with the master key keeps the counters it was given and starts the others at 0, not unset', async (_what, make, counters) => {
+    const made = await make().save(null, master);
+    const stored = await fresh(made);
+    expect(counters.map((field) => stored.get(field))).toEqual([7, 0, 0, 0]);
   });
 
   it('are deleted by their author or staff only', async () => {

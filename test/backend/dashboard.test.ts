@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it, test } from 'vitest';
 import { loadConfig } from '../../server/config.ts';
+import { consoleView } from '../../server/console-view.ts';
 import { limitLogins, onlyHttpsOrLoopback } from '../../server/dashboard.ts';
 import { createPasswordLimiter } from '../../server/parse/password-limit.ts';
 import { signUp } from '../setup/backend.ts';
@@ -143,6 +144,13 @@ describe('the console on the running stack', () => {
       const { apps } = await (await consoleConfig(cookie!)).json() as { apps: Array<{ appId: string; masterKey: string; serverURL: string }> };
       expect(apps).toEqual([expect.objectContaining({ appId: settings.backendApplicationId, masterKey: key, serverURL: settings.backendServerUrl })]);
     }
+  });
+
+  it('finds every place in the installed console that it changes for the read-only user', () => {
+    // After an upgrade of the console, a change that no longer applies would offer writes again.
+    const notes: string[] = [];
+    consoleView(readOnlyMasterKey, (note) => notes.push(note));
+    expect(notes).toEqual([]);
   });
 
   it('the client settings carry neither key', async () => {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS, loadConfig, SettingError } from '../../server/config.ts';
+import { DEMO_PASSWORDS, loadConfig, PROJECT_ROOT, SettingError } from '../../server/config.ts';
 
 const folders: string[] = [];
 function folder(): string {
@@ -98,6 +98,25 @@ describe('one of several machines', () => {
     expect(() => loadConfig(env, { dataDir: dir })).toThrow(message);
     expect(existsSync(secretsFile(dir))).toBe(false);
     expect(announced).toEqual([]);
+  });
+});
+
+describe('the example settings of a server (deploy/kanvoro.env.example)', () => {
+  const lines = readFileSync(path.join(PROJECT_ROOT, 'deploy', 'kanvoro.env.example'), 'utf8').split('\n');
+  /** Every setting it names, commented out or not, with the value it gives. */
+  const named = new Map(lines.map((line) => line.match(/^#?([A-Z][A-Z0-9_]*)=(.*)$/)).filter((m) => m !== null).map((m) => [m[1], m[2]]));
+
+  it('names every secret: filled in, it starts one machine of several without making any', () => {
+    const dir = folder();
+    const env = Object.fromEntries([...named].map(([name, value]) => [name, value || `${name.toLowerCase()}-filled-in`]));
+    expect(loadConfig({ ...env, SEVERAL_MACHINES: 'true' }, { dataDir: dir }).isOneOfSeveral).toBe(true);
+    expect(existsSync(secretsFile(dir))).toBe(false);
+  });
+
+  it('as it stands, starts a single server as the service unit runs it', () => {
+    const given = Object.fromEntries(lines.map((line) => line.match(/^([A-Z][A-Z0-9_]*)=(.*)$/)).filter((m) => m !== null).map((m) => [m[1], m[2]]));
+    const config = loadConfig({ ...given, NODE_ENV: 'production' }, { dataDir: folder() });
+    expect(config).toMatchObject({ publicUrl: 'https://kanvoro.example', host: '127.0.0.1', trustProxy: 'loopback', seedDemo: false });
   });
 });
 

@@ -76,3 +76,21 @@ describe('npm start stops everything, in order, however it is stopped', () => {
     expect(existsSync(path.join(dataDir, 'kanvoro.pid'))).toBe(false);
   }, 60_000);
 });
+
+describe('npm start in a terminal that is closed', () => {
+  it('stops everything, PostgreSQL too, though nothing can be printed any more', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-stopping-'));
+    folders.push(dataDir);
+    const stack = await npmStart(dataDir);
+    stacks.push(stack);
+    const processes = stackProcesses(stack.child);
+    await expect.poll(() => stack.output()).toMatch(/Staff console: http\S+ \(.*\)\n/);
+    // What the terminal showed is gone first; then the hang-up reaches the group.
+    stack.child.stdout!.destroy();
+    stack.child.stderr!.destroy();
+    process.kill(-stack.child.pid!, 'SIGHUP');
+    await expect.poll(() => processes.filter((p) => isRunning(p.pid)), { timeout: 10_000 }).toEqual([]);
+    expect(existsSync(path.join(dataDir, 'pg', 'postmaster.pid'))).toBe(false);
+    expect(existsSync(path.join(dataDir, 'kanvoro.pid'))).toBe(false);
+  }, 60_000);
+});

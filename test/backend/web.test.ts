@@ -174,7 +174,10 @@ describe('chooseEncoding', () => {
     ['*;q=0, gzip', 'gzip'],
     ['deflate', null],
     [undefined, null],
+    // Equal weights: ours decides, not the header's order.
+    ['gzip, deflate, br, zstd', 'br'],
   ])('%s → %s', (accept, expected) => {
-    expect(chooseEncoding(accept)?.encoding ?? null).toBe(expected);
+    const req = Object.create(express.request, { headers: { value: accept === undefined ? {} : { 'accept-encoding': accept } } }) as express.Request;
+    expect(chooseEncoding(req)?.encoding ?? null).toBe(expected);
   });
 });

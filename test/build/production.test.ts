@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +39,16 @@ afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/** Every file and folder of the install but its dependencies, with when it last changed. */
+function installFiles(dir = app): string[] {
+  return readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.name !== 'node_modules').flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    const seen = `${path.relative(app, file)} ${statSync(file).mtimeMs}`;
+    return entry.isDirectory() ? [seen, ...installFiles(file)] : [seen];
+  }).sort();
+}
+let filesBefore: string[] = [];
+
 function startProduction(): Promise<ChildStack> {
   const child = spawn('npm', ['run', 'start:prod'], {
     cwd: app,
@@ -53,6 +63,7 @@ describe('the production start', () => {
   it('runs from an install without the dev dependencies, and builds nothing', async () => {
     // (vite and tsx come along as peers of the client's libraries, unused.)
     for (const tool of ['vitest', 'eslint', 'playwright-core']) expect(existsSync(path.join(app, 'node_modules', tool)), tool).toBe(false);
+    filesBefore = installFiles();
     stack = await startProduction();
     expect(stack.output()).not.toMatch(/Building|error|warn/i);
     // Plain Node on the built server, every process of it: the launcher, the supervisor, the realtime server, two backend processes.
@@ -82,5 +93,9 @@ describe('the production start', () => {
     await exited(child);
     await expect.poll(() => stackProcesses(child), { timeout: 10_000 }).toEqual([]);
     expect(existsSync(path.join(dataDir, 'pg', 'postmaster.pid'))).toBe(false);
+    // Everything it wrote is in its data folder: nothing in the install (no ./logs), which its user may not write.
+    expect(installFiles()).toEqual(filesBefore);
+    // Nor did this test run's own stack write into the checkout it runs in.
+    expect(existsSync(path.join(PROJECT_ROOT, 'logs')), 'a logs folder in the checkout').toBe(false);
   }, 30_000);
 });

@@ -1,6 +1,9 @@
-import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DiskCache } from '../../server/cdn/cache.ts';
 import { banded, startCdn, startOrigin, type Origin, type RunningCdn } from './helpers.ts';
 
 let origin: Origin;
@@ -199,5 +202,60 @@ describe('cache', () => {
     expect((await readdir(first.cacheDir)).length).toBe(1);
     await get(smaller, addresses[0]);
     expect(origin.hits('/a.png')).toBe(hitsBefore + 1);
+  });
+});
+
+describe('a cache folder several processes share', () => {
+  const pictureOf = (i: number) => ({ data: Buffer.alloc(10_000 + (i % 7) * 1000, i), type: 'image/png', ext: 'png' });
+  const keyOf = (i: number) => createHash('sha256').update(`picture ${i}`).digest('hex');
+
+  it('holds to the bound at every moment, counting files being written, while each answers the others\' files', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-shared-cache-'));
+    const maxBytes = 100_000;
+    const caches = [0, 1, 2].map((index) => new DiskCache(dir, maxBytes, { index, of: 3 }));
+    await Promise.all(caches.map((cache) => cache.ready));
+    let largest = 0;
+    let isWriting = true;
+    const watching = (async () => {
+      while (isWriting) {
+        largest = Math.max(largest, await folderBytes(dir).catch(() => 0));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await Promise.all(Array.from({ length: 90 }, (_, i) => caches[i % 3].put(keyOf(i), pictureOf(i))));
+    isWriting = false;
+    await watching;
+    expect(largest).toBeLessThanOrEqual(maxBytes);
+    expect(await folderBytes(dir)).toBeGreaterThan(maxBytes / 2);
+
+    // The newest picture one process wrote is a hit for another, and a file gone is forgotten by both.
+    await expect.poll(() => caches[1].get(keyOf(87))?.etag).toBeDefined();
+    const { file } = caches[0].get(keyOf(87))!;
+    await unlink(file!);
+    await expect.poll(() => caches[1].get(keyOf(87))).toBeNull();
+    await Promise.all(caches.map((cache) => cache.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('splits the files found at start among the processes, each holding its part of the bound', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-shared-cache-'));
+    const alone = new DiskCache(dir, 1_000_000);
+    await alone.ready;
+    for (let i = 0; i < 30; i += 1) await alone.put(keyOf(i), pictureOf(i));
+    await alone.close();
+    const total = await folderBytes(dir);
+
+    const roomy = [0, 1].map((index) => new DiskCache(dir, 2 * total, { index, of: 2 }));
+    await Promise.all(roomy.map((cache) => cache.ready));
+    expect(roomy[0].bytes + roomy[1].bytes).toBe(total);
+    expect(roomy.every((cache) => cache.bytes > 0)).toBe(true);
+    for (let i = 0; i < 30; i += 1) expect(roomy[0].get(keyOf(i)) ?? roomy[1].get(keyOf(i))).not.toBeNull();
+    await Promise.all(roomy.map((cache) => cache.close()));
+
+    const tight = [0, 1].map((index) => new DiskCache(dir, total / 2, { index, of: 2 }));
+    await Promise.all(tight.map((cache) => cache.ready));
+    expect(await folderBytes(dir)).toBeLessThanOrEqual(total / 2);
+    await Promise.all(tight.map((cache) => cache.close()));
+    await rm(dir, { recursive: true, force: true });
   });
 });

@@ -18,7 +18,8 @@ const localAsks: URL[] = [];
 let endlessSent = 0;
 let endlessClosed: Promise<void>;
 
-const smallPng = () => sharp({ create: { width: 60, height: 40, channels: 3, background: '#3366cc' } }).png().toBuffer();
+// Noise: a flat picture's PNG is smaller than any resized copy of it, which the CDN would answer with instead.
+const smallPng = () => sharp({ create: { width: 60, height: 40, channels: 3, background: '#3366cc', noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).png().toBuffer();
 
 beforeAll(async () => {
   const png = await smallPng();
@@ -106,7 +107,8 @@ describe('answers', () => {
     const body = Buffer.from(await get.arrayBuffer());
     expect(get.status).toBe(200);
     expect(get.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(get.headers.get('content-type')).toBe('image/png');
+    // An opaque picture, for a client that names no picture format.
+    expect(get.headers.get('content-type')).toBe('image/jpeg');
     expect(Number(get.headers.get('content-length'))).toBe(body.length);
     const etag = get.headers.get('etag');
     expect(etag).toMatch(/^"[0-9a-f]{16}"$/);

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { hashLegacyPassword, verifyLegacyPassword } from '../../server/cloud/accounts.ts';
-import { connect, master, signUp } from '../setup/backend.ts';
+import { canLogIn, connect, master, signUp } from '../setup/backend.ts';
 import { mailTo } from '../setup/mail.ts';
 
 const Parse = connect();
@@ -15,9 +15,6 @@ async function legacyAccount(oldPassword: string) {
 
 const convert = (username: string, password: string) =>
   Parse.Cloud.run('changePasswordFromOld', { username, password }) as Promise<{ find: boolean; changed: boolean }>;
-
-const canLogIn = (username: string, password: string) =>
-  Parse.User.logIn(username, password).then(() => true, () => false);
 
 describe('legacy password hashes', () => {
   it.each([

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { closeSql, sql } from '../../server/database/pool.ts';
-import { refreshFeedOf } from '../../server/cloud/feed.ts';
+import { refreshFeedOf } from '../../server/store/index.ts';
 import { signalAfter } from './helpers.ts';
 
 const Parse = connect();

@@ -186,25 +186,53 @@ describe('maintenance buttons', () => {
     expect(JSON.parse(ctrl.result)).toMatchObject({ function: settled[1] });
   });
 
-  test.each<MaintenanceFunction>(['retryBatch', 'countFollowing', 'countFollower', 'countComment', 'countCollection', 'evaluate', 'fixCount'])(
-    '%s runs with an empty parameter object and shows its answer',
-    async (name) => {
-      const { ctrl } = await scene();
-      const sent = await requestsDuring(() => ctrl.run(name));
-      expect(sent).toEqual([{ method: 'POST', url: expect.stringMatching(new RegExp(`/functions/${name}$`)) }]);
-      expect(ctrl.log).toBe(name);
-      expect(JSON.parse(ctrl.result)).toEqual(expect.any(Object));
-    },
-  );
+  const counted = (function_: string, ...counters: string[]) => ({
+    function: function_, ms: expect.any(Number), fixed: expect.any(Number),
+    counters: counters.map((name) => ({ counter: name, objects: expect.any(Number), fixed: expect.any(Number) })),
+  });
+  const ALL_COUNTERS = [
+    'Paint.likeCount', 'Paint.commentCount', 'Paint.collectionCount', '_User.followerCount', '_User.followingCount',
+    '_User.paintCount', '_User.collectionCount',
+  ];
+  test.each<[MaintenanceFunction, Record<string, unknown>]>([
+    ['retryBatch', {
+      tried: expect.any(Number), sent: expect.any(Number), skipped: expect.any(Number), failed: expect.any(Number), remaining: expect.any(Number),
+    }],
+    ['countFollowing', counted('countFollowing', '_User.followingCount')],
+    ['countFollower', counted('countFollower', '_User.followerCount')],
+    ['countComment', counted('countComment', 'Paint.commentCount')],
+    ['countCollection', counted('countCollection', 'Paint.collectionCount', '_User.collectionCount')],
+    ['evaluate', {
+      function: 'evaluate', ms: expect.any(Number), formula: expect.any(String),
+      postsWithActivity: expect.any(Number), scoresChanged: expect.any(Number), newlyDone: expect.any(Number),
+    }],
+    ['fixCount', {
+      ...counted('fixCount', ...ALL_COUNTERS),
+      tags: { counter: 'Tag.count', objects: expect.any(Number), fixed: expect.any(Number), created: expect.any(Number), repointed: expect.any(Number) },
+    }],
+  ])('%s runs with an empty parameter object and shows its own answer', async (name, answer) => {
+    const { ctrl } = await scene();
+    const sent = await requestsDuring(() => ctrl.run(name));
+    expect(sent).toEqual([{ method: 'POST', url: expect.stringMatching(new RegExp(`/functions/${name}$`)) }]);
+    expect(ctrl.log).toBe(name);
+    const shown = JSON.parse(ctrl.result) as Record<string, unknown>;
+    expect(shown).not.toHaveProperty('code');
+    expect(shown).toEqual(answer);
+  });
 
   test('the per-user buttons send the session user id; recommendTest asks for 10', async () => {
     const { ctrl } = await scene();
+    const shown = () => {
+      const answer = JSON.parse(ctrl.result) as Record<string, unknown>;
+      expect(answer).not.toHaveProperty('code');
+      return answer;
+    };
     await ctrl.recommendTest();
-    expect(JSON.parse(ctrl.result)).toMatchObject({ userId: admin.id, count: expect.any(Number), paints: expect.any(Array) });
+    expect(shown()).toMatchObject({ userId: admin.id, count: expect.any(Number), paints: expect.any(Array) });
     await ctrl.backupFeed();
-    expect(JSON.parse(ctrl.result)).toMatchObject({ userId: admin.id, backupId: expect.any(String) });
+    expect(shown()).toMatchObject({ userId: admin.id, backupId: expect.any(String) });
     await ctrl.clickFixUserFollow();
-    expect(JSON.parse(ctrl.result)).toMatchObject({ userId: admin.id, followerCount: 0, followingCount: 0 });
+    expect(shown()).toMatchObject({ userId: admin.id, followerCount: 0, followingCount: 0 });
     expect(ctrl.log).toBe('log');
   });
 
@@ -213,6 +241,17 @@ describe('maintenance buttons', () => {
     const { ctrl } = await scene({ user: member });
     await ctrl.run('fixCount');
     expect(JSON.parse(ctrl.result)).toEqual({ code: Parse.Error.OPERATION_FORBIDDEN, message: 'Only admins run maintenance.' });
+  });
+
+  test('a function that fails before reaching the backend shows its message, never {}', async () => {
+    const { ctrl } = await scene();
+    const run = vi.spyOn(Parse.Cloud, 'run').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    try {
+      await ctrl.run('fixCount');
+    } finally {
+      run.mockRestore();
+    }
+    expect(JSON.parse(ctrl.result)).toEqual({ message: 'Failed to fetch' });
   });
 });
 

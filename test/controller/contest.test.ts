@@ -7,7 +7,7 @@ import { ContestCtrl, contestPeriod, contestState } from '../../src/controller/c
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import { makeShell, nextLanding } from '../app/shell.ts';
 import { makePaint, sessionUserOf } from '../model/paint-fixtures.ts';
-import { connect, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
+import { connect, isStored, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { picture, realPictures } from './pictures.ts';
 
 let admin: TestUser;
@@ -198,7 +198,7 @@ describe('the contest editor', () => {
     await ctrl.clickDelete();
     await landed;
     expect(shell.frame.stack.map((entry) => entry.name)).toEqual(['contest']);
-    await expect.poll(() => fresh(contest.id!).then(() => true, () => false)).toBe(false);
+    await expect.poll(() => isStored('Contest', contest.id!)).toBe(false);
   });
 });
 

@@ -298,6 +298,15 @@ describe('the feed refresh', () => {
     expect(String(error.message)).toMatch(/since/);
     expect(feedPaintIds(ctrl)).toEqual(ids(paints));
   });
+
+  test('a refreshFeed that fails before reaching the backend still shows its message, never {}', async () => {
+    const { reader } = await readerWithFeed(1);
+    await reader.user.save({ haveNewFeed: true }, master);
+    vi.spyOn(Parse.Cloud, 'run').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { ctrl, alerts } = homeScene();
+    await ctrl.init();
+    expect(alerts.map((alert) => JSON.parse(alert.text) as unknown)).toEqual([{ message: 'Failed to fetch' }]);
+  });
 });
 
 describe('recovery from failed loads', () => {

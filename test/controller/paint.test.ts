@@ -9,7 +9,7 @@ import { Paint } from '../../src/model/paint.model.ts';
 import { PaintFullSizeCtrl, scrollAfterZoom } from '../../src/controller/paint-full-size/paint-full-size.ctrl.ts';
 import { makeShell } from '../app/shell.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
-import { changeOnServer, connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { changeOnServer, connect, isStored, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { memoryStore } from '../setup/device-store.ts';
 import { offline } from '../setup/requests.ts';
@@ -68,7 +68,7 @@ async function openPaint(paintId: string, options: Options = {}) {
 }
 
 const stored = (id: string) => new Parse.Query('Paint').get(id, master);
-const exists = (id: string) => stored(id).then(() => true, () => false);
+const exists = (id: string) => isStored('Paint', id);
 
 describe('the post menu', () => {
   it('offers each entry only under its condition', async () => {

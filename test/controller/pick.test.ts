@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PickCtrl, SAVING_MESSAGE } from '../../src/controller/pick/pick.ctrl.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { actAs, makeAuthor, makePaint, othersThan, revokeSession } from '../model/paint-fixtures.ts';
@@ -88,6 +88,23 @@ describe('saving the picks', () => {
     expect(ctrl.loadingMessage).toBe(alerts[0]);
     expect(await ownRecords('Collection', loser)).toEqual([]);
     expect(frame.current?.name).toBe('pick');
+  });
+
+  it('a save that fails before reaching the backend shows its message, never {}', async () => {
+    const author = await makeAuthor();
+    const paints = await Promise.all(Array.from({ length: 5 }, () => makePaint(author)));
+    await actAs(await signUp());
+    const { ctrl, alerts } = await pickScene();
+    paints.forEach((paint) => ctrl.toggle(paint));
+    const saveAll = vi.spyOn(Parse.Object, 'saveAll').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    try {
+      await ctrl.next();
+    } finally {
+      saveAll.mockRestore();
+    }
+
+    expect(alerts.map((alert) => JSON.parse(alert) as unknown)).toEqual([{ message: 'Failed to fetch' }]);
+    expect(ctrl.loadingMessage).toBe(alerts[0]);
   });
 });
 

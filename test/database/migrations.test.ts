@@ -1,5 +1,8 @@
+import connectPgSimple from 'connect-pg-simple';
+import session from 'express-session';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { CONSOLE_SESSION_TABLE } from '../../server/dashboard.ts';
 import { migrate, MIGRATIONS } from '../../server/database/migrations.ts';
 import { connect, master, signUp } from '../setup/backend.ts';
 
@@ -62,5 +65,33 @@ describe('who uploaded each file', () => {
     const owners = (await pool.query<{ name: string; user: string }>(
       `SELECT name, "user" FROM kanvoro_file_owner WHERE name IN ('old_first.png', 'old_face.png') ORDER BY name`)).rows;
     expect(owners).toEqual([{ name: 'old_face.png', user: sitter.id }, { name: 'old_first.png', user: painter.id }]);
+  });
+});
+
+describe('the staff console sessions', () => {
+  it('made before the session store came are read by it after the migrations', async () => {
+    const name = `kanvoro_sessions_${process.pid}`;
+    await pool.query(`CREATE DATABASE ${name}`);
+    const uri = Object.assign(new URL(databaseUri), { pathname: `/${name}` }).toString();
+    const old = new pg.Pool({ connectionString: uri, max: 1 });
+    try {
+      await old.query(MIGRATIONS.find((m) => m.name === 'staff console sessions')!.sql);
+      const sess = { cookie: { expires: new Date(Date.now() + 3600_000).toISOString() }, passport: { user: 'staff' } };
+      await old.query('INSERT INTO dashboard_sessions (sid, sess, expires) VALUES ($1, $2, $3)', ['before', sess, sess.cookie.expires]);
+      await old.query(MIGRATIONS.find((m) => m.name === 'staff console sessions as their store reads them')!.sql);
+
+      const store = new (connectPgSimple(session))({ pool: old, tableName: CONSOLE_SESSION_TABLE, createTableIfMissing: false });
+      const read = (sid: string) => new Promise((resolve, reject) => store.get(sid, (error, found) => (error ? reject(error as Error) : resolve(found))));
+      try {
+        expect(await read('before')).toEqual(sess);
+        await new Promise<void>((resolve) => store.destroy('before', () => resolve()));
+        expect(await read('before') ?? null).toBeNull();
+      } finally {
+        store.close();
+      }
+    } finally {
+      await old.end();
+      await pool.query(`DROP DATABASE ${name}`);
+    }
   });
 });

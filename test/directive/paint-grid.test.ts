@@ -55,10 +55,19 @@ describe('grid cells', () => {
   test('a post gets the centred square thumbnail of its picture at a third of the column', () => {
     const paint = stored({ width: 1000, height: 1500, title: 'sea', image: file('https://files.test/a.jpg') });
     expect(gridCell(paint, 0, 375 / 3, images)).toEqual({
-      key: `0:${paint.id}`, paintId: paint.id, title: 'sea', isBlock: false,
+      key: `0:${paint.id}`, paintId: paint.id, title: 'sea', author: '', isBlock: false, pictureSide: 1000,
       url: 'http://cdn.test/dims3/IMG/thumbnail/200x200+0+50/http://files.test/a.jpg',
     });
     expect(gridCell(stored({ width: 10, height: 10, isBlock: true }), 1, 125, images).isBlock).toBe(true);
+  });
+
+  test.each([
+    ['included by the query', { __type: 'Object', className: '_User', objectId: 'author1', username: 'mina' }, 'mina'],
+    ['a reference to a user another screen loaded', { __type: 'Pointer', className: '_User', objectId: 'author2' }, 'jun'],
+    ['a reference to a user not loaded', { __type: 'Pointer', className: '_User', objectId: 'author3' }, ''],
+  ])('the author\'s name, %s', (_, user, author) => {
+    Parse.Object.fromJSON({ className: '_User', objectId: 'author2', username: 'jun' });
+    expect(gridCell(stored({ width: 10, height: 10, user }), 0, 125, images).author).toBe(author);
   });
 
   test.each([

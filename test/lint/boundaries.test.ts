@@ -16,6 +16,7 @@ const models = /Models do not import views or controllers/;
 const server = /Server code does not import client code/;
 const client = /Client code does not import server code/;
 const contract = /The contract stands alone/;
+const store = /Cloud code sends no SQL of its own/;
 
 const invalid = (filename: string, code: string, message: RegExp) => ({ filename: at(filename), code, errors: [{ message }] });
 
@@ -28,6 +29,8 @@ tester.run('boundaries', boundaries.rules.boundaries, {
     { filename: at('src/model/paint.model.ts'), code: "import Parse from 'parse';\nimport { trackable } from './model.ts';\nimport type { ClassName } from '../../contract/classes.ts';" },
     { filename: at('server/cloud/access.ts'), code: "import { isStaff } from '../../contract/roles.ts';\nimport Parse from 'parse/node';" },
     { filename: at('contract/roles.ts'), code: "import type { Role } from './classes.ts';" },
+    { filename: at('server/cloud/feed.ts'), code: "import { refreshFeedOf } from '../store/index.ts';" },
+    { filename: at('server/store/feed.ts'), code: "import pg from 'pg';\nimport { sql } from '../database/pool.ts';" },
     { filename: at('test/controller/home.test.ts'), code: "import { startStack } from '../../server/app.ts';\nimport { Paint } from '../../src/model/paint.model.ts';" },
   ],
   invalid: [
@@ -46,6 +49,9 @@ tester.run('boundaries', boundaries.rules.boundaries, {
     invalid('src/app/start.ts', "const app = await import('../../server/app.ts');", client),
     invalid('contract/classes.ts', "import type { Paint } from '../src/model/paint.model.ts';", contract),
     invalid('contract/functions.ts', "import { master } from '../server/cloud/hooks.ts';", contract),
+    invalid('server/cloud/feed.ts', "import pg from 'pg';", store),
+    invalid('server/cloud/feed.ts', "import { sql } from '../database/pool.ts';", store),
+    invalid('server/cloud/feed.ts', "import { sql } from '../store/../database/pool.ts';", store),
   ],
 });
 

@@ -36,7 +36,7 @@ describe('Tag.listByCount', () => {
 });
 
 describe('Recommend.listRecommendFeedByUser', () => {
-  test('newest first with each post whole; counters set, posts and authors not cached', async () => {
+  test('newest first with each post and its author whole; counters set, posts and authors not cached', async () => {
     const [older, newer] = [
       await makePaint(author, { title: 'older' }, { likeCount: 1, commentCount: 5, collectionCount: 2 }),
       await makePaint(author, { title: 'newer' }),
@@ -47,13 +47,14 @@ describe('Recommend.listRecommendFeedByUser', () => {
       new Recommend({ user: reader.user, paint: newer, value: 1 }),
     );
     const authorId = author.id;
+    const authorName = author.user.get('username') as string;
     forget(older, newer, author.user);
     Paint.getCommentCount().set(older.id!, 77);
 
     const list = await Recommend.listRecommendFeedByUser(reader.user, 0, 18);
     expect(ids(list)).toEqual(ids([second, first]));
     expect(list.map((r) => r.paint?.get('title'))).toEqual(['newer', 'older']);
-    expect(list[1].paint?.get('user')?.isDataAvailable()).toBe(false);
+    expect(list[1].paint?.get('user')?.get('username')).toBe(authorName);
     expect(Paint.getLikeCount().get(older.id!)).toBe(1);
     expect(Paint.getCommentCount().get(older.id!)).toBe(5);
     expect(Paint.getCollectionCount().get(older.id!)).toBe(2);

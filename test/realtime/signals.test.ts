@@ -46,7 +46,26 @@ describe('signals', () => {
     await rest(server, 'project/kanvoro/feed/u1/other', { method: 'PUT', body: '1' });
     await waitFor(() => feed.added.length === 2, 'the added child');
     expect(feed.changed).toEqual(['changedAt', 'changedAt']);
-    expect(other).toEqual({ added: [], changed: [] });
+    // The entry a listen makes (see below) is an addition: no signal.
+    expect(other).toEqual({ added: ['changedAt'], changed: [] });
+  });
+
+  it('keep only the entries someone needs: an unheard one goes, and a listen after that still hears the next signal as a change', async () => {
+    const server = await startServer({ signalEntries: { everyMs: 50, idleMs: 0 } });
+    const signals = createSignalWriter({ restUrl: server.restUrl, namespace: NAMESPACE, secret: SECRET });
+    const { db } = openClient(server.databaseUrl);
+    const heard = await watch(db, 'project/kanvoro/notification/listened');
+    await signals.feedChanged(Array.from({ length: 300 }, (_, i) => `away${i}`));
+    await signals.notificationChanged('listened');
+    await waitFor(() => heard.changed.length === 1, 'the signal of the listened entry');
+    await waitFor(() => server.get('project/kanvoro/feed') === null, 'the unheard entries removed');
+    expect(server.get('project/kanvoro/notification')).toMatchObject({ listened: { changedAt: expect.any(Number) } });
+
+    // This writer thinks the entry is there (it made it); the listen finds none and makes one.
+    const late = await watch(db, 'project/kanvoro/feed/away7');
+    await signals.feedChanged(['away7']);
+    await waitFor(() => late.changed.length === 1, 'the signal after the removal');
+    expect(late.added).toEqual(['changedAt']);
   });
 
   it('signal a user whose entry already existed before this process', async () => {

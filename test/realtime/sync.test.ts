@@ -45,10 +45,10 @@ describe('data pushes', () => {
     const server = await startServer();
     const { db } = openClient(server.databaseUrl);
     const values: unknown[] = [];
-    onValue(ref(db, 'project/kanvoro/feed/u1'), (snap) => values.push(snap.val()));
+    onValue(ref(db, 'project/kanvoro/things/u1'), (snap) => values.push(snap.val()));
     await waitFor(() => values.length === 1, 'the first value');
 
-    await rest(server, 'project', { method: 'PUT', body: '{"kanvoro":{"feed":{"u1":{"changedAt":7}}}}' });
+    await rest(server, 'project', { method: 'PUT', body: '{"kanvoro":{"things":{"u1":{"changedAt":7}}}}' });
     await waitFor(() => values.length === 2, 'the replacement');
     await rest(server, 'project', { method: 'DELETE' });
     await waitFor(() => values.length === 3, 'the deletion');

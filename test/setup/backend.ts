@@ -75,3 +75,30 @@ export async function changeOnServer(className: string, id: string, fields: Reco
   });
   if (!response.ok) throw new Error(`change of ${className} ${id} failed: ${response.status} ${await response.text()}`);
 }
+
+/** Whether the object is stored; a look-up refused for any other reason than its absence fails the test. */
+export async function isStored(className: string, id: string): Promise<boolean> {
+  try {
+    await new (connect().Query)(className).get(id, master);
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === Parse.Error.OBJECT_NOT_FOUND) return false;
+    throw error;
+  }
+}
+
+/**
+ * Whether the name and password log in (the session is ended again); a refusal for any other
+ * reason than a wrong name or password fails the test.
+ */
+export async function canLogIn(username: string, password: string): Promise<boolean> {
+  let user: Parse.User;
+  try {
+    user = await connect().User.logIn(username, password);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === Parse.Error.OBJECT_NOT_FOUND) return false;
+    throw error;
+  }
+  await connect().User.logOut();
+  return !!user.id;
+}

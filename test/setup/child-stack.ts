@@ -16,8 +16,8 @@ export interface ChildStack {
  * Two workers unless told otherwise: enough to share state across processes, quick to start.
  * The stack is a process group of its own, so that `killStack` ends all of it and nothing else.
  */
-export function startChildStack(dataDir: string, env: Record<string, string> = {}): Promise<ChildStack> {
-  return whenStarted(spawnStack(dataDir, env));
+export function startChildStack(dataDir: string, env: Record<string, string> = {}, cwd?: string): Promise<ChildStack> {
+  return whenStarted(spawnStack(dataDir, env, cwd));
 }
 
 /** Resolves once the stack `child` runs has printed the address to open; rejects if it ends first. */
@@ -34,14 +34,16 @@ export function whenStarted(child: ChildProcess): Promise<ChildStack> {
   });
 }
 
-export function spawnStack(dataDir: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
+export function spawnStack(dataDir: string, env: Record<string, string> = {}, cwd?: string): ChildProcess {
+  // Named by its address: `--import tsx` would look for it from the working directory.
+  return spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(PROJECT_ROOT, 'server/main.ts')], {
     env: {
       ...process.env, KANVORO_DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', EMBEDDED_POSTGRES_PORT: '0',
       SEED_DEMO: 'false', HOST: '127.0.0.1', WORKERS: '2', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
+    cwd,
   });
 }
 

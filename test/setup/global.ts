@@ -27,6 +27,8 @@ declare module 'vitest' {
 
 /** One real stack (PostgreSQL, Parse Server, realtime, CDN) for the whole test run, in a throw-away folder. */
 export default async function setup(project: TestProject) {
+  // The structured log of the shared stack would fill the test output; child stacks' goes to their own output.
+  process.env.LOG_LEVEL ??= 'silent';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-test-'));
   const config = loadConfig({}, {
     dataDir,

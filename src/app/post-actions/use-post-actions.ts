@@ -5,6 +5,7 @@ import { copyPrompt } from './copy-prompt.ts';
 import { PostActions, type PostActionsDeps, type PostMenuEntry } from './post-actions.ts';
 import texts from './post-actions.texts.ts';
 import PostMenu from './post-menu.vue';
+import { ignored } from '../failures.ts';
 
 /** The tab bar of the screen on top, if it has one: a short word shows above it. */
 function shownTabBar(): HTMLElement | undefined {
@@ -39,7 +40,7 @@ export function usePostMenu() {
       return data;
     },
     close: (): void => {
-      void popoverController.dismiss().catch(() => undefined);
+      void popoverController.dismiss().catch(ignored('closing the post menu'));
     },
   };
 }

@@ -1,4 +1,5 @@
 import { muteSpinners } from '../../app/spinners.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 type Completable = { complete(): Promise<void> };
 
@@ -11,8 +12,9 @@ export function pullToRefresh(reload: () => Promise<unknown>): (event: CustomEve
     muteSpinners(event.target);
     try {
       await reload();
-    } catch {
+    } catch (error) {
       // Not shown: the screen keeps what it showed.
+      logIgnored('reloading the screen', error);
     } finally {
       await (event.target as unknown as Completable).complete();
     }

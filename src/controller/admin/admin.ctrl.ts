@@ -2,6 +2,7 @@ import Parse from 'parse';
 import { markRaw } from 'vue';
 import type { FunctionName } from '../../../contract/functions.ts';
 import { PRESENCE_PATH, presenceName } from '../../../contract/realtime.ts';
+import { errorJson } from '../../app/error-texts.ts';
 import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
@@ -248,7 +249,7 @@ export class AdminCtrl {
     try {
       this.result = asJson(await answer);
     } catch (error) {
-      this.result = asJson(error);
+      this.result = errorJson(error);
     } finally {
       this.running -= 1;
     }

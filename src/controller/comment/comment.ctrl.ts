@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { isNotFound } from '../../app/error-texts.ts';
+import { backendMessage, isNotFound } from '../../app/error-texts.ts';
 import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { TEXT_LIMITS, textLength } from '../../../contract/limits.ts';
@@ -8,6 +8,7 @@ import { Comment } from '../../model/comment.model.ts';
 import { isLoaded } from '../../model/fields.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { ignored } from '../../app/failures.ts';
 
 export const COMMENT_MAX_LENGTH = TEXT_LIMITS.comment;
 export const COMMENT_PAGE_SIZE = 50;
@@ -17,16 +18,6 @@ export function isSendable(text: string): boolean {
   return text.trim() !== '' && textLength(text) <= COMMENT_MAX_LENGTH;
 }
 
-/** What an alert shows of a backend error: its message, else the whole error as JSON text. */
-export function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message) return message;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}
 
 export interface CommentNav {
   clickLogin(): void;
@@ -156,7 +147,7 @@ export class CommentCtrl {
     try {
       return await Comment.listByPaintLimit(this.paint, skip, limit);
     } catch (error) {
-      if (skip > 0) void this.dialogs.alert(errorText(error));
+      if (skip > 0) void this.dialogs.alert(backendMessage(error));
       throw error;
     }
   }
@@ -254,6 +245,6 @@ export class CommentCtrl {
   private destroy(comment: Comment): void {
     const saving = this.sent.get(comment);
     const whenStored = comment.id || !saving ? Promise.resolve(!!comment.id) : saving;
-    void whenStored.then((isStored) => (isStored ? comment.destroy() : undefined)).catch(() => {});
+    void whenStored.then((isStored) => (isStored ? comment.destroy() : undefined)).catch(ignored('deleting a comment'));
   }
 }

@@ -7,6 +7,7 @@ import { Contest } from '../../model/contest.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { PictureStep } from '../upload/picture-step.ts';
 import type { PictureLayer } from '../upload/picture.ts';
+import { ignored } from '../../app/failures.ts';
 
 export type SaveStatus = 'ready' | 'loading';
 
@@ -131,7 +132,7 @@ export class ContestNewCtrl extends PictureStep {
   async clickDelete(): Promise<void> {
     const contest = this.contest;
     if (!contest || !(await this.dialogs.confirm(DELETE_CONFIRM))) return;
-    contest.destroy().catch(() => {});
+    contest.destroy().catch(ignored('deleting a contest'));
     this.nav.clearHistory();
     this.nav.open('/contest');
   }

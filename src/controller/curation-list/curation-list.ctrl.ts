@@ -7,6 +7,7 @@ import { CurationPaint } from '../../model/curation-paint.model.ts';
 import { Curation } from '../../model/curation.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 export const CURATION_LIMIT = 1000;
 
@@ -55,8 +56,8 @@ export class CurationListCtrl {
     try {
       const found = await Curation.listByUser(user, 0, CURATION_LIMIT);
       this.curations = found.map((curation) => markRaw(curation));
-    } catch {
-      // nothing is shown
+    } catch (error) {
+      logIgnored('loading the storybooks', error);
     } finally {
       this.isLoaded = true;
     }

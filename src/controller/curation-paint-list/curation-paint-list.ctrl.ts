@@ -10,6 +10,7 @@ import { CurationPaint } from '../../model/curation-paint.model.ts';
 import { Curation } from '../../model/curation.model.ts';
 import type { Paint } from '../../model/paint.model.ts';
 import type { ConfirmOptions, Dialogs } from '../../service/dialogs.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 export const ENTRY_LIMIT = 100;
 
@@ -64,8 +65,9 @@ export class CurationPaintListCtrl {
     try {
       const entries = await CurationPaint.listByCuration(this.curation, 0, ENTRY_LIMIT);
       this.entries = entries.map((entry) => markRaw(entry));
-    } catch {
-      // the earlier entries stay
+    } catch (error) {
+      // The earlier entries stay.
+      logIgnored('loading the storybook\'s posts', error);
     } finally {
       this.isLoaded = true;
     }

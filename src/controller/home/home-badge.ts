@@ -1,6 +1,7 @@
 import { NOTIFICATION_PATH } from '../../../contract/realtime.ts';
 import { Notification } from '../../model/notification.model.ts';
 import type { Realtime } from '../../service/realtime.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 /** The bell's badge: the user's notifications not yet opened, recounted on each notification signal. */
 export class HomeBadge {
@@ -13,8 +14,9 @@ export class HomeBadge {
     }
     try {
       this.notificationCount = await Notification.countNewNotification(user);
-    } catch {
+    } catch (error) {
       // The badge keeps its count.
+      logIgnored('counting new notifications', error);
     }
   }
 

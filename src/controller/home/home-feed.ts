@@ -13,6 +13,8 @@ import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import type { Realtime } from '../../service/realtime.ts';
+import { errorJson } from '../../app/error-texts.ts';
+import { ignored } from '../../app/failures.ts';
 
 /** A user who never saw a feed entry gets every post since just after the epoch. */
 export const SINCE_WHEN_ABSENT_MS = 10;
@@ -103,7 +105,8 @@ export class HomeFeed {
     return this.paging.refresh(async () => {
       const user = this.deps.state.sessionUser;
       const early = user ? Feed.listFeedByUser(user, 0, this.limit) : null;
-      early?.catch(() => undefined);
+      // Awaited below once the feed is up to date; meanwhile a failure is no unhandled rejection.
+      early?.catch(ignored('listing the first feed page early'));
       this.earlyFirstPage = null;
       const [, isBroughtUpToDate] = await Promise.all([alongside?.(), this.bringUpToDate()]);
       if (!isBroughtUpToDate) this.earlyFirstPage = early;
@@ -172,11 +175,11 @@ export class HomeFeed {
       await callFunction('refreshFeed', { userId: user.id!, since: sinceMs });
     } catch (error) {
       // The feed is then listed with the entries it already has.
-      void this.deps.dialogs.alert(JSON.stringify(error));
+      void this.deps.dialogs.alert(errorJson(error));
       return false;
     }
     user.set('haveNewFeed', false);
-    user.save().catch(() => undefined);
+    user.save().catch(ignored('saving haveNewFeed'));
     return true;
   }
 
@@ -198,7 +201,7 @@ export class HomeFeed {
     // Unchanged since the last visit: there is nothing to save.
     if (skip === 0 && newest && !sameInstant(user.get('since'), newest)) {
       user.set('since', newest);
-      user.save().catch(() => undefined);
+      user.save().catch(ignored('saving since'));
     }
     if (skip === 0) this.replaceKept(user, entries, relations);
     return entries.map((entry) => markRaw(entry));

@@ -1,4 +1,4 @@
-import { embedPictures, markSnapshotShown, picturesShown, takeSnapshot, type FirstScreenSnapshot, type SnapshotPart } from '../../app/snapshot.ts';
+import { markSnapshotShown, picturesShown, takeSnapshot, type FirstScreenSnapshot, type SnapshotPart } from '../../app/snapshot.ts';
 
 const FEED_PICTURE = '.home-entry-picture img';
 
@@ -31,6 +31,5 @@ export async function markShownWhenDrawn(root: HTMLElement): Promise<void> {
 export async function homeSnapshot(root: HTMLElement, user: Parse.User | null, isAtTop: () => boolean): Promise<FirstScreenSnapshot | null> {
   if (!user?.id) return null;
   await picturesShown(root, FEED_PICTURE);
-  const snapshot = takeSnapshot(root, HOME_SNAPSHOT_PARTS, user.id, !isAtTop());
-  return snapshot && embedPictures(snapshot);
+  return takeSnapshot(root, HOME_SNAPSHOT_PARTS, user.id, !isAtTop());
 }

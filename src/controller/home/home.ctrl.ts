@@ -13,6 +13,7 @@ import type { Realtime } from '../../service/realtime.ts';
 import { HomeBadge } from './home-badge.ts';
 import { HomeFeed, paintOf, type FeedItem } from './home-feed.ts';
 import { HomeRatings } from './home-ratings.ts';
+import { ignored, logIgnored } from '../../app/failures.ts';
 
 /** The entries of the home feed's post menu, in their order. */
 export function menuEntriesFor(user: Parse.User | null | undefined): PostMenuEntry[] {
@@ -88,8 +89,9 @@ export class HomeCtrl {
     if (!user || !realtime) return;
     try {
       this.stopListening.push(this.feed.listen(realtime, user), this.badge.listen(realtime, user));
-    } catch {
+    } catch (error) {
       // A missed signal only waits for the next pull-to-refresh.
+      logIgnored('listening for feed and notification signals', error);
     }
   }
 
@@ -99,11 +101,11 @@ export class HomeCtrl {
     const user = this.user;
     if (user) {
       user.set('lastCheckedAt', this.deps.now?.() ?? new Date());
-      user.save().catch(() => undefined);
+      user.save().catch(ignored('saving lastCheckedAt'));
     }
     if (!device.isPhone) return;
     const tags = user ? { parseUserId: user.id!, alarm: user.get('alarm') === true } : { parseUserId: null, alarm: false };
-    push.sendTags(tags).catch(() => undefined);
+    push.sendTags(tags).catch(ignored('tagging the device for push'));
   }
 
   /** At set-up, on pull-to-refresh, on the banner and after a removal; logged in, new rating candidates too. */

@@ -9,7 +9,6 @@ interface HomeTexts {
   inviteText: string;
   goLogin: string;
   more: string;
-  picture: string;
   blocked: string;
   /** The date line of a post: its date and, when known, the device it was posted from. */
   dated: (date: string, model: string | undefined) => string;
@@ -30,7 +29,6 @@ const texts: Copy<HomeTexts> = {
     inviteText: "Get Kanvoro's drawing!",
     goLogin: 'Go Login',
     more: 'More',
-    picture: 'Picture',
     blocked: 'Blocked',
     dated: (date, model) => (model ? `${date} from ${model}` : date),
     untitle: 'Untitle',
@@ -48,7 +46,6 @@ const texts: Copy<HomeTexts> = {
     inviteText: '칸보로의 그림들을 만나보세요!',
     goLogin: '로그인',
     more: '더보기',
-    picture: '그림',
     blocked: 'Blocked',
     dated: (date, model) => (model ? `${date}, ${model} 에서 작성` : date),
     untitle: 'Untitle',

@@ -6,6 +6,7 @@ import { Check, type CheckPoint } from '../../model/check.model.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { ignored } from '../../app/failures.ts';
 
 export const CHECK_LIST_LIMIT = 12;
 
@@ -83,7 +84,7 @@ export class ListCheckCtrl {
     this.paints = [];
     if (skipped.length) {
       // A failed batch still moves on: posts whose skip was not saved may come again.
-      await this.track(Parse.Object.saveAll(skipped)).catch(() => undefined);
+      await this.track(Parse.Object.saveAll(skipped)).catch(ignored('saving the skipped ratings'));
     }
     await this.loadPage();
   }

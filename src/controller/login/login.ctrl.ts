@@ -8,6 +8,7 @@ import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Analytics } from '../../service/analytics.ts';
 import type { OsName } from '../../service/device.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 /** English in both copies; the backend's own refusal is never shown. */
 export const INVALID_LOGIN = 'Invalid username and password';
@@ -31,8 +32,9 @@ export function reportAccountEvent(analytics: Analytics, os: OsName, action: 'lo
   try {
     analytics.trackEvent('user', action, os, 1);
     analytics.setUserId(userId);
-  } catch {
+  } catch (error) {
     // A tracker failure never reaches the user.
+    logIgnored(`tracking the ${action}`, error);
   }
 }
 

@@ -11,6 +11,8 @@ import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { LEAVE_DELAY_MS } from '../login/login.ctrl.ts';
+import { errorJson } from '../../app/error-texts.ts';
+import { ignored } from '../../app/failures.ts';
 
 export const PICK_PAGE = 30;
 /** Picks needed before "Next" appears. */
@@ -128,14 +130,14 @@ export class PickCtrl {
       await saveRelations(picks.map((paint) => new Collection({ user, paint })));
       await saveRelations(distinctAuthors(picks).map((targetUser) => new Follow({ user, targetUser })));
     } catch (error) {
-      const text = JSON.stringify(error);
+      const text = errorJson(error);
       this.loadingMessage = text;
       await this.deps.dialogs.alert(text);
       return;
     }
     const userId = user.id!;
-    await callFunction('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
-    await callFunction('fixUserFollowCount', { userId }).catch(() => undefined);
+    await callFunction('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(ignored('making the first recommendations'));
+    await callFunction('fixUserFollowCount', { userId }).catch(ignored('recounting the follows'));
     await openAfter(this.deps.nav, '/clear', LEAVE_DELAY_MS, this.leaving.signal);
   }
 }

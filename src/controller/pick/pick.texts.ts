@@ -8,8 +8,7 @@ interface PickTexts {
   pleaseWait: string;
   closing: string;
   next: string;
-  /** For screen readers: a cell's name when its post has no title, and the busy indicator. */
-  post: string;
+  /** For screen readers: the busy indicator. */
   loading: string;
 }
 
@@ -21,7 +20,6 @@ const texts: Copy<PickTexts> = {
     pleaseWait: 'Please Wait...',
     closing: 'Kanvoro, Color your talent!',
     next: 'Next',
-    post: 'Post',
     loading: 'Loading',
   },
   ko: {
@@ -31,7 +29,6 @@ const texts: Copy<PickTexts> = {
     pleaseWait: '잠시만 기다려 주세요...',
     closing: 'Kanvoro, Color your talent!',
     next: '다음',
-    post: '그림',
     loading: '불러오는 중',
   },
 };

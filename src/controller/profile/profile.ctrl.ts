@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { ProfileTabs } from '../account/profile-tabs.ts';
+import { ignored } from '../../app/failures.ts';
 
 /** Any user's page. The header and tab views load their own data; the screen loads only when pulled. */
 export class ProfileCtrl {
@@ -27,7 +28,7 @@ export class ProfileCtrl {
   async refresh(): Promise<void> {
     KanvoroUser.getProfile(this.userId).then((user) => {
       this.user = markRaw(user);
-    }, () => {});
+    }, ignored('loading the profile'));
     this.tabs.hold();
     const me = this.state.sessionUser;
     if (me) await me.fetch();

@@ -4,6 +4,7 @@ import { isSendEnter } from '../../app/keys.ts';
 import { typedTag } from '../../app/tag-chips.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 export type SearchTab = 'tag' | 'user';
 
@@ -58,8 +59,9 @@ export class SearchDetailCtrl {
         this.paints = paints.map((paint) => markRaw(paint));
       }
       this.answered[tab] = keyword;
-    } catch {
+    } catch (error) {
       // Not reported: the results stay as they were.
+      logIgnored('searching', error);
     }
   }
 

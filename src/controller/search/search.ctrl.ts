@@ -8,11 +8,13 @@ import { Collection } from '../../model/collection.model.ts';
 import { isLoaded } from '../../model/fields.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { QueryBatch } from '../../model/query-batch.ts';
 import { Recommend } from '../../model/recommend.model.ts';
 import { Tag } from '../../model/tag.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 export const FAMOUS_USER_LIMIT = 10;
 export const TAG_LIMIT = 6;
@@ -46,13 +48,18 @@ export class SearchCtrl {
   /** The newest posts, through the app's paging: its refresher, busy indicator and failure rules. */
   recent: Paging<Paint>;
   deps: SearchDeps;
+  /**
+   * The tab's queries asked for in the same moment go as one request: its own sections, and the
+   * storybook strips and artist boxes, whose views send theirs through it.
+   */
+  readonly loads = markRaw(new QueryBatch());
 
   constructor(deps: SearchDeps) {
     this.deps = markRaw(deps);
     this.recent = new Paging<Paint>({
       limit: this.limit,
       isEndless: false,
-      load: async (_, limit) => (await Paint.listByCreatedAt(limit)).map((paint) => markRaw(paint)),
+      load: async (_, limit) => (await Paint.listByCreatedAt(limit, null, this.loads)).map((paint) => markRaw(paint)),
     });
   }
 
@@ -81,28 +88,29 @@ export class SearchCtrl {
 
   private async loadFamousPaints(): Promise<void> {
     try {
-      const paints = await Paint.listByFamousByKind(0, this.limit, 'weeklyPoint');
+      const paints = await Paint.listByFamousByKind(0, this.limit, 'weeklyPoint', this.loads);
       this.famousPaints = paints.map((paint) => markRaw(paint));
-    } catch {
+    } catch (error) {
       // The section keeps what it held.
+      logIgnored('loading the famous posts', error);
     }
   }
 
   private async loadFamousUsers(): Promise<void> {
     let users: KanvoroUser[];
     try {
-      users = await KanvoroUser.listByFamousForSearchFront(0, FAMOUS_USER_LIMIT);
+      users = await KanvoroUser.listByFamousForSearchFront(0, FAMOUS_USER_LIMIT, this.loads);
     } catch {
       return;
     }
     // Before the boxes are drawn, so their follow buttons share this one look-up.
-    void Follow.prefetchFollows(this.user?.id, users.map((user) => user.id!));
+    void Follow.prefetchFollows(this.user?.id, users.map((user) => user.id!), this.loads);
     this.famousUsers = users.map((user) => markRaw(user));
   }
 
   private async loadTags(): Promise<void> {
     try {
-      this.tags = (await Tag.listByCount(0, TAG_LIMIT)).map((tag) => markRaw(tag));
+      this.tags = (await Tag.listByCount(0, TAG_LIMIT, this.loads)).map((tag) => markRaw(tag));
     } catch (error) {
       void this.deps.dialogs.alert(failureText(error, this.deps.global.lang));
     }
@@ -112,15 +120,17 @@ export class SearchCtrl {
   private async loadRecommends(user: Parse.User): Promise<void> {
     try {
       await callFunction('recommendFeed', { userId: user.id!, limit: this.limit });
-    } catch {
+    } catch (error) {
       // The recommendations stored before are listed.
+      logIgnored('making the recommendations', error);
     }
     this.recommends = [];
     try {
       const found = await Recommend.listRecommendFeedByUser(user, 0, this.limit);
       this.recommends = found.map((recommend) => markRaw(recommend));
-    } catch {
+    } catch (error) {
       // The section stays empty.
+      logIgnored('listing the recommendations', error);
     }
   }
 

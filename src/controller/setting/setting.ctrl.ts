@@ -5,6 +5,7 @@ import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { AppState } from '../../app/state.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import type { Push } from '../../service/push.ts';
+import { ignored } from '../../app/failures.ts';
 
 /** "Logout process..." stays this long before home opens anew. */
 export const LOGOUT_DELAY_MS = 2000;
@@ -40,7 +41,7 @@ export class SettingCtrl {
     const user = this.user;
     if (!user) return;
     user.set('alarm', isOn);
-    user.save().catch(() => {});
+    user.save().catch(ignored('saving the alarm setting'));
     void this.deps.push.sendTags({ alarm: isOn });
   }
 

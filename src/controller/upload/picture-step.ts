@@ -35,6 +35,8 @@ export class PictureStep {
   /** Choices are numbered so a slower, older store never replaces a newer picture. */
   lastChoice = 0;
   shownChoice = 0;
+  /** Choices the step is done with, taken or refused: what a watcher waits for. */
+  settledChoices = 0;
 
   constructor(fileName: string, pictures: PictureLayer, sessionToken: () => string | undefined) {
     this.fileName = fileName;
@@ -48,7 +50,11 @@ export class PictureStep {
   /** What the chooser handed over: the picture it took, or why it refused the file. */
   async choose(chosen: ChosenFiles): Promise<void> {
     this.refusal = chosen.file ? null : chosen.refusal;
-    await this.uploadFiles(chosen.file, chosen.invalidFiles);
+    try {
+      await this.uploadFiles(chosen.file, chosen.invalidFiles);
+    } finally {
+      this.settledChoices += 1;
+    }
   }
 
   /** Only `file` is used; the files the chooser refused are said by `choose`. */

@@ -9,6 +9,7 @@ import type { DeviceLayer } from '../../service/device.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { PictureStep } from './picture-step.ts';
 import type { PictureLayer } from './picture.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 export type UploadStatus = 'ready' | 'loading';
 
@@ -125,8 +126,9 @@ export class UploadCtrl extends PictureStep {
   private trackUpload(): void {
     try {
       this.analytics.trackEvent('paint', 'upload', this.device.os, 1);
-    } catch {
-      // a tracker failure never reaches the user
+    } catch (error) {
+      // A tracker failure never reaches the user.
+      logIgnored('tracking the upload', error);
     }
   }
 }

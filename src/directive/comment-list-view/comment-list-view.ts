@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { Comment } from '../../model/comment.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { logIgnored } from '../../app/failures.ts';
 
 /** Above this many comments on the post as last loaded, the list offers all of them. */
 export const SHOWN_COMMENTS = 3;
@@ -50,8 +51,9 @@ export class CommentListState {
       const groups = Comment.group([...newest].reverse());
       this.comments = groups.comments.map((comment) => markRaw(comment));
       this.replies = markRaw(groups.replies);
-    } catch {
+    } catch (error) {
       // Not reported: the list stays empty.
+      logIgnored('loading the comments', error);
     }
   }
 

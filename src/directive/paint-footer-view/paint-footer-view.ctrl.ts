@@ -4,6 +4,7 @@ import { Collection } from '../../model/collection.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { ignored } from '../../app/failures.ts';
 
 /** The navigation operations of GlobalCtrl the footer uses. */
 export interface FooterNavigation {
@@ -87,7 +88,7 @@ export class PaintFooterCtrl {
     if (this.collection === 'on') {
       adjustCount(Paint.getCollectionCount(), this.paintId, -1);
       // A failed lookup restores the filled box; nothing else is shown.
-      Collection.removeCollection(this.paint, this.user).catch(() => undefined);
+      Collection.removeCollection(this.paint, this.user).catch(ignored('removing a collection'));
     } else {
       adjustCount(Paint.getCollectionCount(), this.paintId, 1);
       void Collection.addCollection(this.paint, this.user);

@@ -1,5 +1,6 @@
+import { authorNameOf } from '../../app/pictures.ts';
 import { isLoaded } from '../../model/fields.ts';
-import type { ImageUrlMaker } from '../../service/image.service.ts';
+import { shorterSide, type ImageUrlMaker } from '../../service/image.service.ts';
 
 export const GRID_COLUMNS = 3;
 
@@ -14,6 +15,11 @@ export function gridRows<T>(items: readonly T[], columns = GRID_COLUMNS): (T | n
   return rows;
 }
 
+/** How many cells a first screen `screenHeight` high shows of a grid at its top. */
+export function firstScreenCells(screenHeight: number, cellHeight: number): number {
+  return cellHeight > 0 ? Math.ceil(screenHeight / cellHeight) * GRID_COLUMNS : 0;
+}
+
 /** Grid pictures are always asked for at a third of the column, whatever the cell's drawn size. */
 export function thumbnailSize(windowWidth: number): number {
   return windowWidth / GRID_COLUMNS;
@@ -26,7 +32,11 @@ export interface GridCell {
   /** Empty for a deleted post shown as a plain cell. */
   url: string | null;
   title: string;
+  /** Empty when the app does not hold the author's name. */
+  author: string;
   isBlock: boolean;
+  /** The shorter side of the post's picture, when known: no larger square is asked for. */
+  pictureSide?: number;
 }
 
 export interface CellOptions {
@@ -50,7 +60,7 @@ export function gridCell(
   const key = `${index}:${paint?.id ?? ''}`;
   if (!isLoaded(paint)) {
     const url = options.isDefaultForMissing ? images.getThumnailImageUrl(0, 0, size, null) : null;
-    return { key, paintId: null, url, title: '', isBlock: false };
+    return { key, paintId: null, url, title: '', author: '', isBlock: false };
   }
   const file = paint.get('image') as Parse.File | undefined;
   return {
@@ -58,7 +68,9 @@ export function gridCell(
     paintId: paint.id!,
     url: images.getThumnailImageUrl(paint.get('width'), paint.get('height'), size, file?.url()),
     title: String(paint.get('title') ?? ''),
+    author: authorNameOf(paint),
     isBlock: paint.get('isBlock') === true,
+    pictureSide: shorterSide(paint),
   };
 }
 

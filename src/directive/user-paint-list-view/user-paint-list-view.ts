@@ -2,6 +2,7 @@ import { Collection } from '../../model/collection.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { isStaffRole } from '../../../contract/roles.ts';
+import { alone, type Finder } from '../../model/query-batch.ts';
 import { thumbnailSize } from '../paint-grid/paint-grid.ts';
 
 export type UserPaintListMode = 'profile' | 'profile-collection' | 'paint' | 'search-famous-users' | 'profile-thumnail';
@@ -12,20 +13,21 @@ export async function loadUserPaints(
   userId: string,
   limit: number,
   paintId?: string,
+  finder: Finder = alone,
 ): Promise<(Parse.Object | null)[]> {
   const user = KanvoroUser.createWithoutData(userId);
   switch (mode) {
     case 'profile-collection': {
-      const records = await Collection.listPaintByUserRange(user, 0, limit);
+      const records = await Collection.listPaintByUserRange(user, 0, limit, finder);
       return records.map((record) => record.get('paint') ?? null);
     }
     case 'paint':
-      return Paint.listPaintByUserIdExceptOne(user, paintId ?? '', limit);
+      return Paint.listPaintByUserIdExceptOne(user, paintId ?? '', limit, finder);
     case 'search-famous-users':
-      return Paint.listPaintByUserIdOrderByLike(user, 0, limit);
+      return Paint.listPaintByUserIdOrderByLike(user, 0, limit, finder);
     case 'profile':
     case 'profile-thumnail':
-      return Paint.listPaintByUserId(user, 0, limit);
+      return Paint.listPaintByUserId(user, 0, limit, finder);
   }
 }
 

@@ -1,0 +1,220 @@
+// What the CDN's encodings cost and keep, on the demo's own paintings: bytes beside a perceptual
+// difference (SSIM) against the cut before encoding, and every answer's bytes beside its source's.
+import sharp from 'sharp';
+import { ENCODINGS, renderPicture, type Accepted } from '../server/cdn/render.ts';
+import { CDN_PATH } from '../server/cdn/cdn.ts';
+import { geometryKey, parseCdnPath, type Geometry } from '../server/cdn/request.ts';
+import { generateDemo } from '../server/seed/content.ts';
+import { renderPicture as drawDemoPicture } from '../server/seed/pictures.ts';
+import { ImageUrlMaker, pictureSet } from '../src/service/image.service.ts';
+
+/** Luma of 8-bit pixels, the picture first laid on white. */
+async function lumaOf(picture: Buffer): Promise<{ luma: Float64Array; width: number; height: number }> {
+  const { data, info } = await sharp(picture).flatten({ background: '#ffffff' }).removeAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const luma = new Float64Array(info.width * info.height);
+  for (let i = 0; i < luma.length; i++) {
+    const at = i * info.channels;
+    luma[i] = info.channels >= 3 ? 0.299 * data[at] + 0.587 * data[at + 1] + 0.114 * data[at + 2] : data[at];
+  }
+  return { luma, width: info.width, height: info.height };
+}
+
+const WINDOW = 8;
+const STRIDE = 4;
+const C1 = (0.01 * 255) ** 2;
+const C2 = (0.03 * 255) ** 2;
+
+/** Mean SSIM of two pictures of one size, over 8×8 windows of their luma every 4 pixels (1: the same). */
+export async function ssim(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([lumaOf(a), lumaOf(b)]);
+  if (x.width !== y.width || x.height !== y.height) throw new Error('SSIM of pictures of different sizes');
+  const { width, height } = x;
+  const n = WINDOW * WINDOW;
+  let total = 0;
+  let windows = 0;
+  for (let top = 0; top + WINDOW <= height; top += STRIDE) {
+    for (let left = 0; left + WINDOW <= width; left += STRIDE) {
+      let sumX = 0;
+      let sumY = 0;
+      for (let r = top; r < top + WINDOW; r++) {
+        for (let c = left; c < left + WINDOW; c++) {
+          sumX += x.luma[r * width + c];
+          sumY += y.luma[r * width + c];
+        }
+      }
+      const meanX = sumX / n;
+      const meanY = sumY / n;
+      let varX = 0;
+      let varY = 0;
+      let cov = 0;
+      for (let r = top; r < top + WINDOW; r++) {
+        for (let c = left; c < left + WINDOW; c++) {
+          const dx = x.luma[r * width + c] - meanX;
+          const dy = y.luma[r * width + c] - meanY;
+          varX += dx * dx;
+          varY += dy * dy;
+          cov += dx * dy;
+        }
+      }
+      varX /= n - 1;
+      varY /= n - 1;
+      cov /= n - 1;
+      total += ((2 * meanX * meanY + C1) * (2 * cov + C2)) / ((meanX * meanX + meanY * meanY + C1) * (varX + varY + C2));
+      windows += 1;
+    }
+  }
+  return total / windows;
+}
+
+export interface DemoPicture {
+  data: Buffer;
+  width: number;
+  height: number;
+  format: 'jpeg' | 'png';
+}
+
+/** The demo's post pictures, drawn as the seed draws them. */
+export async function demoPictures(): Promise<DemoPicture[]> {
+  const { posts } = generateDemo();
+  return Promise.all(posts.map(async ({ picture }) => {
+    const drawn = await drawDemoPicture(picture);
+    return { data: drawn.data, width: drawn.width, height: drawn.height, format: picture.format };
+  }));
+}
+
+/** The centred square the client asks for a picture at a side (its offsets, as the URL maker computes them). */
+export function squareOf(width: number, height: number, size: number): Geometry {
+  const x = height > width ? 0 : Math.floor(((width * size) / height - size) / 2);
+  const y = height > width ? Math.floor(((height * size) / width - size) / 2) : 0;
+  return { form: 'thumbnail', size, x, y };
+}
+
+const SWEEP = {
+  avif: [45, 50, 55, 60, 65],
+  webp: [70, 75, 80, 85],
+  jpeg: [70, 75, 80, 85],
+} as const;
+
+/** Runs tasks a few at a time. */
+async function inTurn<T>(tasks: Array<() => Promise<T>>, parallel: number): Promise<T[]> {
+  const results: T[] = new Array(tasks.length);
+  let next = 0;
+  await Promise.all(Array.from({ length: parallel }, async () => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await tasks[i]();
+    }
+  }));
+  return results;
+}
+
+/**
+ * Bytes and SSIM of each format over a range of qualities, for a few demo pictures cut at two
+ * sizes of the home feed: the table the CDN's settings were chosen from.
+ */
+export async function qualitySweep(pictures: DemoPicture[], sizes: number[]): Promise<string[]> {
+  const opaque = pictures.filter((p) => p.format === 'jpeg');
+  const chosen = [...opaque.slice(0, 5), ...pictures.filter((p) => p.format === 'png').slice(0, 1)];
+  const rows = new Map<string, { bytes: number; ssim: number; count: number }>();
+  for (const picture of chosen) {
+    for (const size of sizes) {
+      const { x, y } = squareOf(picture.width, picture.height, size) as { x: number; y: number };
+      const scaled = picture.height > picture.width
+        ? { width: size, height: Math.round((picture.height * size) / picture.width) }
+        : { width: Math.round((picture.width * size) / picture.height), height: size };
+      const { data, info } = await sharp(picture.data).resize(scaled.width, scaled.height, { fit: 'fill' })
+        .extract({ left: Math.min(x, scaled.width - size), top: Math.min(y, scaled.height - size), width: size, height: size })
+        .raw().toBuffer({ resolveWithObject: true });
+      const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+      const cut = await sharp(data, raw).png({ compressionLevel: 1 }).toBuffer();
+      for (const [format, qualities] of Object.entries(SWEEP) as Array<[keyof typeof SWEEP, readonly number[]]>) {
+        // A JPEG cannot keep a transparent ground, so it is no candidate for those pictures.
+        if (format === 'jpeg' && picture.format === 'png') continue;
+        for (const quality of qualities) {
+          const options = { ...ENCODINGS[format], quality };
+          const encoded = await sharp(data, raw)[format](options).toBuffer();
+          const key = `${format} ${quality} @${size}`;
+          const row = rows.get(key) ?? { bytes: 0, ssim: 0, count: 0 };
+          row.bytes += encoded.length;
+          row.ssim += await ssim(cut, encoded);
+          row.count += 1;
+          rows.set(key, row);
+        }
+      }
+    }
+  }
+  const lines = [`bytes and SSIM against the unencoded cut, means over ${chosen.length} demo pictures (${chosen.length - 1} opaque, 1 with a transparent ground); * marks the settings in use`];
+  for (const size of sizes) {
+    for (const format of Object.keys(SWEEP) as Array<keyof typeof SWEEP>) {
+      const cells = SWEEP[format].map((quality) => {
+        const row = rows.get(`${format} ${quality} @${size}`)!;
+        const mark = ENCODINGS[format].quality === quality ? '*' : ' ';
+        return `${mark}q${quality} ${(row.bytes / row.count / 1024).toFixed(1).padStart(5)} KB ${(row.ssim / row.count).toFixed(4)}`;
+      });
+      lines.push(`  ${String(size).padStart(4)} ${format.padEnd(4)} ${cells.join('  ')}`);
+    }
+  }
+  return lines;
+}
+
+/** Phone widths the figures are taken at: the common ones, from 360 to 430 points. */
+const PHONE_WIDTHS = [360, 375, 390, 412, 430];
+
+/** Which cut the client asks: the feed's square at the size defined for its box, a larger one for a dense screen, or another screen's. */
+export type CutRole = 'feed' | 'feed-dense' | 'other';
+
+/**
+ * Every cut the client asks of a picture on those phones at any density, as its URL maker and
+ * `srcset` make them: the home feed's square, a grid cell, and the post's own page.
+ */
+export function cutsAsked(picture: DemoPicture): Array<{ geometry: Geometry; role: CutRole }> {
+  const maker = new ImageUrlMaker({ imageCdnUrl: 'http://cdn.test', webAppUrl: 'http://web.test' });
+  const source = 'http://files.test/picture.jpg';
+  const shorter = Math.min(picture.width, picture.height);
+  const asked = new Map<string, { geometry: Geometry; role: CutRole }>();
+  const rank: Record<CutRole, number> = { feed: 2, 'feed-dense': 1, other: 0 };
+  const add = (address: string, box: number, side: number, isFeed: boolean) => {
+    const set = pictureSet(address, box, side).srcset?.split(', ').map((candidate) => candidate.split(' ')[0]) ?? [address];
+    set.forEach((url, i) => {
+      const geometry = parseCdnPath(url.slice(url.indexOf(CDN_PATH) + CDN_PATH.length)).geometry;
+      const key = geometryKey(geometry);
+      const role: CutRole = !isFeed ? 'other' : i === 0 ? 'feed' : 'feed-dense';
+      const held = asked.get(key);
+      if (!held || rank[role] > rank[held.role]) asked.set(key, { geometry, role });
+    });
+  };
+  for (const width of PHONE_WIDTHS) {
+    add(maker.getThumnailImageUrl(picture.width, picture.height, width, source), width, shorter, true);
+    add(maker.getThumnailImageUrl(picture.width, picture.height, width / 3, source), width / 3, shorter, false);
+    add(maker.getImageUrl(width, source), width, picture.width, false);
+  }
+  return [...asked.values()];
+}
+
+/** Answer bytes over source bytes, sorted, by the kind of client, the cut's role and the source's format. */
+export type Ratios = Map<string, number[]>;
+
+export const ratioKey = (accepted: Accepted, role: CutRole | 'any', format: DemoPicture['format'] | 'any') => `${accepted} ${role} ${format}`;
+
+/** Every demo picture through the CDN's render, at every cut the client asks of it, for each kind of client. */
+export async function ratiosToSource(pictures: DemoPicture[], parallel: number): Promise<{ ratios: Ratios; asSource: number; answers: number }> {
+  const ratios: Ratios = new Map();
+  const note = (key: string, ratio: number) => ratios.set(key, [...(ratios.get(key) ?? []), ratio]);
+  let asSource = 0;
+  const tasks: Array<() => Promise<void>> = [];
+  for (const picture of pictures) {
+    for (const { geometry, role } of cutsAsked(picture)) {
+      for (const accepted of ['avif', 'webp', 'plain'] as const) {
+        tasks.push(async () => {
+          const answer = await renderPicture(picture.data, geometry, 100_000_000, accepted);
+          if (answer.data === picture.data) asSource += 1;
+          const ratio = answer.data.length / picture.data.length;
+          for (const key of [ratioKey(accepted, 'any', 'any'), ratioKey(accepted, role, picture.format)]) note(key, ratio);
+        });
+      }
+    }
+  }
+  await inTurn(tasks, parallel);
+  for (const list of ratios.values()) list.sort((a, b) => a - b);
+  return { ratios, asSource, answers: tasks.length };
+}
