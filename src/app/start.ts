@@ -7,7 +7,7 @@ import { createAnalytics, reportFailuresTo, type Analytics } from '../service/an
 import { initBackend } from '../service/backend.ts';
 import { Connection } from '../service/connection.ts';
 import { DeviceLayer } from '../service/device.ts';
-import { indexedDbStore } from '../service/device-store.ts';
+import { indexedDbStore, localStore } from '../service/device-store.ts';
 import { ionicDialogs, prepareDialogs } from '../service/dialogs.ts';
 import { initImageUrlMaker } from '../service/image.service.ts';
 import { createPush, type Push } from '../service/push.ts';
@@ -25,6 +25,7 @@ import { NavigationFrame } from './navigation.ts';
 import { browserPaletteHost, startPalette, type Palette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
+import { replaceSnapshot, whenSnapshotShown } from './snapshot.ts';
 import { createAppState, type AppState } from './state.ts';
 import { isKorean } from './texts.ts';
 
@@ -55,7 +56,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
   frame.attach();
   connection.tagOf = () => frame.current?.viewKey;
-  const kept = new KeptPages(indexedDbStore());
+  const kept = new KeptPages(indexedDbStore(), localStore());
   installGuard(router, { state, frame, kept });
 
   const device = markRaw(new DeviceLayer());
@@ -105,6 +106,12 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
   }
   app.mount(mountPoint);
+  // The page's snapshot of the home screen gives way to the screen itself, or to any other.
+  void replaceSnapshot(Promise.race([whenSnapshotShown(), new Promise<void>((resolve) => {
+    router.afterEach((to) => {
+      if (to.name !== 'home') resolve();
+    });
+  })]));
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */
