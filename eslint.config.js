@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config';
 import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import boundaries from './lint/boundaries.js';
+import screenFolders from './lint/screen-folders.js';
 
 export default defineConfig(
   { ignores: ['dist/', 'dist-server/', 'data/', 'android/', 'ios/', 'node_modules/'] },
@@ -17,9 +18,10 @@ export default defineConfig(
         extraFileExtensions: ['.vue'],
       },
     },
-    plugins: { kanvoro: boundaries },
+    plugins: { kanvoro: { rules: { ...boundaries.rules, 'screen-folders': screenFolders } } },
     rules: {
       'kanvoro/boundaries': 'error',
+      'kanvoro/screen-folders': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

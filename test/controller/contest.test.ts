@@ -2,7 +2,9 @@ import Parse from 'parse';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ContestDetailCtrl } from '../../src/controller/contest-detail/contest-detail.ctrl.ts';
 import { ContestNewCtrl, DELETE_CONFIRM } from '../../src/controller/contest-new/contest-new.ctrl.ts';
-import { ContestCtrl, contestPeriod, contestState } from '../../src/controller/contest/contest.ctrl.ts';
+import { ContestCtrl } from '../../src/controller/contest/contest.ctrl.ts';
+import { contestPeriod, contestState } from '../../src/directive/contest-card/contest-card.ts';
+import { Contest } from '../../src/model/contest.model.ts';
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import { makeShell, nextLanding } from '../app/shell.ts';
 import { makePaint, sessionUserOf } from '../model/paint-fixtures.ts';
@@ -98,9 +100,9 @@ describe('the contest editor', () => {
 
     await shell.run(() => void ctrl.clickSave());
     expect(shell.frame.current?.name).toBe('contest');
-    const [saved] = await new Parse.Query('Contest').equalTo('tag', tag).find(master);
+    const [saved] = await new Parse.Query(Contest).equalTo('tag', tag).find(master);
     expect(saved).toBeDefined();
-    expect(saved.get('user').id).toBe(admin.id);
+    expect(saved.get('user')?.id).toBe(admin.id);
     expect([saved.get('title'), saved.get('description')]).toEqual(['Spring', 'Line one\nline two']);
     expect([saved.get('width'), saved.get('height')]).toEqual([64, 32]);
     expect((saved.get('banner') as Parse.File).url()).toBe(ctrl.image!.url());

@@ -1,8 +1,8 @@
 import Parse from 'parse';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createAppState } from '../../src/app/state.ts';
-import { ListUserCtrl } from '../../src/controller/list-user/list-user.ctrl.ts';
-import type { ListParams } from '../../src/controller/list/list.ctrl.ts';
+import { ListUserCtrl, type ListUserParams } from '../../src/controller/list-user/list-user.ctrl.ts';
+
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { deleteRowOnly, saveInOrder } from '../model/fixtures.ts';
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 beforeEach(() => Follow.flush());
 
-function list(params: ListParams, viewer: TestUser | null = me) {
+function list(params: ListUserParams, viewer: TestUser | null = me) {
   return reactiveInstance(new ListUserCtrl(params, createAppState(viewer?.user ?? null)));
 }
 

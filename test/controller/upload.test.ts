@@ -1,10 +1,11 @@
 import Parse from 'parse';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { NO_PICTURE_ERROR, UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
+import { NO_PICTURE_ERROR } from '../../src/app/post-form/post-form.ts';
+import { UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
 import {
   MAX_PICTURE_BYTES, screenChosenFiles, storePicture, type PictureLayer,
-} from '../../src/controller/upload/picture.ts';
+} from '../../src/app/picture/picture.ts';
 import { makeShell } from '../app/shell.ts';
 import { actAs, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';

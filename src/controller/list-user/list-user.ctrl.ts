@@ -7,7 +7,6 @@ import { Follow } from '../../model/follow.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import type { ListParams } from '../list/list.ctrl.ts';
 
 export const USER_LIST_LIMIT = 30;
 
@@ -16,6 +15,13 @@ export type UserListKind = (typeof KINDS)[number];
 
 export function isUserListKind(kind: unknown): kind is UserListKind {
   return (KINDS as readonly unknown[]).includes(kind);
+}
+
+/** What the path names: whose followers or followings, and the title. */
+export interface ListUserParams {
+  kind?: string;
+  keyword?: string;
+  title?: string;
 }
 
 /** The user a relation record names, or null when that account is gone. */
@@ -36,7 +42,7 @@ export class ListUserCtrl {
   paging: Paging<KanvoroUser | null>;
   state: AppState;
 
-  constructor(params: ListParams, state: AppState) {
+  constructor(params: ListUserParams, state: AppState) {
     this.kind = params.kind ?? '';
     this.keyword = params.keyword ?? '';
     this.title = params.title ?? '';

@@ -10,7 +10,7 @@ import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { LEAVE_DELAY_MS } from '../login/login.ctrl.ts';
+import { LEAVE_DELAY_MS } from '../../app/session.ts';
 
 export const PICK_PAGE = 30;
 /** Picks needed before "Next" appears. */

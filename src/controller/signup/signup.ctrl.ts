@@ -2,16 +2,10 @@ import { markRaw } from 'vue';
 import { backendMessage } from '../../app/error-texts.ts';
 import { RESET_RELATIONS } from '../../app/guard.ts';
 import { openAfter } from '../../app/pause.ts';
+import { LEAVE_DELAY_MS, localeFrom, reportAccountEvent, type FormStatus, type SessionDeps } from '../../app/session.ts';
 import { setSessionUser } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import {
-  LEAVE_DELAY_MS,
-  localeFrom,
-  reportAccountEvent,
-  type FormStatus,
-  type SessionDeps,
-} from '../login/login.ctrl.ts';
 
 /** The check messages, English in both copies. */
 export const SIGNUP_MESSAGES = {

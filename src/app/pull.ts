@@ -1,4 +1,4 @@
-import { muteSpinners } from '../../app/spinners.ts';
+import { muteSpinners } from './spinners.ts';
 
 type Completable = { complete(): Promise<void> };
 
