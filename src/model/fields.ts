@@ -15,7 +15,7 @@ export function exposeFields<T extends Parse.Object>(model: { prototype: T }, na
   for (const name of names) {
     Object.defineProperty(model.prototype, name, {
       configurable: true,
-      get(this: Parse.Object) {
+      get(this: Parse.Object): unknown {
         return this.get(name as never);
       },
       set(this: Parse.Object, value: unknown) {

@@ -92,7 +92,10 @@ export class PaintRelation<T extends Parse.Object> {
       .skip(offset)
       .limit(limit)
       .find();
-    found.forEach((relation) => KanvoroUser.checkData(relation.get('user')));
+    for (const relation of found) {
+      const user: unknown = relation.get('user');
+      if (user instanceof Parse.User) KanvoroUser.checkData(user);
+    }
     return found as T[];
   }
 

@@ -30,8 +30,7 @@ export class AccountCtrl {
   }
 
   get title(): string {
-    const name = this.user?.get('username');
-    return typeof name === 'string' ? name : '';
+    return this.user?.getUsername() ?? '';
   }
 
   get isAdmin(): boolean {

@@ -166,7 +166,7 @@ export class HomeFeed {
     if (!user) return false;
     await user.fetch();
     if (user.get('haveNewFeed') !== true) return false;
-    const since = user.get('since');
+    const since: unknown = user.get('since');
     const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
     try {
       await callFunction('refreshFeed', { userId: user.id!, since: sinceMs });

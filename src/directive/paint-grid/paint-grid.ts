@@ -1,4 +1,5 @@
 import { isLoaded } from '../../model/fields.ts';
+import type { Paint } from '../../model/paint.model.ts';
 import type { ImageUrlMaker } from '../../service/image.service.ts';
 
 export const GRID_COLUMNS = 3;
@@ -41,7 +42,7 @@ type Images = Pick<ImageUrlMaker, 'getThumnailImageUrl'>;
  * storybook comes back as a bare reference (or nothing): it keeps its place in the grid.
  */
 export function gridCell(
-  paint: Parse.Object | null | undefined,
+  paint: Paint | null | undefined,
   index: number,
   size: number,
   images: Images,
@@ -52,7 +53,7 @@ export function gridCell(
     const url = options.isDefaultForMissing ? images.getThumnailImageUrl(0, 0, size, null) : null;
     return { key, paintId: null, url, title: '', isBlock: false };
   }
-  const file = paint.get('image') as Parse.File | undefined;
+  const file = paint.get('image');
   return {
     key,
     paintId: paint.id!,
@@ -63,7 +64,7 @@ export function gridCell(
 }
 
 export function gridCells(
-  paints: readonly (Parse.Object | null | undefined)[],
+  paints: readonly (Paint | null | undefined)[],
   size: number,
   images: Images,
   options: CellOptions = {},
