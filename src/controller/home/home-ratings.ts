@@ -39,7 +39,7 @@ export class HomeRatings {
   /** The candidate shown after the entry at `index`, if any. */
   cardAt(index: number): Paint | null {
     const at = ratingCandidateAt(index, this.checkPaints.length, this.checkPrequency);
-    return at < 0 ? null : this.checkPaints[at];
+    return this.checkPaints[at] ?? null;
   }
 
   markOf(paint: Paint): CheckMark | undefined {
