@@ -26,6 +26,12 @@ export function exposeFields<T extends Parse.Object>(model: { prototype: T }, na
   }
 }
 
+/** The id of a stored object. One not saved yet has none, and using it as a reference is a fault. */
+export function idOf(object: Parse.Object): string {
+  if (!object.id) throw new Error(`This ${object.className} is not saved yet: it has no id.`);
+  return object.id;
+}
+
 /** Whether a pointer came back with its object (a deleted or not included target is only a reference). */
 export function isLoaded<T extends Parse.Object>(object: T | null | undefined): object is T {
   return !!object?.id && object.isDataAvailable();

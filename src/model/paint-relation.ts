@@ -2,6 +2,7 @@ import Parse from 'parse';
 import { isDuplicate } from './model.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
+import { idOf } from './fields.ts';
 
 type RelationClass<T extends Parse.Object> = new (attributes?: Record<string, unknown>) => T;
 
@@ -21,7 +22,7 @@ export class PaintRelation<T extends Parse.Object> {
 
   /** Never fails: a failed lookup counts as no. */
   async is(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
-    const id = paint.id!;
+    const id = idOf(paint);
     if (!user) {
       this.cache.set(id, false);
       return false;
@@ -53,7 +54,7 @@ export class PaintRelation<T extends Parse.Object> {
    * refused as a duplicate (the relation is there already) leaves it at yes.
    */
   async add(paint: Parse.Object, user: Parse.User, confirmOnSave: boolean): Promise<T> {
-    const id = paint.id!;
+    const id = idOf(paint);
     this.cache.set(id, true);
     const relation = new this.Model({ user, paint });
     try {
@@ -70,7 +71,7 @@ export class PaintRelation<T extends Parse.Object> {
    * deletion. A failed lookup puts the entry back to yes and rejects with the backend's error.
    */
   async remove(paint: Parse.Object, user: Parse.User): Promise<T | undefined> {
-    const id = paint.id!;
+    const id = idOf(paint);
     this.cache.set(id, false);
     let found: T | undefined;
     try {

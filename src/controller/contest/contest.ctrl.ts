@@ -6,6 +6,7 @@ import { Paging } from '../../app/paging.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
+import { idOf } from '../../model/fields.ts';
 
 export const CONTEST_PAGE = 30;
 
@@ -55,7 +56,7 @@ export class ContestCtrl {
   }
 
   clickContest(contest: Contest): void {
-    this.nav.open({ name: 'contest-detail', params: { contestId: contest.id! } });
+    this.nav.open({ name: 'contest-detail', params: { contestId: idOf(contest) } });
   }
 
   clickTag(tag: string): void {

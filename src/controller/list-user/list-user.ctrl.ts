@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
-import { isLoaded } from '../../model/fields.ts';
+import { idOf, isLoaded } from '../../model/fields.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
@@ -55,8 +55,8 @@ export class ListUserCtrl {
     const seen = new Set<string>();
     const shown: KanvoroUser[] = [];
     for (const user of this.paging.items) {
-      if (!user || seen.has(user.id!)) continue;
-      seen.add(user.id!);
+      if (!user || seen.has(idOf(user))) continue;
+      seen.add(idOf(user));
       shown.push(user);
     }
     return shown;
@@ -75,7 +75,7 @@ export class ListUserCtrl {
   private async loadPage(skip: number, limit: number): Promise<(KanvoroUser | null)[]> {
     const users = await this.listUsers(skip, limit);
     // Started before the rows are drawn, so their follow buttons wait for this one query.
-    const ids = users.filter((user) => user !== null).map((user) => user.id!);
+    const ids = users.filter((user) => user !== null).map((user) => idOf(user));
     void Follow.prefetchFollows(this.state.sessionUser?.id, ids);
     return users.map((user) => user && markRaw(user));
   }

@@ -6,6 +6,7 @@ import { setSessionUser } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** English in both copies; the backend's own refusal is never shown. */
 export const INVALID_LOGIN = 'Invalid username and password';
@@ -111,7 +112,7 @@ export class LoginCtrl {
     } catch {
       isSaved = false;
     }
-    if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', user.id!);
+    if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', idOf(user));
     // A refused save leaves the user logged in, on home, without the reset.
     await openAfter(nav, isSaved ? '/clear' : '/home', LEAVE_DELAY_MS, this.leaving.signal);
   }

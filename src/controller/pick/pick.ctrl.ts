@@ -11,6 +11,7 @@ import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { LEAVE_DELAY_MS } from '../../app/session.ts';
+import { idOf } from '../../model/fields.ts';
 
 export const PICK_PAGE = 30;
 /** Picks needed before "Next" appears. */
@@ -133,7 +134,7 @@ export class PickCtrl {
       await this.deps.dialogs.alert(text);
       return;
     }
-    const userId = user.id!;
+    const userId = idOf(user);
     await callFunction('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(() => undefined);
     await callFunction('fixUserFollowCount', { userId }).catch(() => undefined);
     await openAfter(this.deps.nav, '/clear', LEAVE_DELAY_MS, this.leaving.signal);

@@ -4,6 +4,7 @@ import { isSendEnter } from '../../app/keys.ts';
 import { typedTag } from '../../app/tag-chips.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
+import { idOf } from '../../model/fields.ts';
 
 export type SearchTab = 'tag' | 'user';
 
@@ -71,11 +72,11 @@ export class SearchDetailCtrl {
   }
 
   followerCount(user: KanvoroUser): number {
-    return KanvoroUser.getFollowerCount().get(user.id!) ?? 0;
+    return KanvoroUser.getFollowerCount().get(idOf(user)) ?? 0;
   }
 
   followingCount(user: KanvoroUser): number {
-    return KanvoroUser.getFollowingCount().get(user.id!) ?? 0;
+    return KanvoroUser.getFollowingCount().get(idOf(user)) ?? 0;
   }
 
   openPaint(paintId: string): void {
@@ -83,6 +84,6 @@ export class SearchDetailCtrl {
   }
 
   openProfile(user: KanvoroUser): void {
-    this.nav.clickProfileById(user.id!);
+    this.nav.clickProfileById(idOf(user));
   }
 }

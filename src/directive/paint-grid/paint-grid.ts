@@ -1,4 +1,4 @@
-import { isLoaded } from '../../model/fields.ts';
+import { idOf, isLoaded } from '../../model/fields.ts';
 import type { Paint } from '../../model/paint.model.ts';
 import type { ImageUrlMaker } from '../../service/image.service.ts';
 
@@ -56,7 +56,7 @@ export function gridCell(
   const file = paint.get('image');
   return {
     key,
-    paintId: paint.id!,
+    paintId: idOf(paint),
     url: images.getThumnailImageUrl(paint.get('width'), paint.get('height'), size, file?.url()),
     title: String(paint.get('title') ?? ''),
     isBlock: paint.get('isBlock') === true,
