@@ -51,6 +51,8 @@ export async function demoStack(name: string): Promise<DemoStack> {
     dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
   });
   if (!existsSync(path.join(config.webDistDir, 'index.html'))) throw new Error('No web build: run npm run build first.');
+  // Warnings and errors only: a line per request would bury the figures.
+  process.env.LOG_LEVEL ??= 'warn';
   const stack = await startStack(config, () => {});
   const stop = async () => {
     await stack.stop();
@@ -69,11 +71,16 @@ export async function demoStack(name: string): Promise<DemoStack> {
 export async function asReader(page: Page, config: Config, reader: DemoReader): Promise<void> {
   await page.addInitScript(([key, value]) => {
     localStorage.setItem(key, value);
-    // The moment the first feed picture has loaded, taken in the page rather than when the test next looks.
+    // The moment the first feed picture has loaded, taken in the page rather than when the test next looks:
+    // the page's snapshot of the kept first screen or the app's own, and the app's own alone.
     document.addEventListener('load', (event) => {
       const target = event.target as Element;
-      const holder = window as unknown as { firstPictureAt?: number };
-      if (target.tagName === 'IMG' && target.closest('.home-entry .home-entry-picture')) holder.firstPictureAt ??= performance.timeOrigin + performance.now();
+      const holder = window as unknown as { firstPictureAt?: number; appPictureAt?: number };
+      const now = performance.timeOrigin + performance.now();
+      if (target.tagName !== 'IMG') return;
+      const isApps = !!target.closest('.home-entry .home-entry-picture');
+      if (isApps) holder.appPictureAt ??= now;
+      if (isApps || target.matches('#first-screen-snapshot [data-part="feed-picture"]')) holder.firstPictureAt ??= now;
     }, true);
   }, [
     `Parse/${config.appId}/currentUser`,
@@ -81,9 +88,12 @@ export async function asReader(page: Page, config: Config, reader: DemoReader): 
   ]);
 }
 
-/** When the first feed picture loaded: the clock time, and milliseconds since the navigation began. */
-export async function firstPicture(page: Page): Promise<{ at: number; sinceStart: number }> {
-  const at = await (await page.waitForFunction(() => (window as unknown as { firstPictureAt?: number }).firstPictureAt, undefined, { timeout: 60_000 })).jsonValue() as number;
+/**
+ * When the first feed picture loaded (`app`: in the app's own screen, not the page's snapshot): the
+ * clock time, and milliseconds since the navigation began.
+ */
+export async function firstPicture(page: Page, which: 'any' | 'app' = 'any'): Promise<{ at: number; sinceStart: number }> {
+  const at = await (await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], which === 'app' ? 'appPictureAt' : 'firstPictureAt', { timeout: 60_000 })).jsonValue() as number;
   return { at, sinceStart: await page.evaluate((loaded) => loaded - performance.timeOrigin, at) };
 }
 

@@ -97,6 +97,9 @@ export function installableApp(): Plugin[] {
               cacheName: RUNTIME_CACHES.pictures,
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
+              // The CDN's answer varies with Accept, and the pictures the app keeps are fetched with
+              // another Accept than an <img> sends: any format of the picture serves it.
+              matchOptions: { ignoreVary: true },
             },
           },
           {

@@ -17,9 +17,9 @@ function whenPageLoaded(run: () => void): void {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The pictures now in the page, decoded and ready to draw (lazy ones wait for scrolling, so not those). */
-function picturesArrived(): Promise<unknown> {
-  const asked = [...document.images].filter((img) => img.loading !== 'lazy');
+/** Those of `images` asked for now, decoded and ready to draw (lazy ones wait for scrolling, so not those). */
+export function picturesArrived(images: Iterable<HTMLImageElement> = document.images): Promise<unknown> {
+  const asked = [...images].filter((img) => img.loading !== 'lazy');
   return Promise.all(asked.map((img) => img.decode().catch(ignored('decoding a first-screen picture'))));
 }
 

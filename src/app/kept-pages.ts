@@ -1,5 +1,10 @@
 import { keptForm, type KeptObject } from '../model/kept.ts';
 import type { DeviceStore } from '../service/device-store.ts';
+import { logIgnored } from './failures.ts';
+import { SNAPSHOT_KEY, type FirstScreenSnapshot } from './snapshot.ts';
+
+/** The page's own script reads the first screen's snapshot before the app starts: a synchronous store. */
+export type SnapshotStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The last first page of the home feed a user was shown. */
 export interface KeptFeed {
@@ -26,7 +31,7 @@ export const MAX_KEPT_PAINTS = 30;
  * (login, logout, account deletion, an upload, a deleted post) empties it for everyone.
  */
 export class KeptPages {
-  constructor(private readonly store: DeviceStore) {}
+  constructor(private readonly store: DeviceStore, private readonly snapshots: SnapshotStore | null = null) {}
 
   homeFeed(user: Parse.User | null): Promise<KeptFeed | undefined> {
     return this.store.get<KeptFeed>(keyOf(user, 'home'));
@@ -56,7 +61,24 @@ export class KeptPages {
     });
   }
 
+  /** The user's first screen as last drawn, or none (which takes the old one away). */
+  keepFirstScreen(snapshot: FirstScreenSnapshot | null): void {
+    try {
+      // The old one goes first, so a full store is left with none rather than an outdated one.
+      this.snapshots?.removeItem(SNAPSHOT_KEY);
+      if (snapshot) this.snapshots?.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
+    } catch (error) {
+      // The next visit is then drawn by the app alone.
+      logIgnored('keeping the first screen', error);
+    }
+  }
+
   clear(): Promise<void> {
+    try {
+      this.snapshots?.removeItem(SNAPSHOT_KEY);
+    } catch (error) {
+      logIgnored('removing the kept first screen', error);
+    }
     return this.store.clear();
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
+import { localStore } from '../service/device-store.ts';
 import { logIgnored } from './failures.ts';
 
 export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
@@ -71,15 +72,9 @@ export function startPalette(host: PaletteHost): Palette {
 }
 
 export function browserPaletteHost(): PaletteHost {
-  let storage: Storage | null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    storage = null;
-  }
   return {
     root: document.documentElement,
-    storage,
+    storage: localStore(),
     systemDark: typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
     themeColors: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')],
   };

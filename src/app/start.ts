@@ -3,11 +3,11 @@ import { createApp, markRaw, watch } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { KanvoroUser } from '../model/user.model.ts';
-import { createAnalytics, type Analytics } from '../service/analytics.ts';
+import { createAnalytics, reportFailuresTo, type Analytics } from '../service/analytics.ts';
 import { initBackend } from '../service/backend.ts';
 import { Connection } from '../service/connection.ts';
 import { DeviceLayer } from '../service/device.ts';
-import { indexedDbStore } from '../service/device-store.ts';
+import { indexedDbStore, localStore } from '../service/device-store.ts';
 import { ionicDialogs, prepareDialogs } from '../service/dialogs.ts';
 import { initImageUrlMaker } from '../service/image.service.ts';
 import { createPush, type Push } from '../service/push.ts';
@@ -15,7 +15,7 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
-import { logUncaught } from './failures.ts';
+import { logUncaught, sendIgnoredFailuresTo } from './failures.ts';
 import { afterFirstScreen } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
@@ -25,6 +25,7 @@ import { NavigationFrame } from './navigation.ts';
 import { browserPaletteHost, startPalette, type Palette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
+import { replaceSnapshot, whenSnapshotShown } from './snapshot.ts';
 import { createAppState, type AppState } from './state.ts';
 import { isKorean } from './texts.ts';
 import { reactiveInstance } from './use-ctrl.ts';
@@ -56,7 +57,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   const frame = reactiveInstance(new NavigationFrame(router));
   frame.attach();
   connection.tagOf = () => frame.current?.viewKey;
-  const kept = new KeptPages(indexedDbStore());
+  const kept = new KeptPages(indexedDbStore(), localStore());
   installGuard(router, { state, frame, kept });
 
   const device = markRaw(new DeviceLayer());
@@ -75,6 +76,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     kept: markRaw(kept),
     worker: worker && markRaw(worker),
   });
+  if (import.meta.env.PROD) sendIgnoredFailuresTo(reportFailuresTo(services.analytics));
   const global = reactiveInstance(new GlobalCtrl({
     state,
     nav: frame,
@@ -105,6 +107,12 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
   }
   app.mount(mountPoint);
+  // The page's snapshot of the home screen gives way to the screen itself, or to any other.
+  void replaceSnapshot(Promise.race([whenSnapshotShown(), new Promise<void>((resolve) => {
+    router.afterEach((to) => {
+      if (to.name !== 'home') resolve();
+    });
+  })]));
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */

@@ -32,3 +32,12 @@ export function indexedDbStore(dbName = 'kanvoro', storeName = 'kept'): DeviceSt
   };
 }
 
+
+/** The browser's synchronous store, or none where it is refused (some private windows). */
+export function localStore(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}

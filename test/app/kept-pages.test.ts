@@ -1,6 +1,7 @@
 import Parse from 'parse';
 import { describe, expect, it } from 'vitest';
-import { KeptPages, MAX_KEPT_PAINTS, type KeptFeed } from '../../src/app/kept-pages.ts';
+import { KeptPages, MAX_KEPT_PAINTS, type KeptFeed, type SnapshotStore } from '../../src/app/kept-pages.ts';
+import { SNAPSHOT_KEY, type FirstScreenSnapshot } from '../../src/app/snapshot.ts';
 import { fromKept, keptForm } from '../../src/model/kept.ts';
 import '../../src/model/paint.model.ts';
 import { memoryStore } from '../setup/device-store.ts';
@@ -20,7 +21,42 @@ function postWithAuthor(id: string): Parse.Object {
   }, false);
 }
 
+/** The browser's synchronous store; `isFull` refuses every write, as a full one does. */
+function snapshotStore(): SnapshotStore & { values: Map<string, string>; isFull: boolean } {
+  const values = new Map<string, string>();
+  const store = {
+    values,
+    isFull: false,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (store.isFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      values.set(key, value);
+    },
+    removeItem: (key: string) => void values.delete(key),
+  };
+  return store;
+}
+
+const snapshotFor = (user: string): FirstScreenSnapshot => ({ build: '/assets/index-1.js', user, width: 375, textSize: '16px', dark: false, background: 'white', pieces: [] });
+const keptUser = (store: ReturnType<typeof snapshotStore>) => (JSON.parse(store.values.get(SNAPSHOT_KEY) ?? 'null') as FirstScreenSnapshot | null)?.user;
+
 describe('the kept pages', () => {
+  it.each([
+    ['a reset', (kept: KeptPages) => kept.clear()],
+    ['no snapshot to keep (the screen was scrolled)', async (kept: KeptPages) => kept.keepFirstScreen(null)],
+    ['a full store', async (kept: KeptPages, store: ReturnType<typeof snapshotStore>) => {
+      store.isFull = true;
+      kept.keepFirstScreen(snapshotFor('ben'));
+    }],
+  ])('leave no first-screen snapshot after %s, rather than an outdated one', async (_name, change) => {
+    const store = snapshotStore();
+    const kept = new KeptPages(memoryStore(), store);
+    kept.keepFirstScreen(snapshotFor('ana'));
+    expect(keptUser(store)).toBe('ana');
+    await change(kept, store);
+    expect(store.values.has(SNAPSHOT_KEY)).toBe(false);
+  });
+
   it('are kept per user: another user and a visitor see none of them, and a reset empties them all', async () => {
     const kept = new KeptPages(memoryStore());
     const [ana, ben] = [userWithRole(), userWithRole('admin')];

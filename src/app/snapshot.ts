@@ -1,0 +1,285 @@
+/**
+ * A returning reader's first screen, drawn by the page itself before the app has started: the
+ * home screen keeps what it showed (its boxes, texts and pictures, where they stood), and the
+ * page paints that until the app's own screen has drawn the same pictures.
+ */
+import { logIgnored } from './failures.ts';
+import { picturesArrived } from './first-screen.ts';
+import { DARK_CLASS, PALETTE_KEY } from './palette.ts';
+
+/** Where the device keeps it (read by the page's own script, so a plain synchronous store). */
+export const SNAPSHOT_KEY = 'kanvoro-first-screen';
+export const SNAPSHOT_ID = 'first-screen-snapshot';
+
+export type PieceKind = 'box' | 'text' | 'picture';
+
+export interface SnapshotPiece {
+  kind: PieceKind;
+  /** Names the piece in the drawn snapshot (`data-part`). */
+  part: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  text?: string;
+  /** What the painted picture shows: its drawing as data where it could be carried, else `url`. */
+  src?: string;
+  /** The picture's own address. */
+  url?: string;
+  style: Record<string, string>;
+}
+
+export interface FirstScreenSnapshot {
+  /** The build's entry script: another build may lay the screen out otherwise. */
+  build: string;
+  /** The user it was taken for: it is painted for nobody else. */
+  user: string;
+  width: number;
+  /** The root's text size (the browser's text setting): the texts were measured at it. */
+  textSize: string;
+  dark: boolean;
+  background: string;
+  pieces: SnapshotPiece[];
+}
+
+/** What to keep of a screen: the elements matching `selector`, drawn as `kind`. */
+export interface SnapshotPart {
+  part: string;
+  selector: string;
+  kind: PieceKind;
+}
+
+/** The style properties a piece carries; the painter sets these and nothing else. */
+const STYLE_OF: Record<PieceKind, string[]> = {
+  box: ['background-color', 'border-top', 'border-bottom', 'border-radius'],
+  text: ['font', 'color', 'letter-spacing', 'text-align', 'white-space', 'overflow-wrap', 'padding', 'justify-content'],
+  picture: ['border-radius', 'object-fit', 'background-color'],
+};
+
+const TRANSPARENT = new Set(['', 'transparent', 'rgba(0, 0, 0, 0)']);
+
+function styleOf(element: Element, kind: PieceKind): Record<string, string> {
+  const computed = getComputedStyle(element);
+  const style: Record<string, string> = {};
+  for (const name of STYLE_OF[kind]) {
+    const value = computed.getPropertyValue(name);
+    if (value && !TRANSPARENT.has(value) && value !== '0px' && !/^0px none/.test(value)) style[name] = value;
+  }
+  // Ionic's bars paint their fill and edge inside their own shadow, as their custom properties say.
+  if (kind === 'box' && !style['background-color']) {
+    const fill = computed.getPropertyValue('--background').trim();
+    if (fill && !TRANSPARENT.has(fill)) style['background-color'] = fill;
+    const [top = '0', , bottom = top] = computed.getPropertyValue('--border-width').trim().split(/\s+/);
+    const edge = computed.getPropertyValue('--border-color').trim();
+    if (edge && parseFloat(top) > 0) style['border-top'] = `${top} solid ${edge}`;
+    if (edge && parseFloat(bottom) > 0) style['border-bottom'] = `${bottom} solid ${edge}`;
+  }
+  // A button centres its text; the painted text box is a column that must be told so.
+  if (kind === 'text' && element.tagName === 'BUTTON') style['justify-content'] = 'center';
+  // A round picture is often a plain picture in a round frame.
+  if (kind === 'picture' && !style['border-radius'] && element.parentElement) {
+    const frame = getComputedStyle(element.parentElement).borderRadius;
+    if (frame && frame !== '0px') style['border-radius'] = frame;
+  }
+  return style;
+}
+
+/** Past this many characters of pictures carried as data, the rest are painted from their addresses. */
+const MAX_CARRIED = 800_000;
+
+/**
+ * An arrived picture as data, so the page paints it at once without asking the worker, which is
+ * busy with the screen's files then; none for a picture of another origin (the canvas refuses it).
+ */
+function carried(img: HTMLImageElement): string | null {
+  try {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+    canvas.getContext('2d')?.drawImage(img, 0, 0);
+    const data = canvas.toDataURL('image/webp', 0.92);
+    return data.startsWith('data:image/webp') ? data : null;
+  } catch (error) {
+    logIgnored('carrying a picture in the first screen', error);
+    return null;
+  }
+}
+
+/**
+ * An arrived picture's address; for an icon, its drawing in its colour (Ionic draws it inside the
+ * icon's shadow, styled there).
+ */
+function pictureOf(element: HTMLElement): string | null {
+  if (element instanceof HTMLImageElement) return element.complete && element.naturalWidth ? element.currentSrc || element.src : null;
+  const svg = element.shadowRoot?.querySelector('svg');
+  if (!svg) return null;
+  const drawing = svg.cloneNode(true) as SVGSVGElement;
+  drawing.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+  const color = getComputedStyle(element).color;
+  const style = document.createElementNS('http://www.w3.org/2000/svg', 'style');
+  style.textContent = `svg{fill:${color};stroke:${color}}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}`;
+  drawing.prepend(style);
+  return `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(drawing))}`;
+}
+
+/**
+ * The pieces of `root` that are in the viewport now, in document order per part. Pictures that
+ * have not arrived are left out (the page would show them late anyway).
+ */
+export function captureScreen(root: HTMLElement, parts: readonly SnapshotPart[]): SnapshotPiece[] {
+  const pieces: SnapshotPiece[] = [];
+  let carriedSize = 0;
+  for (const { part, selector, kind } of parts) {
+    const found = [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll<HTMLElement>(selector)];
+    for (const element of found) {
+      const rect = element.getBoundingClientRect();
+      if (rect.width <= 0 || rect.height <= 0 || rect.bottom <= 0 || rect.top >= innerHeight) continue;
+      const piece: SnapshotPiece = { kind, part, x: rect.left, y: rect.top, w: rect.width, h: rect.height, style: styleOf(element, kind) };
+      if (kind === 'picture') {
+        const src = pictureOf(element);
+        if (!src) continue;
+        piece.src = src;
+        const data = element instanceof HTMLImageElement ? carried(element) : null;
+        if (data && carriedSize + data.length <= MAX_CARRIED) {
+          carriedSize += data.length;
+          [piece.url, piece.src] = [src, data];
+        }
+      }
+      if (kind === 'text') {
+        piece.text = element.textContent?.trim() ?? '';
+        if (!piece.text) continue;
+      }
+      pieces.push(piece);
+    }
+  }
+  return pieces;
+}
+
+/** What the page's own script is told: where the snapshot is kept and how to check it. */
+export interface PaintOptions {
+  key: string;
+  id: string;
+  settingsId: string;
+  paletteKey: string;
+  styles: Record<PieceKind, string[]>;
+}
+
+/**
+ * Paints the kept snapshot into the page, for the page's own script: runs before the app, so it
+ * stands alone (no imports, no outer names) and fails silently. Only on the home address, for
+ * the user signed in on this device, in the build, at the width and text size and in the palette
+ * it was taken in.
+ */
+export function paintSnapshot({ key, id, settingsId, paletteKey, styles }: PaintOptions): void {
+  try {
+    if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return;
+    const snapshot = JSON.parse(localStorage.getItem(key) ?? 'null') as FirstScreenSnapshot | null;
+    if (!snapshot || snapshot.build !== document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src || snapshot.width !== innerWidth) return;
+    if (getComputedStyle(document.documentElement).fontSize !== snapshot.textSize) return;
+    const settings = JSON.parse(document.getElementById(settingsId)?.textContent ?? 'null') as { backendApplicationId?: string } | null;
+    if (!settings?.backendApplicationId) return;
+    const user = JSON.parse(localStorage.getItem(`Parse/${settings.backendApplicationId}/currentUser`) ?? 'null') as { objectId?: string } | null;
+    if (!user?.objectId || user.objectId !== snapshot.user) return;
+    const choice = localStorage.getItem(paletteKey);
+    const dark = choice === 'dark' || (choice !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
+    if (dark !== snapshot.dark) return;
+    const layer = document.createElement('div');
+    layer.id = id;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.inert = true;
+    layer.style.cssText = 'position:fixed;inset:0;z-index:100000;overflow:hidden;pointer-events:none;contain:strict';
+    layer.style.backgroundColor = snapshot.background;
+    for (const piece of snapshot.pieces) {
+      const names = styles[piece.kind];
+      if (!names) continue;
+      const element = document.createElement(piece.kind === 'picture' ? 'img' : 'div');
+      element.style.cssText = `position:absolute;margin:0;box-sizing:border-box;overflow:hidden${piece.kind === 'text' ? ';display:flex;flex-direction:column' : ''}`;
+      element.style.left = `${piece.x}px`;
+      element.style.top = `${piece.y}px`;
+      element.style.width = `${piece.w}px`;
+      element.style.height = `${piece.h}px`;
+      for (const name of names) if (piece.style[name]) element.style.setProperty(name, piece.style[name]);
+      element.dataset.part = piece.part;
+      if (element instanceof HTMLImageElement) {
+        if (!piece.src || !/^(https?:|\/|data:image\/(svg\+xml|png|jpeg|webp|avif|gif)[,;])/.test(piece.src)) continue;
+        element.alt = '';
+        element.src = piece.src;
+      } else if (piece.text) {
+        element.textContent = piece.text;
+      }
+      layer.appendChild(element);
+    }
+    document.body.appendChild(layer);
+  } catch (error) {
+    // Nothing painted: the app draws the screen as it always does. (The failure helper is not loaded yet.)
+    console.warn('The kept first screen was not painted:', error);
+  }
+}
+
+/** The page's script, as the build writes it into the page. */
+export function paintScript(settingsId: string): string {
+  const options: PaintOptions = { key: SNAPSHOT_KEY, id: SNAPSHOT_ID, settingsId, paletteKey: PALETTE_KEY, styles: STYLE_OF };
+  return `(${paintSnapshot.toString()})(${JSON.stringify(options)});`;
+}
+
+/** The snapshot of the app's column while `screen` is shown in it, or null when it is not shown at its top. */
+export function takeSnapshot(screen: HTMLElement, parts: readonly SnapshotPart[], user: string, isScrolled: boolean): FirstScreenSnapshot | null {
+  if (isScrolled || !screen.isConnected || !screen.getClientRects().length) return null;
+  const pieces = captureScreen(screen.closest<HTMLElement>('.app-column') ?? screen, parts);
+  if (!pieces.some((piece) => piece.kind === 'picture')) return null;
+  return {
+    build: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
+    user,
+    width: innerWidth,
+    textSize: getComputedStyle(document.documentElement).fontSize,
+    dark: document.documentElement.classList.contains(DARK_CLASS),
+    background: getComputedStyle(document.body).backgroundColor,
+    pieces,
+  };
+}
+
+let markShown!: () => void;
+const shown = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+/** The home screen shows what a snapshot would: its first page and those pictures. */
+export function markSnapshotShown(): void {
+  markShown();
+}
+
+export function whenSnapshotShown(): Promise<void> {
+  return shown;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The first-screen pictures in `root` have arrived and finished fading in. */
+export async function picturesShown(root: ParentNode, selector: string): Promise<void> {
+  const pictures = [...root.querySelectorAll<HTMLImageElement>(selector)].filter((img) => img.loading !== 'lazy');
+  await picturesArrived(pictures);
+  // The fade-in starts on the frame after the picture is marked loaded.
+  await frame();
+  await frame();
+  // A fade cut short (the picture removed) ends the wait as well.
+  await Promise.allSettled(pictures.flatMap((img) => img.getAnimations().map((animation) => animation.finished)));
+}
+
+/**
+ * Takes the painted snapshot away once the app's screen shows what it showed (`shown`), at the
+ * reader's first touch or key (what lies under it is then the app's), or after `waitMs`.
+ */
+export function replaceSnapshot(shown: Promise<unknown>, waitMs = 3000, doc: Document = document): Promise<void> {
+  const layer = doc.getElementById(SNAPSHOT_ID);
+  if (!layer) return Promise.resolve();
+  const events = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+  return new Promise<void>((resolve) => {
+    const remove = () => {
+      layer.remove();
+      for (const type of events) doc.removeEventListener(type, remove, true);
+      resolve();
+    };
+    for (const type of events) doc.addEventListener(type, remove, { capture: true, passive: true });
+    void Promise.race([shown, pause(waitMs)]).then(remove, remove);
+  });
+}
