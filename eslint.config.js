@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import boundaries from './lint/boundaries.js';
 import silentFailures from './lint/silent-failures.js';
+import screenFolders from './lint/screen-folders.js';
 
 export default defineConfig(
   { ignores: ['dist/', 'dist-server/', 'data/', 'android/', 'ios/', 'node_modules/'] },
@@ -18,20 +19,14 @@ export default defineConfig(
         extraFileExtensions: ['.vue'],
       },
     },
-    plugins: { kanvoro: { rules: { ...boundaries.rules, 'no-silent-failure': silentFailures } } },
+    plugins: { kanvoro: { rules: { ...boundaries.rules, 'no-silent-failure': silentFailures, 'screen-folders': screenFolders } } },
     rules: {
       'kanvoro/boundaries': 'error',
       'kanvoro/no-silent-failure': 'error',
+      'kanvoro/screen-folders': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      // The SDK answers `any` for the fields of an untyped object; the models are typed through the
-      // contract instead, so these would only ask for casts.
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
       // The compiler knows every name; this rule would not know the DOM's or the SDK's globals.
       'no-undef': 'off',
       // Screens and views are named by their folders (home.vue, paint-grid.vue).
@@ -64,6 +59,13 @@ export default defineConfig(
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-base-to-string': 'off',
+      // They read raw answers (HTTP bodies, wire frames, objects of no model class) and state in their
+      // assertions what they expect of them.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

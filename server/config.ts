@@ -136,7 +136,7 @@ const randomKey = () => randomBytes(24).toString('hex');
  */
 function secretsOf(env: Env, dataDir: string) {
   const file = path.join(dataDir, 'secrets.json');
-  const stored: Partial<Record<SecretName, string>> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const stored = (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}) as Partial<Record<SecretName, string>>;
   /** The settings of the secrets that did not come from the environment. */
   const notFromEnvironment: string[] = [];
   let isChanged = false;

@@ -223,11 +223,12 @@ function registerRelationRules(): void {
   addTrigger('beforeSave', 'Collection', ownedCreate(['paint']));
   addTrigger('beforeSave', 'Follow', ownedCreate(['targetUser']));
   addTrigger('beforeSave', 'Report', ownedCreate(['paint'], (req) => {
-    const message = req.object.get('message');
+    const message: unknown = req.object.get('message');
     if (typeof message !== 'string' || !message.trim()) throw invalid('A report needs a message.');
   }));
   addTrigger('beforeSave', 'Check', ownedCreate(['paint'], async (req) => {
-    if (!CHECK_POINTS.includes(req.object.get('point'))) throw invalid('A rating is -1, 1 or 2.');
+    const point: unknown = req.object.get('point');
+    if (typeof point !== 'number' || !CHECK_POINTS.includes(point)) throw invalid('A rating is -1, 1 or 2.');
     // Each rating moves the post's scores: one user rates a post once.
     const earlier = await new Parse.Query('Check')
       .equalTo('user', req.user!)
@@ -240,7 +241,7 @@ function registerRelationRules(): void {
     if (!req.master && !isStaff(req.user)) req.query.equalTo('user', req.user ?? null);
   });
   addTrigger('beforeSave', 'Comment', ownedCreate(['paint'], async (req) => {
-    const text = req.object.get('comment');
+    const text: unknown = req.object.get('comment');
     if (typeof text !== 'string' || !text.trim()) throw invalid('A comment needs a text.');
     if (req.object.get('parentComment') !== undefined) await requireParentComment(req);
   }));

@@ -52,7 +52,7 @@ export function register(deps: CloudDeps): void {
     const refused = { find: false, changed: false };
     if (!username || !password) return refused;
     const user = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
-    const stored = user?.get('legacyPassword');
+    const stored: unknown = user?.get('legacyPassword');
     if (!user || typeof stored !== 'string' || !stored) {
       decoy ??= hashLegacyPassword(randomBytes(16).toString('hex'));
       await verifyLegacyPassword(password, await decoy);

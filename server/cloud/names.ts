@@ -56,7 +56,7 @@ const TAKEN = () => new Parse.Error(Parse.Error.USERNAME_TAKEN, 'Account already
 
 async function newAccountName(req: TriggerRequest): Promise<void> {
   if (req.original) return;
-  const name = req.object.get('username');
+  const name: unknown = req.object.get('username');
   if (typeof name !== 'string') return;
   if (!req.master) {
     const problem = nameProblem(name);

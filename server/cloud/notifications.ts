@@ -76,7 +76,12 @@ export async function deliver(sender: PushSender, notification: Parse.Object, me
   return status;
 }
 
-const pointerTo = (className: string, id: string) => Parse.Object.extend(className).createWithoutData(id) as Parse.Object;
+/** A bare reference: the class and id a pointer field needs. */
+function pointerTo(className: string, id: string): Parse.Object {
+  const reference = new Parse.Object(className);
+  reference.id = id;
+  return reference;
+}
 
 async function usernameOf(id: string, known?: Parse.User): Promise<string> {
   if (known?.id === id && known.get('username')) return String(known.get('username'));

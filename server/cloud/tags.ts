@@ -4,7 +4,7 @@ import type { CloudDeps } from './index.ts';
 
 /** Keeps the stored tagList in the same form the tags are counted in, so tag search finds every post of a tag. */
 function normaliseTagList(req: TriggerRequest): void {
-  const raw = req.object.get('tagList');
+  const raw: unknown = req.object.get('tagList');
   if (!Array.isArray(raw) || !req.object.dirty('tagList')) return;
   // Tags stay as entered (a contest tag also typed by hand is there twice); counts take each once.
   const clean = raw.filter((t): t is string => typeof t === 'string').map((t) => t.trim()).filter(Boolean);

@@ -1,4 +1,4 @@
-import { CLASS_FIELDS, CLASS_NAMES, type ClassAttributes, type ClassName, type FieldType } from '../../contract/classes.ts';
+import { CLASS_FIELDS, CLASS_NAMES, type ClassAttributes, type ClassName, type Field as ContractField, type FieldType } from '../../contract/classes.ts';
 
 /**
  * The backend's classes: their fields as the contract declares them, with class-level
@@ -18,9 +18,15 @@ export interface ClassDefinition {
 
 /** The schema fields of a class: all the contract names but those Parse Server keeps itself. */
 function fieldsOf(className: ClassName): Record<string, Field> {
-  return Object.fromEntries(Object.entries(CLASS_FIELDS[className])
+  const fields: Record<string, ContractField> = CLASS_FIELDS[className];
+  return Object.fromEntries(Object.entries(fields)
     .filter(([, field]) => !('builtIn' in field))
-    .map(([name, field]) => [name, field.type === 'Pointer' ? { type: 'Pointer', targetClass: field.targetClass } : { type: field.type }]));
+    .map(([name, field]): [string, Field] => [name, field.type === 'Pointer' ? { type: 'Pointer', targetClass: pointerTarget(name, field) } : { type: field.type }]));
+}
+
+function pointerTarget(name: string, field: ContractField): string {
+  if (!field.targetClass) throw new Error(`The pointer ${name} names no class.`);
+  return field.targetClass;
 }
 
 const anyone = { '*': true };

@@ -128,7 +128,8 @@ export class Session {
   private receiveMessage(text: string): void {
     let message: { t?: unknown; d?: Body };
     try {
-      message = JSON.parse(text);
+      // Held to this shape by the checks below.
+      message = JSON.parse(text) as typeof message;
     } catch {
       return this.kill('malformed message');
     }
@@ -232,7 +233,7 @@ export class Session {
   /** The locations of a merge: its keys are paths relative to the merge path. */
   private mergeLocations(base: Path, data: unknown): PendingWrite[] {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new InvalidDataError('A merge needs an object');
-    return Object.entries(data).map(([key, raw]) => {
+    return Object.entries(data as Record<string, unknown>).map(([key, raw]) => {
       const rel = parsePath(key);
       if (rel.length === 0) throw new InvalidDataError('A merge key must name a child');
       return { path: [...base, ...rel], raw };

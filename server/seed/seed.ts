@@ -77,7 +77,12 @@ async function upload(name: string, recipe: PictureRecipe): Promise<Parse.File> 
 }
 
 const ago = (now: number, days: number) => new Date(now - days * DAY_MS);
-const pointer = (className: string, id: string) => Parse.Object.extend(className).createWithoutData(id) as Parse.Object;
+/** A bare reference: the class and id a pointer field needs. */
+function pointer(className: string, id: string): Parse.Object {
+  const reference = new Parse.Object(className);
+  reference.id = id;
+  return reference;
+}
 const zeros = (fields: string[]) => Object.fromEntries(fields.map((f) => [f, 0]));
 
 /** Is the demo there already, or anyone else's data? */

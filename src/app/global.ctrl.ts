@@ -2,6 +2,7 @@ import type { Navigator } from './navigation.ts';
 import type { TabName } from './route-entry.ts';
 import type { AppState } from './state.ts';
 import { logIgnored } from './failures.ts';
+import { idOf } from '../model/fields.ts';
 
 export const MAX_COLUMN_WIDTH = 600;
 
@@ -86,11 +87,11 @@ export class GlobalCtrl {
   }
 
   clickProfile(user: Parse.Object): void {
-    this.clickProfileById(user.id!);
+    this.clickProfileById(idOf(user));
   }
 
   clickDetail(paint: Parse.Object): void {
-    this.clickDetailById(paint.id!);
+    this.clickDetailById(idOf(paint));
   }
 
   // Named routes encode each segment, so an id or a title such as "#sky" arrives as given.

@@ -52,7 +52,12 @@ export class KeptPages {
     return this.store.update<KeptPaints>(keyOf(user, 'paints'), (old) => {
       const order = [id, ...(old?.order ?? []).filter((other) => other !== id)].slice(0, MAX_KEPT_PAINTS);
       const all = { ...old?.paints, [id]: form };
-      return { order, paints: Object.fromEntries(order.map((other) => [other, all[other]])) };
+      const paints: Record<string, KeptObject> = {};
+      for (const other of order) {
+        const kept = all[other];
+        if (kept) paints[other] = kept;
+      }
+      return { order, paints };
     });
   }
 

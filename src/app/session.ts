@@ -1,8 +1,46 @@
 import Parse from 'parse';
+import type { Analytics } from '../service/analytics.ts';
+import type { OsName } from '../service/device.ts';
 import { RESET_RELATIONS, type RelationCache } from './guard.ts';
 import type { Navigator } from './navigation.ts';
 import { setSessionUser, type AppState } from './state.ts';
 import { logIgnored } from './failures.ts';
+
+/** Screens are left this long after the user record is saved. */
+export const LEAVE_DELAY_MS = 100;
+
+export type FormStatus = 'ready' | 'loading';
+
+/**
+ * The region of a language tag as a `locale`: its last two characters, upper-cased, when the
+ * tag is longer than `longerThan` characters; otherwise null (leave `locale` as it is).
+ */
+export function localeFrom(tag: string | null | undefined, longerThan: number): string | null {
+  if (!tag || tag.length <= longerThan) return null;
+  return tag.slice(-2).toUpperCase();
+}
+
+/** The "user" event of a login or signup, labelled with the platform, and the tracker's user id. */
+export function reportAccountEvent(analytics: Analytics, os: OsName, action: 'login' | 'signup', userId: string): void {
+  try {
+    analytics.trackEvent('user', action, os, 1);
+    analytics.setUserId(userId);
+  } catch (error) {
+    // A tracker failure never reaches the user.
+    logIgnored(`tracking the ${action}`, error);
+  }
+}
+
+export interface SessionDeps {
+  state: AppState;
+  nav: Pick<Navigator, 'open' | 'navigate' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
+  analytics: Analytics;
+  os: OsName;
+  /** The device's preferred language tag, e.g. ko-KR. */
+  language: string | null | undefined;
+  /** Emptied, in this order, when the session user changes. */
+  relations?: readonly RelationCache[];
+}
 
 export interface SessionEndDeps {
   state: AppState;

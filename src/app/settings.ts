@@ -7,8 +7,12 @@ export function parseSettings(raw: unknown): Settings {
   const value = raw as Record<string, unknown>;
   const missing = KEYS.filter((k) => typeof value[k] !== 'string' || !value[k]);
   if (missing.length) throw new Error(`The settings lack ${missing.join(', ')}.`);
-  const optional = OPTIONAL_SETTING_KEYS.map((k) => [k, typeof value[k] === 'string' ? value[k] : '']);
-  return Object.fromEntries([...KEYS.map((k) => [k, value[k]]), ...optional]);
+  const text = (key: keyof Settings): string => {
+    const given = value[key];
+    return typeof given === 'string' ? given : '';
+  };
+  // Every key is there: the required ones were checked above.
+  return Object.fromEntries([...KEYS, ...OPTIONAL_SETTING_KEYS].map((key) => [key, text(key)])) as Record<keyof Settings, string>;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp, markRaw, reactive, watch } from 'vue';
+import { createApp, markRaw, watch } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { KanvoroUser } from '../model/user.model.ts';
@@ -28,6 +28,7 @@ import type { Settings } from './settings.ts';
 import { replaceSnapshot, whenSnapshotShown } from './snapshot.ts';
 import { createAppState, type AppState } from './state.ts';
 import { isKorean } from './texts.ts';
+import { reactiveInstance } from './use-ctrl.ts';
 
 /** Screen changes never animate and the back button shows its icon alone. */
 export const NAVIGATION_SETTINGS = {
@@ -53,7 +54,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   const state = createAppState(KanvoroUser.current() ?? null);
 
   const router = createAppRouter(createWebHashHistory(), ROUTES.map(orUnloaded));
-  const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
+  const frame = reactiveInstance(new NavigationFrame(router));
   frame.attach();
   connection.tagOf = () => frame.current?.viewKey;
   const kept = new KeptPages(indexedDbStore(), localStore());
@@ -76,14 +77,14 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     worker: worker && markRaw(worker),
   });
   if (import.meta.env.PROD) sendIgnoredFailuresTo(reportFailuresTo(services.analytics));
-  const global = reactive(new GlobalCtrl({
+  const global = reactiveInstance(new GlobalCtrl({
     state,
     nav: frame,
     images: markRaw(initImageUrlMaker(settings)),
     presence: services.realtime,
     language: device.preferredLanguage(),
     screenWidth: device.screenWidth(),
-  })) as unknown as GlobalCtrl;
+  }));
   global.startPresence();
   document.documentElement.lang = isKorean(global.lang) ? 'ko' : 'en';
   linkManifest(isKorean(global.lang));

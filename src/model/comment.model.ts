@@ -1,11 +1,19 @@
 import Parse from 'parse';
 import { shallowRef } from 'vue';
+import { TEXT_LIMITS, textLength } from '../../contract/limits.ts';
 import { exposeFields, isLoaded, touchArrived } from './fields.ts';
 import { adjustCount, trackable } from './model.ts';
 import { Paint } from './paint.model.ts';
 import { KanvoroUser } from './user.model.ts';
 
 /** Where a comment written on this device stands; kept in memory only. */
+export const COMMENT_MAX_LENGTH = TEXT_LIMITS.comment;
+
+/** A longer text counts as no text, as does one of blanks only (the backend refuses those). */
+export function isSendable(text: string): boolean {
+  return text.trim() !== '' && textLength(text) <= COMMENT_MAX_LENGTH;
+}
+
 export type SendStatus = 'saving' | 'done' | 'fail';
 
 /** A page (or several) of comments split into top-level comments and replies by parent id. */

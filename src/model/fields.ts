@@ -15,7 +15,7 @@ export function exposeFields<T extends Parse.Object>(model: { prototype: T }, na
   for (const name of names) {
     Object.defineProperty(model.prototype, name, {
       configurable: true,
-      get(this: Parse.Object) {
+      get(this: Parse.Object): unknown {
         return this.get(name as never);
       },
       set(this: Parse.Object, value: unknown) {
@@ -24,6 +24,12 @@ export function exposeFields<T extends Parse.Object>(model: { prototype: T }, na
       },
     });
   }
+}
+
+/** The id of a stored object. One not saved yet has none, and using it as a reference is a fault. */
+export function idOf(object: Parse.Object): string {
+  if (!object.id) throw new Error(`This ${object.className} is not saved yet: it has no id.`);
+  return object.id;
 }
 
 /** Whether a pointer came back with its object (a deleted or not included target is only a reference). */

@@ -3,6 +3,7 @@ import { ignored, logIgnored } from '../app/failures.ts';
 import { isDuplicate } from './model.ts';
 import { BATCH_LIMIT, idsOf, RelationAnswers } from './relation-answers.ts';
 import { KanvoroUser } from './user.model.ts';
+import { idOf } from './fields.ts';
 
 type RelationClass<T extends Parse.Object> = new (attributes?: Record<string, unknown>) => T;
 
@@ -22,7 +23,7 @@ export class PaintRelation<T extends Parse.Object> {
 
   /** Never fails: a failed lookup counts as no. */
   async is(paint: Parse.Object, user: Parse.User | null | undefined): Promise<boolean> {
-    const id = paint.id!;
+    const id = idOf(paint);
     if (!user) {
       this.cache.set(id, false);
       return false;
@@ -57,7 +58,7 @@ export class PaintRelation<T extends Parse.Object> {
    * refused as a duplicate (the relation is there already) leaves it at yes.
    */
   async add(paint: Parse.Object, user: Parse.User, confirmOnSave: boolean): Promise<T> {
-    const id = paint.id!;
+    const id = idOf(paint);
     this.cache.set(id, true);
     const relation = new this.Model({ user, paint });
     try {
@@ -74,7 +75,7 @@ export class PaintRelation<T extends Parse.Object> {
    * deletion. A failed lookup puts the entry back to yes and rejects with the backend's error.
    */
   async remove(paint: Parse.Object, user: Parse.User): Promise<T | undefined> {
-    const id = paint.id!;
+    const id = idOf(paint);
     this.cache.set(id, false);
     let found: T | undefined;
     try {
@@ -96,7 +97,10 @@ export class PaintRelation<T extends Parse.Object> {
       .skip(offset)
       .limit(limit)
       .find();
-    found.forEach((relation) => KanvoroUser.checkData(relation.get('user')));
+    for (const relation of found) {
+      const user: unknown = relation.get('user');
+      if (user instanceof Parse.User) KanvoroUser.checkData(user);
+    }
     return found as T[];
   }
 

@@ -3,6 +3,7 @@ import { fromKept, type KeptObject } from './kept.ts';
 import { alone, type Finder } from './query-batch.ts';
 import { reactiveMap, touchObject, trackable } from './model.ts';
 import { countOf, KanvoroUser } from './user.model.ts';
+import { idOf } from './fields.ts';
 
 const paints = new Map<string, Paint>();
 const likeCounts = reactiveMap<number>();
@@ -82,7 +83,7 @@ export class Paint extends trackable(Parse.Object, 'Paint') {
     if (after?.createdAt) {
       query = Parse.Query.or(
         Paint.query().lessThan('createdAt', after.createdAt),
-        Paint.query().equalTo('createdAt', after.createdAt).lessThan('objectId', after.id!),
+        Paint.query().equalTo('createdAt', after.createdAt).lessThan('objectId', idOf(after)),
       );
     }
     query.notEqualTo('isBlock', true).include('user').descending('createdAt').addDescending('objectId').limit(limit);

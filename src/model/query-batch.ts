@@ -59,7 +59,8 @@ export class QueryBatch implements Finder {
     this.asked = [];
     for (let start = 0; start < asked.length; start += BATCH_SIZE) {
       const part = asked.slice(start, start + BATCH_SIZE);
-      if (part.length === 1) part[0].query.find().then(part[0].resolve, part[0].reject);
+      const [only] = part;
+      if (only && part.length === 1) only.query.find().then(only.resolve, only.reject);
       else void this.sendTogether(part);
     }
   }
@@ -79,7 +80,7 @@ export class QueryBatch implements Finder {
       const answer = answers[i];
       if (answer?.success) {
         // As the SDK's own find: a query of some fields only leaves the others of objects held as they are.
-        const isWhole = !('keys' in bodies[i]);
+        const isWhole = !('keys' in (bodies[i] ?? {}));
         resolve(answer.success.results.map((data) => Parse.Object.fromJSON({ ...data, className: data.className ?? query.className }, isWhole)));
       } else {
         reject(new Parse.Error(answer?.error?.code ?? Parse.Error.INTERNAL_SERVER_ERROR, answer?.error?.error ?? 'No answer in the batch'));

@@ -47,8 +47,8 @@ export class KanvoroUser extends trackable(Parse.User, '_User') {
   }
 
   /** A deleted account leaves the cache: a link to its profile then shows that it is gone. */
-  override async destroy(...args: Parameters<Parse.User['destroy']>): Promise<this> {
-    const destroyed = await super.destroy(...args);
+  override async destroy(options?: Parse.Object.DestroyOptions): Promise<this> {
+    const destroyed = await super.destroy(options);
     if (this.id) users.delete(this.id);
     return destroyed;
   }

@@ -71,15 +71,15 @@ export const ionicDialogs: Dialogs = {
       buttons: [{ text: cancelText, role: 'cancel' }, { text: okText, role: 'confirm' }],
     });
     await alert.present();
-    const { role, data } = await alert.onDidDismiss();
-    return role === 'confirm' ? String(data?.values?.value ?? '') : null;
+    const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
+    return role === 'confirm' ? (data?.values?.value ?? '') : null;
   },
 
   async toast(text, anchor) {
     await (await import('./toast-element.ts')).showToast(text, anchor);
   },
 
-  async popover(component, event, props) {
+  async popover<T>(component: PopoverComponent, event: Event, props?: Record<string, unknown>) {
     (await import('./popover-element.ts')).definePopover();
     // Ionic marks the popover modal; a modal needs the dialog role, named after what it holds.
     const label = typeof props?.label === 'string' ? props.label : undefined;
@@ -87,7 +87,7 @@ export const ionicDialogs: Dialogs = {
       component, event, componentProps: props, htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
     });
     await popover.present();
-    const { data, role } = await popover.onDidDismiss();
+    const { data, role } = await popover.onDidDismiss<T>();
     return { data, role };
   },
 };

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import { Paging, type PagingOptions } from '../../src/app/paging.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 interface Call {
   skip: number;
@@ -12,11 +12,11 @@ interface Call {
 /** A paging whose loader answers only when the test says so. */
 function makePaging(options: Partial<PagingOptions<number>> = {}) {
   const calls: Call[] = [];
-  const paging = reactive(new Paging<number>({
+  const paging = reactiveInstance(new Paging<number>({
     limit: 3,
     load: (skip, limit) => new Promise<number[]>((resolve, reject) => calls.push({ skip, limit, resolve, reject })),
     ...options,
-  })) as Paging<number>;
+  }));
   /** Answers the last call and lets the paging take the page in. */
   const answer = async (items: number[]) => {
     calls.at(-1)!.resolve(items);

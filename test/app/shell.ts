@@ -1,10 +1,11 @@
-import { defineComponent, reactive } from 'vue';
+import { defineComponent } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { GlobalCtrl } from '../../src/app/global.ctrl.ts';
 import { installGuard, type RelationCache } from '../../src/app/guard.ts';
 import { NavigationFrame } from '../../src/app/navigation.ts';
 import { createAppRouter, ROUTES } from '../../src/app/routes.ts';
 import { createAppState } from '../../src/app/state.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 /** A session user as the guard sees it: its role, and what else `fields` gives. */
 export function userWithRole(role?: string, fields: Record<string, unknown> = {}): Parse.User {
@@ -27,17 +28,17 @@ export function makeShell(options: { sessionUser?: Parse.User | null; relations?
   const blank = defineComponent({ render: () => null });
   const router = createAppRouter(createMemoryHistory(), ROUTES.map((entry) => ({ ...entry, component: blank })));
   const state = createAppState(options.sessionUser ?? null);
-  const frame = reactive(new NavigationFrame(router)) as unknown as NavigationFrame;
+  const frame = reactiveInstance(new NavigationFrame(router));
   frame.attach();
   installGuard(router, { state, frame, relations: options.relations, kept: options.kept });
-  const global = reactive(new GlobalCtrl({
+  const global = reactiveInstance(new GlobalCtrl({
     state,
     nav: frame,
     images: { getImageUrl: (size, target) => `img/${size}/${target}` },
     presence: null,
     language: 'en',
     screenWidth: 375,
-  })) as unknown as GlobalCtrl;
+  }));
   const run = async (action: () => void) => {
     const landed = nextLanding(router);
     action();

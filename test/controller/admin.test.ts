@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { formatDate } from '../../src/app/dates.ts';
 import {
@@ -13,6 +12,7 @@ import { makeShell } from '../app/shell.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 const NO_SETTINGS: AdminTestSettings = { deleteTestUserId: '', checkInTestUserId: '', loginTestUsername: '', loginTestPassword: '' };
 
@@ -42,13 +42,13 @@ async function scene(options: { user?: TestUser; settings?: Partial<AdminTestSet
   const user = options.user ?? admin;
   await actAs(user);
   const shell = makeShell({ sessionUser: user.user });
-  const ctrl = reactive(new AdminCtrl({
+  const ctrl = reactiveInstance(new AdminCtrl({
     state: shell.state,
     nav: shell.global,
     realtime: options.realtime ?? null,
     settings: { ...NO_SETTINGS, ...options.settings },
     log: options.log ?? (() => {}),
-  })) as AdminCtrl;
+  }));
   return { ctrl, shell };
 }
 

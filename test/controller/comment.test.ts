@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { CommentCtrl } from '../../src/controller/comment/comment.ctrl.ts';
 import { CommentReplyCtrl } from '../../src/controller/comment-reply/comment-reply.ctrl.ts';
@@ -11,6 +10,7 @@ import { forget, saveInOrder } from '../model/fixtures.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring, offline } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 let visitor: TestUser;
@@ -43,7 +43,7 @@ async function commentScene(paint: Paint, viewer: TestUser | null, confirms = tr
       alerts.push(text);
     },
   };
-  const ctrl = reactive(new CommentCtrl({ paintId: paint.id!, state: shell.state, nav: shell.global, dialogs })) as CommentCtrl;
+  const ctrl = reactiveInstance(new CommentCtrl({ paintId: paint.id!, state: shell.state, nav: shell.global, dialogs }));
   const scrolls = vi.fn();
   ctrl.view = { scrollToBottom: scrolls };
   return { ctrl, shell, confirmed, alerts, scrolls };
@@ -70,7 +70,7 @@ describe('the 160-character rule', () => {
   test.each(cases)('$name: send enabled $canSend on both screens', async ({ text, canSend }) => {
     const paint = Paint.createWithoutData('anyPaint');
     const { ctrl } = await commentScene(paint, visitor);
-    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
+    const reply = reactiveInstance(new CommentReplyCtrl({ commentId: 'c', paintId: 'anyPaint', state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
     ctrl.text = text;
     reply.text = text;
     expect(ctrl.canSend).toBe(canSend);
@@ -86,7 +86,7 @@ describe('the 160-character rule', () => {
   test('a 161-character text sends nothing from either screen and stays in its field', async () => {
     const paint = await makePaint(author);
     const { ctrl } = await commentScene(paint, author);
-    const reply = reactive(new CommentReplyCtrl({ commentId: 'c', paintId: paint.id!, state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
+    const reply = reactiveInstance(new CommentReplyCtrl({ commentId: 'c', paintId: paint.id!, state: ctrl.state, nav: { back: async () => {} }, lang: 'en', parentGone: 'gone' }));
     const long = 'x'.repeat(161);
     ctrl.text = long;
     reply.text = long;
@@ -345,14 +345,14 @@ describe('the reply screen', () => {
     const shell = makeShell({ sessionUser: author.user });
     await shell.open(`/comment/${paint.id}`);
     await shell.open(`/comment-reply/${parent.id}/${paint.id}`);
-    const ctrl = reactive(new CommentReplyCtrl({
+    const ctrl = reactiveInstance(new CommentReplyCtrl({
       commentId: parent.id!,
       paintId: paint.id!,
       state: shell.state,
       nav: shell.frame,
       lang: 'en',
       parentGone: 'The comment is gone',
-    })) as CommentReplyCtrl;
+    }));
     ctrl.view = { scrollToBottom: vi.fn() };
     return { ctrl, shell };
   }

@@ -1,14 +1,16 @@
 import Parse from 'parse';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { ContestDetailCtrl } from '../../src/controller/contest-detail/contest-detail.ctrl.ts';
 import { ContestNewCtrl, DELETE_CONFIRM } from '../../src/controller/contest-new/contest-new.ctrl.ts';
-import { ContestCtrl, contestPeriod, contestState } from '../../src/controller/contest/contest.ctrl.ts';
+import { ContestCtrl } from '../../src/controller/contest/contest.ctrl.ts';
+import { contestPeriod, contestState } from '../../src/directive/contest-card/contest-card.ts';
+import { Contest } from '../../src/model/contest.model.ts';
 import type { ConfirmOptions } from '../../src/service/dialogs.ts';
 import { makeShell, nextLanding } from '../app/shell.ts';
 import { makePaint, sessionUserOf } from '../model/paint-fixtures.ts';
 import { connect, isStored, makeRole, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { picture, realPictures } from './pictures.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let admin: TestUser;
 let artist: TestUser;
@@ -35,7 +37,7 @@ async function openEditor(as: TestUser, contestId = '', confirm = true) {
   await shell.open(contestId ? `/contest-new/${contestId}` : '/contest-new');
   const alerts: string[] = [];
   const confirms: ConfirmOptions[] = [];
-  const ctrl = reactive(new ContestNewCtrl({
+  const ctrl = reactiveInstance(new ContestNewCtrl({
     lang: 'en',
     contestId: shell.frame.current?.params.contestId,
     state: shell.state,
@@ -55,7 +57,7 @@ async function openDetail(as: TestUser | null, contestId: string) {
   await shell.open('/contest');
   await shell.open(`/contest-detail/${contestId}`);
   const alerts: string[] = [];
-  const ctrl = reactive(new ContestDetailCtrl({
+  const ctrl = reactiveInstance(new ContestDetailCtrl({
     lang: 'en',
     contestId,
     state: shell.state,
@@ -72,7 +74,7 @@ describe('the contest tab', () => {
     for (const [user, isAdmin] of [[artist, false], [admin, true]] as const) {
       const shell = makeShell({ sessionUser: await sessionUserOf(user) });
       await shell.open('/contest');
-      const ctrl = reactive(new ContestCtrl({ state: shell.state, nav: shell.frame, global: shell.global, scrollToTop: () => {} })) as ContestCtrl;
+      const ctrl = reactiveInstance(new ContestCtrl({ state: shell.state, nav: shell.frame, global: shell.global, scrollToTop: () => {} }));
       expect(ctrl.isAdmin).toBe(isAdmin);
       if (!isAdmin) continue;
       await shell.run(() => ctrl.clickHold());
@@ -98,9 +100,9 @@ describe('the contest editor', () => {
 
     await shell.run(() => void ctrl.clickSave());
     expect(shell.frame.current?.name).toBe('contest');
-    const [saved] = await new Parse.Query('Contest').equalTo('tag', tag).find(master);
+    const [saved] = await new Parse.Query(Contest).equalTo('tag', tag).find(master);
     expect(saved).toBeDefined();
-    expect(saved.get('user').id).toBe(admin.id);
+    expect(saved.get('user')?.id).toBe(admin.id);
     expect([saved.get('title'), saved.get('description')]).toEqual(['Spring', 'Line one\nline two']);
     expect([saved.get('width'), saved.get('height')]).toEqual([64, 32]);
     expect((saved.get('banner') as Parse.File).url()).toBe(ctrl.image!.url());
@@ -137,7 +139,7 @@ describe('the contest editor', () => {
     const shell = makeShell({ sessionUser: await sessionUserOf(artist) });
     const alerts: string[] = [];
     const titles: (string | undefined)[] = [];
-    const ctrl = reactive(new ContestNewCtrl({
+    const ctrl = reactiveInstance(new ContestNewCtrl({
       lang: 'en',
       contestId: contest.id!,
       state: shell.state,
@@ -155,7 +157,7 @@ describe('the contest editor', () => {
     // The shared copy of the contest shows what is stored, not the refused change.
     expect(ctrl.contest!.get('title')).toBe('Winter');
 
-    const newOne = reactive(new ContestNewCtrl({
+    const newOne = reactiveInstance(new ContestNewCtrl({
       lang: 'en',
       state: shell.state, nav: shell.frame, dialogs: { alert: async (text) => void alerts.push(text), confirm: async () => true }, pictures: realPictures,
     }));

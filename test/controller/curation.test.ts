@@ -1,6 +1,5 @@
 import Parse from 'parse';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { ADDED, CurationListCtrl } from '../../src/controller/curation-list/curation-list.ctrl.ts';
 import { CurationNewCtrl } from '../../src/controller/curation-new/curation-new.ctrl.ts';
 import { CONFIRMS, CurationPaintListCtrl } from '../../src/controller/curation-paint-list/curation-paint-list.ctrl.ts';
@@ -10,6 +9,7 @@ import { makeShell } from '../app/shell.ts';
 import { makePaint, revokeSession, sessionUserOf } from '../model/paint-fixtures.ts';
 import { saveInOrder } from '../model/fixtures.ts';
 import { connect, makeRole, master, signUp, type TestUser } from '../setup/backend.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 const ALREADY = 'Already in this storybook';
 
@@ -49,7 +49,7 @@ async function openChoice(as: TestUser, paintId: string) {
   await shell.open(`/paint/${paintId}`);
   await shell.open(`/curation-list/${paintId}`);
   const { alerts, dialogs } = recordingDialogs();
-  const ctrl = reactive(new CurationListCtrl({
+  const ctrl = reactiveInstance(new CurationListCtrl({
     paintId, lang: 'en', state: shell.state, nav: shell.frame, dialogs, alreadyAdded: ALREADY,
   }));
   await ctrl.init();
@@ -61,9 +61,9 @@ async function openStorybook(as: TestUser | null, curationId: string, confirm = 
   await shell.open('/account');
   await shell.open(`/curation-paint-list/${curationId}`);
   const { alerts, confirms, dialogs } = recordingDialogs(confirm);
-  const ctrl = reactive(new CurationPaintListCtrl({
+  const ctrl = reactiveInstance(new CurationPaintListCtrl({
     curationId, lang: 'en', state: shell.state, nav: shell.frame, global: shell.global, dialogs,
-  })) as CurationPaintListCtrl;
+  }));
   await ctrl.load();
   return { ctrl, shell, alerts, confirms };
 }
@@ -107,7 +107,7 @@ describe('a new storybook', () => {
     await shell.open('/account');
     await shell.open('/curation-new');
     const { alerts, dialogs } = recordingDialogs();
-    const ctrl = reactive(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs }));
+    const ctrl = reactiveInstance(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs }));
     for (const [title, description, can] of [['', 'd', false], ['t', '', false], ['Harbours', 'Boats at rest', true]] as const) {
       Object.assign(ctrl, { title, description });
       expect(ctrl.canSave).toBe(can);
@@ -124,7 +124,7 @@ describe('a new storybook', () => {
     const shell = makeShell({ sessionUser: await sessionUserOf(lapsed) });
     await shell.open('/curation-new');
     const { alerts, dialogs } = recordingDialogs();
-    const ctrl = reactive(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs }));
+    const ctrl = reactiveInstance(new CurationNewCtrl({ lang: 'en', state: shell.state, nav: shell.frame, dialogs }));
     Object.assign(ctrl, { title: 'Kept', description: 'Still here' });
     await revokeSession(lapsed);
     await ctrl.clickSave();

@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import { PostActions, SHARE_PROMPT, type PostMenuEntry } from '../../src/app/post-actions/post-actions.ts';
 import { createAppState } from '../../src/app/state.ts';
@@ -20,6 +19,7 @@ import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { listenForChanges } from '../setup/listening.ts';
 import { memoryStore } from '../setup/device-store.ts';
 import { backendIdle, countRequests, offline, requestsDuring } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 const { settings } = inject('stack');
 let realtime: Realtime;
@@ -84,7 +84,7 @@ function homeScene(options: SceneOptions = {}) {
     scrollToTop: () => { scrolls += 1; },
     kept: options.kept,
   };
-  const ctrl = reactive(new HomeCtrl(deps, options.limit)) as HomeCtrl;
+  const ctrl = reactiveInstance(new HomeCtrl(deps, options.limit));
   scenes.push(ctrl);
   return { ctrl, state, opened, alerts, confirms, prompts, tags, shared, menus, scrolls: () => scrolls };
 }

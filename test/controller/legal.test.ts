@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseSettings, type Settings } from '../../src/app/settings.ts';
-import { OPERATOR_PLACEHOLDERS, type ShownDocument } from '../../src/controller/policy/legal.ts';
+import { OPERATOR_PLACEHOLDERS, type ShownDocument } from '../../src/app/legal/legal.ts';
 import { PolicyCtrl } from '../../src/controller/policy/policy.ctrl.ts';
 import { PrivacyCtrl } from '../../src/controller/privacy/privacy.ctrl.ts';
 

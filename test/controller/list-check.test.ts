@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppState } from '../../src/app/state.ts';
 import { ListCheckCtrl } from '../../src/controller/list-check/list-check.ctrl.ts';
@@ -11,6 +10,7 @@ import { forget, hidePostsSoFar } from '../model/fixtures.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { backendIdle, requestsDuring } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 // Runs on a database of its own: the check list offers the newest posts of everybody.
 let showEveryPost: () => Promise<void>;
@@ -34,11 +34,11 @@ async function sceneOf(rater: TestUser) {
   Collection.flush();
   const shell = makeShell({ sessionUser: rater.user });
   let scrolls = 0;
-  const ctrl = reactive(new ListCheckCtrl({
+  const ctrl = reactiveInstance(new ListCheckCtrl({
     state: createAppState(rater.user),
     nav: shell.global,
     scrollToTop: () => { scrolls += 1; },
-  })) as ListCheckCtrl;
+  }));
   return { ctrl, rater, shell, scrolls: () => scrolls };
 }
 

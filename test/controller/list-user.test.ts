@@ -1,15 +1,15 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createAppState } from '../../src/app/state.ts';
-import { ListUserCtrl } from '../../src/controller/list-user/list-user.ctrl.ts';
-import type { ListParams } from '../../src/controller/list/list.ctrl.ts';
+import { ListUserCtrl, type ListUserParams } from '../../src/controller/list-user/list-user.ctrl.ts';
+
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { deleteRowOnly, saveInOrder } from '../model/fixtures.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let me: TestUser;
 let author: TestUser;
@@ -21,8 +21,8 @@ beforeAll(async () => {
 });
 beforeEach(() => Follow.flush());
 
-function list(params: ListParams, viewer: TestUser | null = me) {
-  return reactive(new ListUserCtrl(params, createAppState(viewer?.user ?? null))) as ListUserCtrl;
+function list(params: ListUserParams, viewer: TestUser | null = me) {
+  return reactiveInstance(new ListUserCtrl(params, createAppState(viewer?.user ?? null)));
 }
 
 /** `count` new users, each saving one `className` record made by `fields`, oldest first. */
@@ -46,7 +46,7 @@ describe('kinds', () => {
     const ctrl = list({ kind: 'like', keyword: paint.id, title: 'Like' });
     const sent = await requestsDuring(async () => {
       await ctrl.refresh();
-      const buttons = ctrl.users.map((user) => reactive(new FollowButtonCtrl(me.id, user.id!, { clickLogin: () => {} })));
+      const buttons = ctrl.users.map((user) => reactiveInstance(new FollowButtonCtrl(me.id, user.id!, { clickLogin: () => {} })));
       await Promise.all(buttons.map((button) => button.load()));
       expect(buttons.map((button) => button.isFollowing)).toEqual([false, true]);
     });

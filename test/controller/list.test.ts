@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { ListCtrl, type ListParams } from '../../src/controller/list/list.ctrl.ts';
 import { gridCells } from '../../src/directive/paint-grid/paint-grid.ts';
@@ -10,6 +9,7 @@ import { deleteRowOnly, saveInOrder } from '../model/fixtures.ts';
 import { actAs, makePaint } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
 
 function list(params: ListParams) {
   const shell = makeShell();
-  return { ctrl: reactive(new ListCtrl(params, shell.global)) as ListCtrl, shell };
+  return { ctrl: reactiveInstance(new ListCtrl(params, shell.global)), shell };
 }
 
 /** `count` posts carrying a tag of their own, in one batch. */

@@ -1,7 +1,8 @@
 import Parse from 'parse';
 import { describe, expect, it } from 'vitest';
 import { hashLegacyPassword } from '../../server/cloud/accounts.ts';
-import { INVALID_LOGIN, LoginCtrl, localeFrom } from '../../src/controller/login/login.ctrl.ts';
+import { localeFrom } from '../../src/app/session.ts';
+import { INVALID_LOGIN, LoginCtrl } from '../../src/controller/login/login.ctrl.ts';
 import { Collection } from '../../src/model/collection.model.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { Like } from '../../src/model/like.model.ts';

@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import { createAppState } from '../../src/app/state.ts';
 import { NotificationCtrl } from '../../src/controller/notification/notification.ctrl.ts';
@@ -13,6 +12,7 @@ import { actAs } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { backendIdle, requestsDuring } from '../setup/requests.ts';
 import { listenForChanges } from '../setup/listening.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 const { settings } = inject('stack');
 let realtime: Realtime;
@@ -40,7 +40,7 @@ async function scene(viewer: TestUser | null, withRealtime = false) {
   if (viewer) await actAs(viewer);
   const state = createAppState(viewer?.user ?? null);
   const shell = makeShell({ sessionUser: viewer?.user ?? null });
-  const ctrl = reactive(new NotificationCtrl({ state, nav: shell.global, realtime: withRealtime ? realtime : null })) as NotificationCtrl;
+  const ctrl = reactiveInstance(new NotificationCtrl({ state, nav: shell.global, realtime: withRealtime ? realtime : null }));
   return { ctrl, shell };
 }
 

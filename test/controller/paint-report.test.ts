@@ -1,10 +1,10 @@
 import Parse from 'parse';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { PaintReportCtrl } from '../../src/controller/paint-report/paint-report.ctrl.ts';
 import { makeShell } from '../app/shell.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 let reporter: TestUser;
@@ -23,7 +23,7 @@ async function openReport() {
   await shell.open(`/paint/${post.id}`);
   await shell.open(`/paint-report/${post.id}`);
   let scrolled = 0;
-  const ctrl = reactive(new PaintReportCtrl({
+  const ctrl = reactiveInstance(new PaintReportCtrl({
     paintId: post.id!,
     lang: 'en',
     state: shell.state,

@@ -1,7 +1,6 @@
 import Parse from 'parse';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { PostActions, type PostMenuEntry } from '../../src/app/post-actions/post-actions.ts';
 import { KeptPages } from '../../src/app/kept-pages.ts';
 import { dateLine, PaintCtrl } from '../../src/controller/paint/paint.ctrl.ts';
@@ -13,6 +12,7 @@ import { changeOnServer, connect, isStored, makeRole, master, signUp, type TestU
 import { recordingDevice, recordingDialogs } from '../setup/dialogs.ts';
 import { memoryStore } from '../setup/device-store.ts';
 import { offline } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 const WEB_APP = 'https://kanvoro.example';
 
@@ -62,7 +62,7 @@ async function openPaint(paintId: string, options: Options = {}) {
     lang: 'en',
     open: (path) => shell.frame.open(path),
   });
-  const ctrl = reactive(new PaintCtrl({ paintId, state: shell.state, nav: shell.frame, actions, kept: options.kept })) as PaintCtrl;
+  const ctrl = reactiveInstance(new PaintCtrl({ paintId, state: shell.state, nav: shell.frame, actions, kept: options.kept }));
   await ctrl.load();
   return { ctrl, shell, confirms, alerts };
 }
@@ -187,7 +187,7 @@ describe('a post that is not there', () => {
     expect([after.ctrl.isMissing, after.ctrl.isShown]).toEqual([true, false]);
 
     const elsewhere = await postOf();
-    const unreachable = reactive(new PaintCtrl({ paintId: elsewhere.id!, state: after.shell.state, nav: after.shell.frame, actions: after.ctrl.actions })) as PaintCtrl;
+    const unreachable = reactiveInstance(new PaintCtrl({ paintId: elsewhere.id!, state: after.shell.state, nav: after.shell.frame, actions: after.ctrl.actions }));
     await offline(() => unreachable.load());
     expect([unreachable.isMissing, unreachable.isShown]).toEqual([false, false]);
   });
@@ -231,7 +231,7 @@ describe('block and unblock', () => {
 describe('the full-size screen', () => {
   it('shows the stored picture itself at its stored size', async () => {
     const post = await postOf();
-    const ctrl = reactive(new PaintFullSizeCtrl(post.id!));
+    const ctrl = reactiveInstance(new PaintFullSizeCtrl(post.id!));
     await ctrl.load();
     expect(ctrl.imageUrl).toBe(picture.url());
     expect([ctrl.width, ctrl.height, ctrl.scale]).toEqual([8, 6, 1]);
@@ -290,7 +290,7 @@ describe('a post kept on the device', () => {
     const other = await postOf(author, { title: 'Kept field' });
     await kept.keepPaint(opened.shell.state.sessionUser, await new Parse.Query('Paint').include('user').get(other.id!, master));
     const { state, frame } = opened.shell;
-    const keptCtrl = reactive(new PaintCtrl({ paintId: other.id!, state, nav: frame, actions: opened.ctrl.actions, kept })) as PaintCtrl;
+    const keptCtrl = reactiveInstance(new PaintCtrl({ paintId: other.id!, state, nav: frame, actions: opened.ctrl.actions, kept }));
     await offline(() => keptCtrl.load());
     expect([keptCtrl.isKept, keptCtrl.isShown]).toEqual([true, true]);
     expect(keptCtrl.paint!.get('title')).toBe('Kept field');

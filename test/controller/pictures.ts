@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { storePicture, type PictureLayer, type PictureSize } from '../../src/controller/upload/picture.ts';
+import { storePicture, type PictureLayer, type PictureSize } from '../../src/app/picture/picture.ts';
 
 /** The size the device would report: the CDN's decoder, which also turns by the picture's orientation. */
 export async function decodeSize(file: Blob): Promise<PictureSize> {

@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { SearchDetailCtrl } from '../../src/controller/search-detail/search-detail.ctrl.ts';
 import { makeShell } from '../app/shell.ts';
@@ -7,6 +6,7 @@ import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { Paint } from '../../src/model/paint.model.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 /** A word no other test uses, as the start of tags and user names. */
@@ -32,7 +32,7 @@ beforeAll(async () => {
 
 function scene() {
   const shell = makeShell();
-  const ctrl = reactive(new SearchDetailCtrl(shell.global)) as SearchDetailCtrl;
+  const ctrl = reactiveInstance(new SearchDetailCtrl(shell.global));
   return { ctrl, shell };
 }
 

@@ -1,5 +1,4 @@
 import Parse from 'parse';
-import { reactive } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createAppState } from '../../src/app/state.ts';
 import { SearchCtrl } from '../../src/controller/search/search.ctrl.ts';
@@ -14,6 +13,7 @@ import { hidePostsSoFar } from '../model/fixtures.ts';
 import { actAs, makePaint, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { backendIdle, countRequests } from '../setup/requests.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 // Runs on a database of its own: the sections list the newest, best and most followed of everything.
 let showEveryPost: () => Promise<void>;
@@ -45,12 +45,12 @@ function scene(viewer: TestUser | null) {
   const state = createAppState(viewer?.user ?? null);
   const alerts: string[] = [];
   let scrolls = 0;
-  const ctrl = reactive(new SearchCtrl({
+  const ctrl = reactiveInstance(new SearchCtrl({
     state,
     global: shell.global,
     dialogs: { alert: async (text) => { alerts.push(text); } },
     scrollToTop: () => { scrolls += 1; },
-  })) as SearchCtrl;
+  }));
   return { ctrl, shell, alerts, scrolls: () => scrolls };
 }
 
@@ -140,7 +140,7 @@ describe('a logged-in user', () => {
     const counter = countRequests();
     await ctrl.load();
     await expect.poll(() => ctrl.famousUsers.length).toBeGreaterThanOrEqual(3);
-    const buttons = ctrl.famousUsers.map((user) => reactive(new FollowButtonCtrl(me.id, user.id!, shell.global)));
+    const buttons = ctrl.famousUsers.map((user) => reactiveInstance(new FollowButtonCtrl(me.id, user.id!, shell.global)));
     await Promise.all(buttons.map((button) => button.load()));
     counter.stop();
 

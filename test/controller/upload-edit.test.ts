@@ -1,6 +1,5 @@
 import Parse from 'parse';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { UploadEditCtrl } from '../../src/controller/upload-edit/upload-edit.ctrl.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { makeShell } from '../app/shell.ts';
@@ -8,6 +7,7 @@ import { makePaint, revokeSession, sessionUserOf } from '../model/paint-fixtures
 import { connect, master, signUp, uniqueName, type TestUser } from '../setup/backend.ts';
 import { bodiesSent, requestsDuring } from '../setup/requests.ts';
 import { picture, realPictures } from './pictures.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 let other: TestUser;
@@ -35,7 +35,7 @@ async function openEdit(as: TestUser, paintId: string) {
   await shell.open(`/paint/${paintId}`);
   await shell.open(`/upload-edit/${paintId}`);
   const alerts: string[] = [];
-  const ctrl = reactive(new UploadEditCtrl({
+  const ctrl = reactiveInstance(new UploadEditCtrl({
     paintId,
     state: shell.state,
     nav: shell.frame,

@@ -1,16 +1,17 @@
 import Parse from 'parse';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { NO_PICTURE_ERROR, UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
+import { NO_PICTURE_ERROR } from '../../src/app/post-form/post-form.ts';
+import { UploadCtrl, type UploadDeps } from '../../src/controller/upload/upload.ctrl.ts';
 import {
   MAX_PICTURE_BYTES, screenChosenFiles, storePicture, type PictureLayer,
-} from '../../src/controller/upload/picture.ts';
+} from '../../src/app/picture/picture.ts';
 import { makeShell } from '../app/shell.ts';
 import { actAs, revokeSession } from '../model/paint-fixtures.ts';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { bodiesSent, requestsDuring } from '../setup/requests.ts';
 import { decodeSize, picture, realPictures } from './pictures.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 
@@ -43,7 +44,7 @@ async function makeUpload(setup: Setup = {}) {
     pictures: setup.pictures ?? realPictures,
     tag: setup.tag,
   };
-  const ctrl = reactive(new UploadCtrl(deps)) as UploadCtrl;
+  const ctrl = reactiveInstance(new UploadCtrl(deps));
   return { ctrl, shell, alerts, events };
 }
 

@@ -1,6 +1,5 @@
 import Parse from 'parse';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { reactive } from 'vue';
 import { CommentListState, isViewAllShown } from '../../src/directive/comment-list-view/comment-list-view.ts';
 import { Comment } from '../../src/model/comment.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
@@ -8,6 +7,7 @@ import { master, signUp, type TestUser } from '../setup/backend.ts';
 import { requestsDuring } from '../setup/requests.ts';
 import { saveInOrder } from '../model/fixtures.ts';
 import { actAs, makePaint, revokeSession, signUpActing } from '../model/paint-fixtures.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let author: TestUser;
 let commenter: TestUser;
@@ -18,7 +18,7 @@ beforeAll(async () => { [author, commenter, writer] = await signUpActing(3); });
 /** The view's state as the view builds it, with the login screen recorded. */
 function listFor(paint: Parse.Object, userId = writer.id) {
   const logins: number[] = [];
-  const state = reactive(new CommentListState({ paintId: paint.id!, userId, limit: 3 }, { clickLogin: () => logins.push(1) })) as CommentListState;
+  const state = reactiveInstance(new CommentListState({ paintId: paint.id!, userId, limit: 3 }, { clickLogin: () => logins.push(1) }));
   return { state, logins };
 }
 

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import Parse from 'parse';
 import { master, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
@@ -8,6 +8,7 @@ import { makeShell, userWithRole } from '../app/shell.ts';
 import { Follow } from '../../src/model/follow.model.ts';
 import { KanvoroUser } from '../../src/model/user.model.ts';
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let me: TestUser;
 
@@ -16,7 +17,7 @@ beforeEach(() => Follow.flush());
 
 function button(userId: string, targetUserId: string) {
   const shell = makeShell({ sessionUser: userId ? userWithRole() : null });
-  const ctrl = reactive(new FollowButtonCtrl(userId, targetUserId, shell.global)) as FollowButtonCtrl;
+  const ctrl = reactiveInstance(new FollowButtonCtrl(userId, targetUserId, shell.global));
   return { ctrl, shell, path: () => shell.router.currentRoute.value.fullPath };
 }
 

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import Parse from 'parse';
 import { signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests } from '../setup/requests.ts';
@@ -9,6 +9,7 @@ import { Collection } from '../../src/model/collection.model.ts';
 import { Like } from '../../src/model/like.model.ts';
 import { Paint } from '../../src/model/paint.model.ts';
 import { PaintFooterCtrl } from '../../src/directive/paint-footer-view/paint-footer-view.ctrl.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let me: TestUser;
 let author: TestUser;
@@ -19,7 +20,7 @@ beforeEach(() => { Like.flush(); Collection.flush(); });
 /** A footer as the view builds it, with the real navigation operations behind it. */
 function footer(userId: string, paintId: string) {
   const shell = makeShell({ sessionUser: userId ? userWithRole() : null });
-  const ctrl = reactive(new PaintFooterCtrl(userId, paintId, shell.global));
+  const ctrl = reactiveInstance(new PaintFooterCtrl(userId, paintId, shell.global));
   return { ctrl, shell, path: () => shell.router.currentRoute.value.fullPath };
 }
 

@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, inject, test } from 'vitest';
-import { reactive } from 'vue';
 import Parse from 'parse';
 import { connect, master, signUp, type TestUser } from '../setup/backend.ts';
 import { countRequests, offline } from '../setup/requests.ts';
@@ -9,6 +8,7 @@ import { Follow } from '../../src/model/follow.model.ts';
 import { ImageUrlMaker } from '../../src/service/image.service.ts';
 import { FollowButtonCtrl } from '../../src/directive/follow-button-view/follow-button-view.ctrl.ts';
 import { flagCode, UserProfileCtrl } from '../../src/directive/user-profile-view/user-profile-view.ctrl.ts';
+import { reactiveInstance } from '../../src/app/use-ctrl.ts';
 
 let me: TestUser;
 let artist: TestUser;
@@ -27,7 +27,7 @@ beforeAll(async () => {
 
 function view(userId: string, sessionUser: Parse.User | null) {
   const shell = makeShell({ sessionUser });
-  const ctrl = reactive(new UserProfileCtrl(userId, sessionUser, shell.global)) as UserProfileCtrl;
+  const ctrl = reactiveInstance(new UserProfileCtrl(userId, sessionUser, shell.global));
   return { ctrl, shell, path: () => shell.router.currentRoute.value.fullPath };
 }
 
@@ -88,7 +88,7 @@ test('a follow made by a follow button shows in the header counters at once, wit
   const [followers, followings] = [header.followerCount, own.followingCount];
 
   const counter = countRequests();
-  const follow = reactive(new FollowButtonCtrl(me.id, target.id, makeShell().global)) as FollowButtonCtrl;
+  const follow = reactiveInstance(new FollowButtonCtrl(me.id, target.id, makeShell().global));
   await follow.load();
   await follow.tapFollow();
   counter.stop();

@@ -6,6 +6,7 @@ import { failureText } from '../error-texts.ts';
 import type { AppState } from '../state.ts';
 import { pickTexts } from '../texts.ts';
 import texts from './post-actions.texts.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** Every entry a post menu may hold; each screen picks its own and their order. */
 export type PostMenuEntry = 'remove' | 'storybook' | 'edit' | 'share' | 'delete' | 'report' | 'block' | 'unblock';
@@ -57,7 +58,7 @@ export class PostActions {
    * in a prompt to copy from.
    */
   async share(paint: Parse.Object): Promise<void> {
-    const url = this.shareLink(paint.id!);
+    const url = this.shareLink(idOf(paint));
     const { device, dialogs, lang } = this.deps;
     const content = { text: String(paint.get('title') ?? ''), title: String(paint.get('description') ?? ''), url };
     if ((await device.share(content)) !== 'unavailable') return;

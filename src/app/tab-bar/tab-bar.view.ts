@@ -2,10 +2,11 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonIcon } from '@ionic/vue';
 import { brush, eye, home, person, trophy } from 'ionicons/icons';
-import { defineComponent, h, reactive, type PropType } from 'vue';
+import { defineComponent, h, type PropType } from 'vue';
 import { useAppState, useGlobal } from '../context.ts';
 import type { TabName } from '../route-entry.ts';
 import { useTexts } from '../texts.ts';
+import { useCtrl } from '../use-ctrl.ts';
 import { TabCtrl } from './tab.ctrl.ts';
 import texts from './tab-bar.texts.ts';
 
@@ -34,7 +35,7 @@ export default defineComponent({
     const state = useAppState();
     const global = useGlobal();
     const t = useTexts(texts);
-    const ctrl = reactive(new TabCtrl(state, {
+    const ctrl = useCtrl(new TabCtrl(state, {
       goTab: (target) => (props.goTab ? props.goTab(target) : global.goTab(target)),
       goNew: () => global.goNew(),
     }));

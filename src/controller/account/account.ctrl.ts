@@ -6,7 +6,7 @@ import type { Navigator } from '../../app/navigation.ts';
 import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
-import { ProfileTabs } from './profile-tabs.ts';
+import { ProfileTabs } from '../../directive/profile-tabs/profile-tabs.ts';
 
 export interface AccountDeps {
   state: AppState;
@@ -30,8 +30,7 @@ export class AccountCtrl {
   }
 
   get title(): string {
-    const name = this.user?.get('username');
-    return typeof name === 'string' ? name : '';
+    return this.user?.getUsername() ?? '';
   }
 
   get isAdmin(): boolean {

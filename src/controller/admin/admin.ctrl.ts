@@ -7,6 +7,7 @@ import type { AppState } from '../../app/state.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** The maintenance functions a button runs with an empty parameter object, in the order shown. */
 export const MAINTENANCE_FUNCTIONS = [
@@ -230,11 +231,11 @@ export class AdminCtrl {
   }
 
   openUser(user: Parse.Object): void {
-    this.nav.clickProfileById(user.id!);
+    this.nav.clickProfileById(idOf(user));
   }
 
   openPaint(paint: Parse.Object): void {
-    this.nav.clickDetailById(paint.id!);
+    this.nav.clickDetailById(idOf(paint));
   }
 
   /** A test value the build was not given: say so in `result` and send nothing. */

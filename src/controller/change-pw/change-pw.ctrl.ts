@@ -3,17 +3,17 @@ import type { Navigator } from '../../app/navigation.ts';
 import { backendMessage } from '../../app/error-texts.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
-import { KanvoroUser } from '../../model/user.model.ts';
+import { confirmPassword, CURRENT_PASSWORD_MESSAGES } from '../../app/password-check.ts';
 
 export const MIN_PASSWORD = 8;
 
 /** English in both copies. */
 export const CHANGE_PW_MESSAGES = {
-  current: 'Enter current password',
+  current: CURRENT_PASSWORD_MESSAGES.missing,
   newShort: 'Enter new password at least 8 characters',
   againShort: 'Enter new password again at least 8 characters',
   different: 'New passwords are different',
-  wrongCurrent: 'Enter correct current password',
+  wrongCurrent: CURRENT_PASSWORD_MESSAGES.wrong,
   changed: 'Password changed!!',
 } as const;
 
@@ -30,19 +30,6 @@ export function passwordChangeMessage({ currentPassword, newPassword, newPasswor
   if (!newPasswordAgain) return CHANGE_PW_MESSAGES.againShort;
   if (newPassword !== newPasswordAgain) return CHANGE_PW_MESSAGES.different;
   return '';
-}
-
-/**
- * Logging in again with the typed password checks it and gives a fresh session. The backend
- * answers with the user, which the backend client now holds as its current user.
- */
-export async function confirmPassword(user: Parse.User, password: string): Promise<boolean> {
-  try {
-    await KanvoroUser.logIn(user.getUsername() ?? '', password);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export interface ChangePwDeps {

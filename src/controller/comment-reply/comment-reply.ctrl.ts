@@ -5,7 +5,7 @@ import { Submission } from '../../app/submission.ts';
 import { Comment } from '../../model/comment.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { textLength } from '../../../contract/limits.ts';
-import { COMMENT_MAX_LENGTH, isSendable } from '../comment/comment.ctrl.ts';
+import { COMMENT_MAX_LENGTH, isSendable } from '../../model/comment.model.ts';
 
 export interface CommentReplyNav {
   back(): Promise<void>;

@@ -2,21 +2,15 @@ import { markRaw } from 'vue';
 import { backendMessage, isNotFound } from '../../app/error-texts.ts';
 import { Paging } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
-import { TEXT_LIMITS, textLength } from '../../../contract/limits.ts';
+import { textLength } from '../../../contract/limits.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { Comment } from '../../model/comment.model.ts';
+import { Comment, COMMENT_MAX_LENGTH, isSendable } from '../../model/comment.model.ts';
 import { isLoaded } from '../../model/fields.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { ignored } from '../../app/failures.ts';
 
-export const COMMENT_MAX_LENGTH = TEXT_LIMITS.comment;
 export const COMMENT_PAGE_SIZE = 50;
-
-/** A longer text counts as no text, as does one of blanks only (the backend refuses those). */
-export function isSendable(text: string): boolean {
-  return text.trim() !== '' && textLength(text) <= COMMENT_MAX_LENGTH;
-}
 
 
 export interface CommentNav {

@@ -8,6 +8,7 @@ import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
+import { idOf } from '../../model/fields.ts';
 
 export const ENTRY_LIMIT = 1000;
 
@@ -81,7 +82,7 @@ export class ContestDetailCtrl {
   /** The entries in the marked tab's order: most liked first, or newest first; ties go to the newer. */
   get shownEntries(): Paint[] {
     const newest = (a: Paint, b: Paint) => (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0);
-    const likes = (paint: Paint) => Paint.getLikeCount().get(paint.id!) ?? 0;
+    const likes = (paint: Paint) => Paint.getLikeCount().get(idOf(paint)) ?? 0;
     const byBest = (a: Paint, b: Paint) => likes(b) - likes(a) || newest(a, b);
     return [...this.entries].sort(this.order === 'best' ? byBest : newest);
   }

@@ -5,9 +5,9 @@ import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { Contest } from '../../model/contest.model.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { PictureStep } from '../upload/picture-step.ts';
-import type { PictureLayer } from '../upload/picture.ts';
 import { ignored } from '../../app/failures.ts';
+import { PictureStep } from '../../app/picture/picture-step.ts';
+import type { PictureLayer } from '../../app/picture/picture.ts';
 
 export type SaveStatus = 'ready' | 'loading';
 

@@ -1,6 +1,6 @@
 import type { NotFoundTexts } from '../../app/not-found/not-found.ts';
 import type { Copy } from '../../app/texts.ts';
-import type { PictureAreaTexts } from '../upload/picture-step.ts';
+import type { PictureAreaTexts } from '../../app/picture/picture-step.ts';
 
 export interface ContestNewTexts extends PictureAreaTexts {
   title: string;

@@ -1,24 +1,14 @@
 import { markRaw } from 'vue';
 import { isAdmin } from '../../../contract/roles.ts';
-import { formatDay } from '../../app/dates.ts';
 import type { GlobalCtrl } from '../../app/global.ctrl.ts';
 import type { Navigator } from '../../app/navigation.ts';
 import { Paging } from '../../app/paging.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
 import { Contest } from '../../model/contest.model.ts';
+import { idOf } from '../../model/fields.ts';
 
 export const CONTEST_PAGE = 30;
-
-/** The period as shown on a card: start and end joined by "~". The dates never open or close a contest. */
-export function contestPeriod(contest: Parse.Object): string {
-  return `${formatDay(contest.get('startedAt'))}~${formatDay(contest.get('finishedAt'))}`;
-}
-
-/** Only the switch opens a contest; an unset switch reads as closed. English in both copies. */
-export function contestState(contest: Parse.Object): 'Ongoing' | 'Closed' {
-  return contest.get('isOpen') === true ? 'Ongoing' : 'Closed';
-}
 
 export interface ContestDeps {
   state: AppState;
@@ -66,7 +56,7 @@ export class ContestCtrl {
   }
 
   clickContest(contest: Contest): void {
-    this.nav.open({ name: 'contest-detail', params: { contestId: contest.id! } });
+    this.nav.open({ name: 'contest-detail', params: { contestId: idOf(contest) } });
   }
 
   clickTag(tag: string): void {

@@ -1,11 +1,11 @@
 import { markRaw } from 'vue';
 import type { Navigator } from '../../app/navigation.ts';
 import { failureText } from '../../app/error-texts.ts';
+import { confirmPassword, CURRENT_PASSWORD_MESSAGES } from '../../app/password-check.ts';
 import { endSession, type SessionEndDeps } from '../../app/session.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { CHANGE_PW_MESSAGES, confirmPassword } from '../change-pw/change-pw.ctrl.ts';
 
 export interface DeleteCustomerDeps {
   state: AppState;
@@ -41,7 +41,7 @@ export class DeleteCustomerCtrl {
   private async deleteOnce(): Promise<void> {
     this.message = '';
     if (!this.password) {
-      this.message = CHANGE_PW_MESSAGES.current;
+      this.message = CURRENT_PASSWORD_MESSAGES.missing;
       return;
     }
     const user = this.deps.state.sessionUser;
@@ -54,7 +54,7 @@ export class DeleteCustomerCtrl {
     this.isLoading = true;
     if (!(await confirmPassword(user, this.password))) {
       this.isLoading = false;
-      this.message = CHANGE_PW_MESSAGES.wrongCurrent;
+      this.message = CURRENT_PASSWORD_MESSAGES.wrong;
       return;
     }
     try {

@@ -6,7 +6,7 @@ import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Feed } from '../../model/feed.model.ts';
-import { isLoaded } from '../../model/fields.ts';
+import { idOf, isLoaded } from '../../model/fields.ts';
 import { keptForm } from '../../model/kept.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
@@ -169,10 +169,10 @@ export class HomeFeed {
     if (!user) return false;
     await user.fetch();
     if (user.get('haveNewFeed') !== true) return false;
-    const since = user.get('since');
+    const since: unknown = user.get('since');
     const sinceMs = since instanceof Date ? since.getTime() : SINCE_WHEN_ABSENT_MS;
     try {
-      await callFunction('refreshFeed', { userId: user.id!, since: sinceMs });
+      await callFunction('refreshFeed', { userId: idOf(user), since: sinceMs });
     } catch (error) {
       // The feed is then listed with the entries it already has.
       void this.deps.dialogs.alert(errorJson(error));

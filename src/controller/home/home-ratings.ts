@@ -3,6 +3,7 @@ import { Check, type CheckPoint } from '../../model/check.model.ts';
 import { Collection } from '../../model/collection.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** What the user chose on a rating card; `isSaving` until its Check is saved. */
 export interface CheckMark {
@@ -39,16 +40,16 @@ export class HomeRatings {
   /** The candidate shown after the entry at `index`, if any. */
   cardAt(index: number): Paint | null {
     const at = ratingCandidateAt(index, this.checkPaints.length, this.checkPrequency);
-    return at < 0 ? null : this.checkPaints[at];
+    return this.checkPaints[at] ?? null;
   }
 
   markOf(paint: Paint): CheckMark | undefined {
-    return this.checkMarks.get(paint.id!);
+    return this.checkMarks.get(idOf(paint));
   }
 
   /** Rates candidate `paint`; -1 saves only the Check, 1 also likes the post, 2 also collects it. */
   async check(paint: Paint, point: CheckPoint, user: Parse.User | null): Promise<void> {
-    this.checkMarks.set(paint.id!, { myCheckPoint: point, isSaving: true });
+    this.checkMarks.set(idOf(paint), { myCheckPoint: point, isSaving: true });
     if (!user) return;
     try {
       await Check.rate(paint, user, point).save();
@@ -63,7 +64,7 @@ export class HomeRatings {
   }
 
   private markSaved(paint: Paint): void {
-    const mark = this.checkMarks.get(paint.id!);
+    const mark = this.checkMarks.get(idOf(paint));
     if (mark) mark.isSaving = false;
   }
 }

@@ -14,6 +14,7 @@ import { HomeBadge } from './home-badge.ts';
 import { HomeFeed, paintOf, type FeedItem } from './home-feed.ts';
 import { HomeRatings } from './home-ratings.ts';
 import { ignored, logIgnored } from '../../app/failures.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** The entries of the home feed's post menu, in their order. */
 export function menuEntriesFor(user: Parse.User | null | undefined): PostMenuEntry[] {
@@ -104,7 +105,7 @@ export class HomeCtrl {
       user.save().catch(ignored('saving lastCheckedAt'));
     }
     if (!device.isPhone) return;
-    const tags = user ? { parseUserId: user.id!, alarm: user.get('alarm') === true } : { parseUserId: null, alarm: false };
+    const tags = user ? { parseUserId: idOf(user), alarm: user.get('alarm') === true } : { parseUserId: null, alarm: false };
     push.sendTags(tags).catch(ignored('tagging the device for push'));
   }
 
@@ -135,7 +136,7 @@ export class HomeCtrl {
   }
 
   goDetail(paint: Parse.Object): void {
-    this.deps.global.clickDetailById(paint.id!);
+    this.deps.global.clickDetailById(idOf(paint));
   }
 
   goTag(tag: string): void {

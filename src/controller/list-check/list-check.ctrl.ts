@@ -7,6 +7,7 @@ import { Collection } from '../../model/collection.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { ignored } from '../../app/failures.ts';
+import { idOf } from '../../model/fields.ts';
 
 export const CHECK_LIST_LIMIT = 12;
 
@@ -54,14 +55,14 @@ export class ListCheckCtrl {
   }
 
   myCheckPoint(paint: Paint): CheckPoint | undefined {
-    return this.marks.get(paint.id!);
+    return this.marks.get(idOf(paint));
   }
 
   /** Rates one post; a Good also likes it and an Excellent also collects it, at once. */
   async clickCheck(paint: Paint, point: CheckPoint): Promise<void> {
     const user = this.user;
-    if (!user || this.marks.has(paint.id!)) return;
-    this.marks.set(paint.id!, point);
+    if (!user || this.marks.has(idOf(paint))) return;
+    this.marks.set(idOf(paint), point);
     const saved = this.track(Check.rate(paint, user, point).save());
     if (point === 1) void Like.addLike(paint, user);
     else if (point === 2) void Collection.addCollection(paint, user);
@@ -71,7 +72,7 @@ export class ListCheckCtrl {
       // The card stays marked; the page does not move on by itself unless the post was rated before.
       if (!Check.isAlreadyRated(error)) return;
     }
-    const isPageDone = this.paints.includes(paint) && this.paints.every((shown) => this.marks.has(shown.id!));
+    const isPageDone = this.paints.includes(paint) && this.paints.every((shown) => this.marks.has(idOf(shown)));
     if (isPageDone) await this.loadPage();
   }
 
@@ -79,7 +80,7 @@ export class ListCheckCtrl {
   async doRefresh(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    const skipped = this.paints.filter((paint) => !this.marks.has(paint.id!)).map((paint) => Check.rate(paint, user, -1));
+    const skipped = this.paints.filter((paint) => !this.marks.has(idOf(paint))).map((paint) => Check.rate(paint, user, -1));
     this.initData = false;
     this.paints = [];
     if (skipped.length) {

@@ -2,12 +2,11 @@ import { markRaw } from 'vue';
 import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
-import { isLoaded } from '../../model/fields.ts';
+import { idOf, isLoaded } from '../../model/fields.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Like } from '../../model/like.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import type { ListParams } from '../list/list.ctrl.ts';
 
 export const USER_LIST_LIMIT = 30;
 
@@ -16,6 +15,13 @@ export type UserListKind = (typeof KINDS)[number];
 
 export function isUserListKind(kind: unknown): kind is UserListKind {
   return (KINDS as readonly unknown[]).includes(kind);
+}
+
+/** What the path names: whose followers or followings, and the title. */
+export interface ListUserParams {
+  kind?: string;
+  keyword?: string;
+  title?: string;
 }
 
 /** The user a relation record names, or null when that account is gone. */
@@ -36,7 +42,7 @@ export class ListUserCtrl {
   paging: Paging<KanvoroUser | null>;
   state: AppState;
 
-  constructor(params: ListParams, state: AppState) {
+  constructor(params: ListUserParams, state: AppState) {
     this.kind = params.kind ?? '';
     this.keyword = params.keyword ?? '';
     this.title = params.title ?? '';
@@ -49,8 +55,8 @@ export class ListUserCtrl {
     const seen = new Set<string>();
     const shown: KanvoroUser[] = [];
     for (const user of this.paging.items) {
-      if (!user || seen.has(user.id!)) continue;
-      seen.add(user.id!);
+      if (!user || seen.has(idOf(user))) continue;
+      seen.add(idOf(user));
       shown.push(user);
     }
     return shown;
@@ -69,7 +75,7 @@ export class ListUserCtrl {
   private async loadPage(skip: number, limit: number): Promise<(KanvoroUser | null)[]> {
     const users = await this.listUsers(skip, limit);
     // Started before the rows are drawn, so their follow buttons wait for this one query.
-    const ids = users.filter((user) => user !== null).map((user) => user.id!);
+    const ids = users.filter((user) => user !== null).map((user) => idOf(user));
     void Follow.prefetchFollows(this.state.sessionUser?.id, ids);
     return users.map((user) => user && markRaw(user));
   }

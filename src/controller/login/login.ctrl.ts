@@ -1,53 +1,15 @@
 import { markRaw } from 'vue';
-import { RESET_RELATIONS, type RelationCache } from '../../app/guard.ts';
-import type { Navigator } from '../../app/navigation.ts';
+import { RESET_RELATIONS } from '../../app/guard.ts';
 import { openAfter } from '../../app/pause.ts';
-import { setSessionUser, type AppState } from '../../app/state.ts';
+import { LEAVE_DELAY_MS, localeFrom, reportAccountEvent, type FormStatus, type SessionDeps } from '../../app/session.ts';
+import { setSessionUser } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
-import type { Analytics } from '../../service/analytics.ts';
-import type { OsName } from '../../service/device.ts';
-import { logIgnored } from '../../app/failures.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** English in both copies; the backend's own refusal is never shown. */
 export const INVALID_LOGIN = 'Invalid username and password';
-
-/** Screens are left this long after the user record is saved. */
-export const LEAVE_DELAY_MS = 100;
-
-export type FormStatus = 'ready' | 'loading';
-
-/**
- * The region of a language tag as a `locale`: its last two characters, upper-cased, when the
- * tag is longer than `longerThan` characters; otherwise null (leave `locale` as it is).
- */
-export function localeFrom(tag: string | null | undefined, longerThan: number): string | null {
-  if (!tag || tag.length <= longerThan) return null;
-  return tag.slice(-2).toUpperCase();
-}
-
-/** The "user" event of a login or signup, labelled with the platform, and the tracker's user id. */
-export function reportAccountEvent(analytics: Analytics, os: OsName, action: 'login' | 'signup', userId: string): void {
-  try {
-    analytics.trackEvent('user', action, os, 1);
-    analytics.setUserId(userId);
-  } catch (error) {
-    // A tracker failure never reaches the user.
-    logIgnored(`tracking the ${action}`, error);
-  }
-}
-
-export interface SessionDeps {
-  state: AppState;
-  nav: Pick<Navigator, 'open' | 'navigate' | 'back' | 'clearHistory' | 'markNextAsRoot' | 'discardKeptScreens'>;
-  analytics: Analytics;
-  os: OsName;
-  /** The device's preferred language tag, e.g. ko-KR. */
-  language: string | null | undefined;
-  /** Emptied, in this order, when the session user changes. */
-  relations?: readonly RelationCache[];
-}
 
 export class LoginCtrl {
   username = '';
@@ -150,7 +112,7 @@ export class LoginCtrl {
     } catch {
       isSaved = false;
     }
-    if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', user.id!);
+    if (isSaved) reportAccountEvent(this.deps.analytics, this.deps.os, 'login', idOf(user));
     // A refused save leaves the user logged in, on home, without the reset.
     await openAfter(nav, isSaved ? '/clear' : '/home', LEAVE_DELAY_MS, this.leaving.signal);
   }

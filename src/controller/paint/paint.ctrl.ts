@@ -68,8 +68,9 @@ export class PaintCtrl {
       this.isMissing = isNotFound(error);
       if (isAnswer(error)) return;
       const kept = await this.kept?.paint(user, this.paintId);
-      if (!kept) return;
-      this.paint = markRaw(Paint.fromKept([kept])[0]);
+      const [shown] = kept ? Paint.fromKept([kept]) : [];
+      if (!shown) return;
+      this.paint = markRaw(shown);
       this.isKept = true;
       return;
     }

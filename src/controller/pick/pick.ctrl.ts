@@ -10,9 +10,10 @@ import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { LEAVE_DELAY_MS } from '../login/login.ctrl.ts';
 import { errorJson } from '../../app/error-texts.ts';
 import { ignored } from '../../app/failures.ts';
+import { LEAVE_DELAY_MS } from '../../app/session.ts';
+import { idOf } from '../../model/fields.ts';
 
 export const PICK_PAGE = 30;
 /** Picks needed before "Next" appears. */
@@ -135,7 +136,7 @@ export class PickCtrl {
       await this.deps.dialogs.alert(text);
       return;
     }
-    const userId = user.id!;
+    const userId = idOf(user);
     await callFunction('recommendFeed', { userId, limit: RECOMMEND_LIMIT }).catch(ignored('making the first recommendations'));
     await callFunction('fixUserFollowCount', { userId }).catch(ignored('recounting the follows'));
     await openAfter(this.deps.nav, '/clear', LEAVE_DELAY_MS, this.leaving.signal);

@@ -1,5 +1,5 @@
 import type { Settings } from '../../app/settings.ts';
-import { showLegal, type ShownDocument } from './legal.ts';
+import { showLegal, type ShownDocument } from '../../app/legal/legal.ts';
 import texts from './policy.texts.ts';
 
 /** The terms of use, with the operator of this deployment written in. */

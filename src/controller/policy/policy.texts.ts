@@ -1,5 +1,5 @@
 import type { Copy } from '../../app/texts.ts';
-import type { LegalDocument } from './legal.ts';
+import type { LegalDocument } from '../../app/legal/legal.ts';
 
 const texts: Copy<LegalDocument> = {
   en: {

@@ -1,5 +1,5 @@
 import type { Settings } from '../../app/settings.ts';
-import { showLegal, type ShownDocument } from '../policy/legal.ts';
+import { showLegal, type ShownDocument } from '../../app/legal/legal.ts';
 import texts from './privacy.texts.ts';
 
 /** The privacy policy, with the operator of this deployment written in. */

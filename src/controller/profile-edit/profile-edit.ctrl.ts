@@ -5,7 +5,7 @@ import type { Navigator } from '../../app/navigation.ts';
 import type { AppState } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import type { ChosenFiles, PictureRefusal } from '../upload/picture.ts';
+import type { ChosenFiles, PictureRefusal } from '../../app/picture/picture.ts';
 
 export const PROFILE_FILE_NAME = 'profile.png';
 

@@ -1,5 +1,5 @@
 import type { Copy } from '../../app/texts.ts';
-import type { PictureRefusal } from '../upload/picture.ts';
+import type { PictureRefusal } from '../../app/picture/picture.ts';
 
 /** "Edit" is the same word in both copies; the alerts are English in both (they live with the controller). */
 const texts: Copy<{

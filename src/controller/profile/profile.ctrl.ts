@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { AppState } from '../../app/state.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import { ProfileTabs } from '../account/profile-tabs.ts';
 import { ignored } from '../../app/failures.ts';
+import { ProfileTabs } from '../../directive/profile-tabs/profile-tabs.ts';
 
 /** Any user's page. The header and tab views load their own data; the screen loads only when pulled. */
 export class ProfileCtrl {

@@ -5,6 +5,7 @@ import { typedTag } from '../../app/tag-chips.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
 import { logIgnored } from '../../app/failures.ts';
+import { idOf } from '../../model/fields.ts';
 
 export type SearchTab = 'tag' | 'user';
 
@@ -73,11 +74,11 @@ export class SearchDetailCtrl {
   }
 
   followerCount(user: KanvoroUser): number {
-    return KanvoroUser.getFollowerCount().get(user.id!) ?? 0;
+    return KanvoroUser.getFollowerCount().get(idOf(user)) ?? 0;
   }
 
   followingCount(user: KanvoroUser): number {
-    return KanvoroUser.getFollowingCount().get(user.id!) ?? 0;
+    return KanvoroUser.getFollowingCount().get(idOf(user)) ?? 0;
   }
 
   openPaint(paintId: string): void {
@@ -85,6 +86,6 @@ export class SearchDetailCtrl {
   }
 
   openProfile(user: KanvoroUser): void {
-    this.nav.clickProfileById(user.id!);
+    this.nav.clickProfileById(idOf(user));
   }
 }

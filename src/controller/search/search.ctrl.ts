@@ -5,7 +5,7 @@ import { Paging, type PageOutcome } from '../../app/paging.ts';
 import type { TabName } from '../../app/route-entry.ts';
 import type { AppState } from '../../app/state.ts';
 import { Collection } from '../../model/collection.model.ts';
-import { isLoaded } from '../../model/fields.ts';
+import { idOf, isLoaded } from '../../model/fields.ts';
 import { Follow } from '../../model/follow.model.ts';
 import { Paint } from '../../model/paint.model.ts';
 import { QueryBatch } from '../../model/query-batch.ts';
@@ -104,7 +104,7 @@ export class SearchCtrl {
       return;
     }
     // Before the boxes are drawn, so their follow buttons share this one look-up.
-    void Follow.prefetchFollows(this.user?.id, users.map((user) => user.id!), this.loads);
+    void Follow.prefetchFollows(this.user?.id, users.map((user) => idOf(user)), this.loads);
     this.famousUsers = users.map((user) => markRaw(user));
   }
 
@@ -119,7 +119,7 @@ export class SearchCtrl {
   /** The backend first works out the user's recommendations; its answer is not read, a failure counts as done. */
   private async loadRecommends(user: Parse.User): Promise<void> {
     try {
-      await callFunction('recommendFeed', { userId: user.id!, limit: this.limit });
+      await callFunction('recommendFeed', { userId: idOf(user), limit: this.limit });
     } catch (error) {
       // The recommendations stored before are listed.
       logIgnored('making the recommendations', error);
@@ -149,7 +149,7 @@ export class SearchCtrl {
   /** A recommended post goes into the user's collection as it opens. */
   openRecommended(paintId: string): void {
     const user = this.user;
-    if (user && Collection.getCollections().get(paintId) !== true) void Collection.addCollectionById(paintId, user.id!);
+    if (user && Collection.getCollections().get(paintId) !== true) void Collection.addCollectionById(paintId, idOf(user));
     this.deps.global.clickDetailById(paintId);
   }
 

@@ -2,16 +2,11 @@ import { markRaw } from 'vue';
 import { backendMessage } from '../../app/error-texts.ts';
 import { RESET_RELATIONS } from '../../app/guard.ts';
 import { openAfter } from '../../app/pause.ts';
+import { LEAVE_DELAY_MS, localeFrom, reportAccountEvent, type FormStatus, type SessionDeps } from '../../app/session.ts';
 import { setSessionUser } from '../../app/state.ts';
 import { Submission } from '../../app/submission.ts';
 import { KanvoroUser } from '../../model/user.model.ts';
-import {
-  LEAVE_DELAY_MS,
-  localeFrom,
-  reportAccountEvent,
-  type FormStatus,
-  type SessionDeps,
-} from '../login/login.ctrl.ts';
+import { idOf } from '../../model/fields.ts';
 
 /** The check messages, English in both copies. */
 export const SIGNUP_MESSAGES = {
@@ -117,7 +112,7 @@ export class SignupCtrl {
   private async start(user: Parse.User): Promise<void> {
     const { state, nav, analytics, os, language, relations = RESET_RELATIONS } = this.deps;
     setSessionUser(state, user);
-    reportAccountEvent(analytics, os, 'signup', user.id!);
+    reportAccountEvent(analytics, os, 'signup', idOf(user));
     const locale = localeFrom(language, 1);
     if (locale) user.set('locale', locale);
     if (user.get('alarm') !== true) user.set('alarm', true);

@@ -7,9 +7,9 @@ import { Paint } from '../../model/paint.model.ts';
 import type { KanvoroUser } from '../../model/user.model.ts';
 import type { DeviceLayer } from '../../service/device.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { PictureStep } from '../upload/picture-step.ts';
-import type { PictureLayer } from '../upload/picture.ts';
-import { NO_PICTURE_ERROR, type TagEntry, type UploadStatus } from '../upload/upload.ctrl.ts';
+import { PictureStep } from '../../app/picture/picture-step.ts';
+import type { PictureLayer } from '../../app/picture/picture.ts';
+import { NO_PICTURE_ERROR, type TagEntry, type UploadStatus } from '../../app/post-form/post-form.ts';
 
 export interface UploadEditDeps {
   paintId: string;

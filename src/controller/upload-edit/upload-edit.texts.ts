@@ -1,6 +1,6 @@
 import type { NotFoundTexts } from '../../app/not-found/not-found.ts';
 import type { Copy } from '../../app/texts.ts';
-import upload, { type UploadTexts } from '../upload/upload.texts.ts';
+import upload, { type UploadTexts } from '../../app/post-form/post-form.texts.ts';
 
 /** The upload screen's words, but for the save button, the Korean caption and the save under way. */
 const texts: Copy<UploadTexts & { notFound: NotFoundTexts }> = {

@@ -7,21 +7,13 @@ import { Paint } from '../../model/paint.model.ts';
 import type { Analytics } from '../../service/analytics.ts';
 import type { DeviceLayer } from '../../service/device.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
-import { PictureStep } from './picture-step.ts';
-import type { PictureLayer } from './picture.ts';
+import { PictureStep } from '../../app/picture/picture-step.ts';
+import type { PictureLayer } from '../../app/picture/picture.ts';
+import { NO_PICTURE_ERROR, type TagEntry, type UploadStatus } from '../../app/post-form/post-form.ts';
 import { logIgnored } from '../../app/failures.ts';
-
-export type UploadStatus = 'ready' | 'loading';
-
-/** The unit of the tag input. */
-export interface TagEntry {
-  text: string;
-}
 
 /** After a save the home feed opens after this delay, as a fresh root. */
 export const AFTER_SAVE_DELAY_MS = 100;
-
-export const NO_PICTURE_ERROR = 'Please select paint';
 
 export interface UploadDeps {
   state: AppState;

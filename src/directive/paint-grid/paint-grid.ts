@@ -1,6 +1,7 @@
 import { authorNameOf } from '../../app/pictures.ts';
-import { isLoaded } from '../../model/fields.ts';
 import { shorterSide, type ImageUrlMaker } from '../../service/image.service.ts';
+import { idOf, isLoaded } from '../../model/fields.ts';
+import type { Paint } from '../../model/paint.model.ts';
 
 export const GRID_COLUMNS = 3;
 
@@ -51,7 +52,7 @@ type Images = Pick<ImageUrlMaker, 'getThumnailImageUrl'>;
  * storybook comes back as a bare reference (or nothing): it keeps its place in the grid.
  */
 export function gridCell(
-  paint: Parse.Object | null | undefined,
+  paint: Paint | null | undefined,
   index: number,
   size: number,
   images: Images,
@@ -62,10 +63,10 @@ export function gridCell(
     const url = options.isDefaultForMissing ? images.getThumnailImageUrl(0, 0, size, null) : null;
     return { key, paintId: null, url, title: '', author: '', isBlock: false };
   }
-  const file = paint.get('image') as Parse.File | undefined;
+  const file = paint.get('image');
   return {
     key,
-    paintId: paint.id!,
+    paintId: idOf(paint),
     url: images.getThumnailImageUrl(paint.get('width'), paint.get('height'), size, file?.url()),
     title: String(paint.get('title') ?? ''),
     author: authorNameOf(paint),
@@ -75,7 +76,7 @@ export function gridCell(
 }
 
 export function gridCells(
-  paints: readonly (Parse.Object | null | undefined)[],
+  paints: readonly (Paint | null | undefined)[],
   size: number,
   images: Images,
   options: CellOptions = {},

@@ -1,5 +1,5 @@
-import { muteSpinners } from '../../app/spinners.ts';
-import { logIgnored } from '../../app/failures.ts';
+import { logIgnored } from './failures.ts';
+import { muteSpinners } from './spinners.ts';
 
 type Completable = { complete(): Promise<void> };
 

@@ -1,5 +1,5 @@
-import type { Settings } from '../../app/settings.ts';
-import { pickTexts, type Copy } from '../../app/texts.ts';
+import type { Settings } from '../settings.ts';
+import { pickTexts, type Copy } from '../texts.ts';
 
 /** One article; its paragraphs may name {operator}, {address} and {email}. */
 export interface LegalArticle {

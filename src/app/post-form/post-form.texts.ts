@@ -1,5 +1,5 @@
-import type { Copy } from '../../app/texts.ts';
-import type { PictureRefusal } from './picture.ts';
+import type { Copy } from '../texts.ts';
+import type { PictureRefusal } from '../picture/picture.ts';
 
 export interface UploadTexts {
   title: string;

@@ -1,0 +1,6 @@
+import type { Rule } from 'eslint';
+
+export function screenOf(file: string): string | null;
+
+declare const rule: Rule.RuleModule;
+export default rule;
