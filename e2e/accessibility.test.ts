@@ -260,8 +260,8 @@ describe('accessibility', () => {
 /**
  * The focused control's ring as the screen shows it: the midpoint of each of its four sides must
  * be painted in the ring's colour, not cut off by the screen's edge, the bars or a neighbour.
- * The names of the controls whose ring is not whole, after `presses` Tab presses (rings that
- * Ionic draws inside its controls' parts are left out).
+ * The names of the controls whose ring is not whole, after `presses` Tab presses (Ionic's
+ * controls, whose rings are drawn on their inner parts, are left out).
  */
 async function cutRings(page: Page, presses: number): Promise<string[]> {
   const cut: string[] = [];
@@ -269,7 +269,7 @@ async function cutRings(page: Page, presses: number): Promise<string[]> {
     await page.keyboard.press('Tab');
     const ring = await page.evaluate(() => {
       const at = document.activeElement as HTMLElement | null;
-      if (!at || at === document.body || at.closest('ion-tab-bar')) return null;
+      if (!at || at === document.body || at.tagName.startsWith('ION-')) return null;
       const style = getComputedStyle(at);
       if (style.outlineStyle === 'none') return null;
       at.scrollIntoView({ block: 'center' });
@@ -279,38 +279,40 @@ async function cutRings(page: Page, presses: number): Promise<string[]> {
       return {
         name: `${at.tagName.toLowerCase()}.${at.classList[0] ?? ''}`,
         color: style.outlineColor.match(/\d+/g)!.slice(0, 3).map(Number),
-        points: [[x, box.top - out], [box.right + out, y], [x, box.bottom + out], [box.left - out, y]].map(([px, py]) => [Math.floor(px), Math.floor(py)]),
+        // The middle of each side on the ring's centre line, and the step across the ring there.
+        sides: [[x, box.top - out, 0, 1], [box.right + out, y, 1, 0], [x, box.bottom + out, 0, 1], [box.left - out, y, 1, 0]],
       };
     });
     if (!ring) continue;
     const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
-    const isRing = ([px, py]: number[]) => px >= 0 && py >= 0 && px < info.width && py < info.height
+    const isRing = (px: number, py: number) => px >= 0 && py >= 0 && px < info.width && py < info.height
       && ring.color.every((c, k) => Math.abs(data[(py * info.width + px) * info.channels + k] - c) < 40);
-    if (!ring.points.every(isRing)) cut.push(ring.name);
+    // A side a fraction of a pixel off the grid blends its edge pixels: one of three across the ring will do.
+    const isDrawn = ([px, py, dx, dy]: number[]) => [-1, 0, 1].some((step) => isRing(Math.floor(px + step * dx), Math.floor(py + step * dy)));
+    if (!ring.sides.every(isDrawn)) cut.push(ring.name);
   }
   return [...new Set(cut)];
 }
 
 describe('focus rings', () => {
-  const screens: Array<[what: string, route: () => string, screen: string, who: 'reader' | 'artist']> = [
-    ['the home feed', () => '/home', 'home', 'reader'],
-    ['a post', () => `/paint/${post.id}`, 'paint', 'reader'],
-    ['a list of users', () => `/list-user/follower/${artist.id}/Followers`, 'list-user', 'reader'],
-    ['the notifications', () => '/notification', 'notification', 'artist'],
-    ['the account', () => '/account', 'account', 'artist'],
-    ['another\'s profile', () => `/profile/${artist.id}`, 'profile', 'reader'],
-    ['the search', () => '/search', 'search', 'reader'],
-    ['a storybook', () => `/curation-paint-list/${curationId}`, 'curation-paint-list', 'reader'],
-    ['a contest', () => `/contest-detail/${contestId}`, 'contest-detail', 'reader'],
-    ['the comments', () => `/comment/${post.id}`, 'comment', 'artist'],
+  const screens: Array<[route: () => string, screen: string, who: 'reader' | 'artist']> = [
+    [() => '/home', 'home', 'reader'], [() => `/paint/${post.id}`, 'paint', 'reader'],
+    [() => `/list-user/follower/${artist.id}/Followers`, 'list-user', 'reader'], [() => '/notification', 'notification', 'artist'],
+    [() => '/account', 'account', 'artist'], [() => `/profile/${artist.id}`, 'profile', 'reader'], [() => '/search', 'search', 'reader'],
+    [() => `/curation-paint-list/${curationId}`, 'curation-paint-list', 'reader'], [() => `/contest-detail/${contestId}`, 'contest-detail', 'reader'],
+    [() => `/comment/${post.id}`, 'comment', 'artist'], [() => '/list-check', 'list-check', 'reader'], [() => '/upload', 'upload', 'artist'],
+    [() => '/setting', 'setting', 'artist'], [() => '/list/tag/field/field', 'list', 'reader'],
   ];
-  it.each(screens)('are drawn whole on %s, in light and in dark', async (_, route, screen, who) => {
-    for (const colorScheme of ['light', 'dark'] as const) {
-      const page = await start(`#${route()}`, { reader, artist }[who], { colorScheme });
-      await shows(page, screen);
+  it.each(['light', 'dark'] as const)('are drawn whole around the controls of fourteen screens, in %s', async (colorScheme) => {
+    const found: Record<string, string[]> = {};
+    const open = devices({ colorScheme });
+    for (const [route, screen, who] of screens) {
+      const page = await open(route(), screen, { reader, artist }[who]);
       await settled(page);
-      expect(await cutRings(page, 16), colorScheme).toEqual([]);
+      const cut = await cutRings(page, 16);
+      if (cut.length) found[route()] = cut;
     }
+    expect(found).toEqual({});
   });
 });
 
@@ -446,6 +448,7 @@ describe('reflow', () => {
     ['320 px wide', { viewport: { width: 320, height: 640 } }],
     ['at 200% text', { textScale: 2 }],
     ['320 px wide at 200% text', NARROW_AND_LARGE],
+    ['320 px wide at 200% text in Korean', { ...NARROW_AND_LARGE, locale: 'ko-KR' }],
   ])('headers, cards and buttons stay on the screen %s, and the bar titles whole', async (_, options) => {
     const screens: Array<[string, string, TestUser | null]> = [
       ['/home', 'home', reader], [`/paint/${post.id}`, 'paint', reader], ['/login', 'login', null], ['/account', 'account', null],

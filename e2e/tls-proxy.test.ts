@@ -24,6 +24,8 @@ let stack: ChildStack | undefined;
 let browser: Browser | undefined;
 let origin = '';
 let plainPort = 0;
+const webroot = path.join(folder, 'webroot');
+const operator = { user: 'operator', password: 'operator-pass-for-tls' };
 
 function nginxPath(): string {
   try {
@@ -40,6 +42,7 @@ function writeNginxConfig(ports: { https: number; http: number; app: number }): 
     .replaceAll('kanvoro.example', 'localhost')
     .replace('/etc/letsencrypt/live/localhost/fullchain.pem', path.join(folder, 'cert.pem'))
     .replace('/etc/letsencrypt/live/localhost/privkey.pem', path.join(folder, 'key.pem'))
+    .replace('root /var/www/html;', `root ${webroot};`)
     .replace('server 127.0.0.1:8080;', `server 127.0.0.1:${ports.app};`)
     .replace('listen 443 ssl http2;', `listen 127.0.0.1:${ports.https} ssl http2;`)
     .replace('listen 80;', `listen 127.0.0.1:${ports.http};`);
@@ -92,7 +95,9 @@ beforeAll(async () => {
   const [httpsPort, appPort] = [await freePort(), await freePort()];
   plainPort = await freePort();
   origin = `https://localhost:${httpsPort}`;
-  stack = await startChildStack(path.join(folder, 'data'), { PORT: String(appPort), PUBLIC_URL: origin, TRUST_PROXY: 'loopback' });
+  stack = await startChildStack(path.join(folder, 'data'), {
+    PORT: String(appPort), PUBLIC_URL: origin, TRUST_PROXY: 'loopback', DASHBOARD_OPERATOR_PASSWORD: operator.password,
+  });
   nginx = spawn(nginxPath(), ['-c', writeNginxConfig({ https: httpsPort, http: plainPort, app: appPort }), '-p', folder], { stdio: 'ignore', detached: true });
   await listening(httpsPort);
   browser = await launchBrowser();
@@ -142,10 +147,43 @@ it('serves the app over https through nginx: a person logs in and sees a post\'s
   }
 });
 
-it('sends plain http to https, and keeps /metrics to the machine itself', async () => {
+it('sends plain http to https but for the certificate\'s renewal, and keeps /metrics to the machine itself', async () => {
   const plain = await fetch(`http://127.0.0.1:${plainPort}/home`, { redirect: 'manual' });
   expect(plain.status).toBe(301);
   expect(plain.headers.get('location')).toBe('https://127.0.0.1/home');
+  // certbot's webroot renewal writes its token there and has it fetched over plain http.
+  mkdirSync(path.join(webroot, '.well-known/acme-challenge'), { recursive: true });
+  writeFileSync(path.join(webroot, '.well-known/acme-challenge/renewal-token'), 'renewal-token.key');
+  const challenge = await fetch(`http://127.0.0.1:${plainPort}/.well-known/acme-challenge/renewal-token`, { redirect: 'manual' });
+  expect([challenge.status, await challenge.text()]).toEqual([200, 'renewal-token.key']);
   expect((await viaProxy('/metrics')).status).toBe(403);
   expect((await viaProxy('/health/ready')).status).toBe(200);
+});
+
+it('gives the operator a working staff console through a tunnel to the machine; its master key from elsewhere is refused', async () => {
+  const appOrigin = `http://127.0.0.1:${new URL(stack!.output().match(/answer on (http:\/\/\S+)/)![1]).port}`;
+  const context = await browser!.newContext({ viewport: { width: 1280, height: 800 }, ignoreHTTPSErrors: true });
+  try {
+    // What reaches the public address comes from elsewhere, as the operator's own requests would.
+    await context.route(`${origin}/**`, (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': '203.0.113.9' } }));
+    const page = await context.newPage();
+    const viaPublic: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(origin)) viaPublic.push(request.url());
+    });
+    // ssh -L 8080:127.0.0.1:8080 makes the stack's own port the operator's localhost.
+    await page.goto(`${appOrigin}/dashboard/apps/Kanvoro/browser/_User`);
+    await page.locator('input[name="username"]').fill(operator.user);
+    await page.locator('input[name="password"]').fill(operator.password);
+    await page.locator('input[name="password"]').press('Enter');
+    await page.getByText('_User', { exact: true }).first().click();
+    await page.getByText('username', { exact: true }).first().waitFor();
+    await page.getByText('Add Row', { exact: true }).first().waitFor();
+    expect(viaPublic).toEqual([]);
+  } finally {
+    await context.close();
+  }
+  const masterKey = (JSON.parse(readFileSync(path.join(folder, 'data', 'secrets.json'), 'utf8')) as { masterKey: string }).masterKey;
+  const fromElsewhere = await viaProxy('/parse/classes/_User', { 'X-Parse-Application-Id': 'kanvoro', 'X-Parse-Master-Key': masterKey, 'X-Forwarded-For': '203.0.113.9' });
+  expect(fromElsewhere.status).toBe(403);
 });

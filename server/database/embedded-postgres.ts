@@ -5,6 +5,7 @@ import path from 'node:path';
 import postgres from 'pg';
 import { freePort, portInUse } from '../ports.ts';
 import { isAlive, isPostmasterOf } from '../processes.ts';
+import { logger } from '../log.ts';
 
 export interface Database {
   uri: string;
@@ -20,6 +21,27 @@ const DB_USER = 'postgres';
  */
 const OLD_BUILT_IN_PASSWORD = 'kanvoro-local';
 const WRONG_PASSWORD = '28P01';
+
+/** PostgreSQL's levels in the structured log's; a failed statement is its client's to report. */
+const POSTGRES_LEVELS: Record<string, 'debug' | 'info' | 'warn' | 'error' | 'fatal'> = {
+  DEBUG: 'debug', INFO: 'info', NOTICE: 'info', LOG: 'info', WARNING: 'warn', ERROR: 'warn', FATAL: 'error', PANIC: 'fatal',
+};
+const POSTGRES_LINE = /^\S+ \S+ \S+ \[\d+\] ([A-Z]+)\d?:\s+(.*)$/;
+
+/** Passes PostgreSQL's output (whole lines of its stderr, and initdb's chatter) on to the structured log. */
+export function postgresLog(): (chunk: string) => void {
+  const log = logger().child({ source: 'postgres' });
+  let rest = '';
+  return (chunk) => {
+    const lines = (rest + chunk.replace(/^\[STDERR\] /, '')).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines.filter((l) => l.trim())) {
+      const [, level, message] = POSTGRES_LINE.exec(line) ?? [];
+      if (level && message) log[POSTGRES_LEVELS[level] ?? 'info'](message);
+      else log.debug(line);
+    }
+  };
+}
 
 function databaseUri(port: number, password: string, name = DB_NAME): string {
   return `postgres://${DB_USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${name}`;
@@ -151,8 +173,9 @@ export async function startEmbeddedPostgres(
     createPostgresUser: process.getuid?.() === 0,
     autoRehydrateSymlinks: true,
     initdbFlags: ['--encoding=UTF8', '--locale=C'],
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200'],
-    onLog: () => {},
+    // A failed statement's text and details may carry what was written (a password's hash, a token).
+    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200', '-c', 'log_min_error_statement=panic', '-c', 'log_error_verbosity=terse'],
+    onLog: postgresLog(),
     onError: (e) => log(`postgres: ${String(e).trim()}`),
   });
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await pg.initialise();

@@ -61,10 +61,15 @@ async function copyDatabase(uri: string, pgDir: string, to: string): Promise<voi
 }
 
 export async function backup(dataDir: string, archive: string, log: (m: string) => void): Promise<void> {
-  const config = loadConfig({ ...process.env, KANVORO_DATA_DIR: dataDir });
-  if (config.databaseUri) {
+  // Checked before the settings are read, which would write generated secrets into a wrong folder.
+  if (process.env.DATABASE_URI) {
     throw new Error('DATABASE_URI is set: back that database up with its own tools (its provider\'s backups, or pg_dump of its version). This command copies the embedded one.');
   }
+  // A wrong folder would otherwise get a new, empty database, and that archived as if it were the backup.
+  if (!existsSync(path.join(dataDir, 'pg', 'PG_VERSION'))) {
+    throw new Error(`${dataDir} holds no database: set KANVORO_DATA_DIR to the stack's data folder (and give the backup the stack's settings).`);
+  }
+  const config = loadConfig({ ...process.env, KANVORO_DATA_DIR: dataDir });
   const staging = mkdtempSync(path.join(path.dirname(path.resolve(archive)), '.kanvoro-backup-'));
   let stopOwn: (() => Promise<void>) | null = null;
   try {

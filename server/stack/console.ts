@@ -9,6 +9,7 @@ export async function mountConsole(
   config: ServerConfig, http: Http, db: pg.Pool, limiter: PasswordLimiter,
 ): Promise<{ url: string | null; stop(): Promise<void> }> {
   if (!config.dashboard.enabled) return { url: null, stop: () => Promise.resolve() };
-  const dashboard = await mountDashboard(http.app, { config, serverUrl: `${http.publicUrl}/parse`, db, limiter });
+  // On the page's own origin: through an SSH tunnel that is this machine, the only caller whose master key counts.
+  const dashboard = await mountDashboard(http.app, { config, serverUrl: '/parse', db, limiter });
   return { url: `${http.publicUrl}${DASHBOARD_PATH}/`, stop: () => Promise.resolve(dashboard.stop()) };
 }

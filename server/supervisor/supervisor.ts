@@ -62,7 +62,7 @@ function oneAtATime() {
 /** Passwords made at this start were printed as they were made, before their hashes were kept. */
 function dashboardNote(url: string, dashboard: DashboardConfig): string {
   const [staff, operator] = dashboard.users;
-  return `Staff console: ${url} (from this machine or over https; ${staff.user} reads, ${operator.user} may change data)`;
+  return `Staff console: ${url} (from this machine, or through an SSH tunnel to it; ${staff.user} reads, ${operator.user} may change data)`;
 }
 
 /** What a start has brought up so far, stopped in the reverse order, once however often asked. */

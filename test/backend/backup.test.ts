@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -22,6 +22,22 @@ const operate = (command: 'backup' | 'restore', dataDir: string, archive: string
   run(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/operations/backup.ts'), command, archive], {
     env: { ...process.env, KANVORO_DATA_DIR: dataDir },
   });
+
+/**
+ * The nightly backup as deploy/kanvoro-backup.service runs it: its command and its environment,
+ * with the server's folders put to the test's.
+ */
+function backupAsTheUnit(dataDir: string, backups: string, settings: Record<string, string> = {}) {
+  const unit = readFileSync(path.join(PROJECT_ROOT, 'deploy/kanvoro-backup.service'), 'utf8');
+  const values = (key: string) => [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1]);
+  const environment = Object.fromEntries(values('Environment').map((pair) => pair.split('=') as [string, string]));
+  const [command] = values('ExecStart');
+  const [shell, flag, script] = [...command.matchAll(/'([^']*)'|(\S+)/g)].map((m) => m[1] ?? m[2]);
+  return run(shell, [flag, script.replaceAll('%%', '%').replace('/var/backups/kanvoro', backups)], {
+    cwd: values('WorkingDirectory')[0].replace('/opt/kanvoro', PROJECT_ROOT),
+    env: { ...process.env, ...environment, ...settings, KANVORO_DATA_DIR: dataDir },
+  });
+}
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
@@ -62,6 +78,9 @@ it('backs up a running stack into one archive and restores it into an empty fold
     }
   })();
   await operate('backup', first, archive);
+  const backups = path.join(root, 'backups');
+  mkdirSync(backups);
+  await backupAsTheUnit(first, backups);
   isWriting = false;
   await writing;
   await stop(original);
@@ -91,4 +110,22 @@ it('backs up a running stack into one archive and restores it into an empty fold
   expect(resized.status).toBe(200);
   expect(resized.headers.get('content-type')).toMatch(/^image\//);
   await stop(restored);
+  // One archive a weekday, so a week of them.
+  expect(readdirSync(backups)).toEqual([expect.stringMatching(/^kanvoro-(Mon|Tue|Wed|Thu|Fri|Sat|Sun)\.tar\.gz$/)]);
 }, 240_000);
+
+it.each([
+  ['a folder that holds no database (a wrong KANVORO_DATA_DIR)', {}],
+  ['a stack on an external database', { DATABASE_URI: 'postgres://kanvoro:secret@db.example.com:5432/kanvoro' }],
+])('refuses to back up %s, and writes nothing', async (_case, settings) => {
+  const [dataDir, backups] = [path.join(root, 'nothing-here'), path.join(root, 'no-backups')];
+  mkdirSync(dataDir);
+  mkdirSync(backups);
+  try {
+    await expect(backupAsTheUnit(dataDir, backups, settings)).rejects.toMatchObject({ stderr: expect.stringMatching(/holds no database|DATABASE_URI is set/) });
+    expect([readdirSync(dataDir), readdirSync(backups)]).toEqual([[], []]);
+  } finally {
+    rmSync(dataDir, { recursive: true });
+    rmSync(backups, { recursive: true });
+  }
+});

@@ -142,7 +142,7 @@ describe('the console on the running stack', () => {
       const cookie = await logIn(login.user, login.password);
       expect(cookie).not.toBeNull();
       const { apps } = await (await consoleConfig(cookie!)).json() as { apps: Array<{ appId: string; masterKey: string; serverURL: string }> };
-      expect(apps).toEqual([expect.objectContaining({ appId: settings.backendApplicationId, masterKey: key, serverURL: settings.backendServerUrl })]);
+      expect(apps).toEqual([expect.objectContaining({ appId: settings.backendApplicationId, masterKey: key, serverURL: '/parse' })]);
     }
   });
 

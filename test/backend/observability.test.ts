@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactText } from '../../server/log.ts';
-import { killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
+import pg from 'pg';
+import { childDatabaseUri, killStack, startChildStack, type ChildStack } from '../setup/child-stack.ts';
 import { raw } from '../setup/raw-http.ts';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-observe-'));
@@ -53,6 +54,19 @@ describe('the structured log', () => {
     expect(redactText('Input: {"username":"ann","password":"p\\"4ss","sessionToken":"r:1","title":"kept"}'))
       .toBe('Input: {"username":"ann","password":"[Redacted]","sessionToken":"[Redacted]","title":"kept"}');
     expect(redactText('{"authData":{"x":{"id":"1"}},"objectId":"a"}')).toBe('{"authData":"[Redacted]","objectId":"a"}');
+  });
+
+  it('carries PostgreSQL\'s own lines at their level, without a failed statement\'s text', async () => {
+    expect(lines()).toContainEqual(expect.objectContaining({ source: 'postgres', level: 'info', msg: 'database system is ready to accept connections' }));
+    const db = new pg.Client({ connectionString: childDatabaseUri(dataDir) });
+    await db.connect();
+    try {
+      await expect(db.query(`SELECT 1 / 0 FROM (SELECT 'hash-of-a-password' AS written) AS row`)).rejects.toThrow('division by zero');
+    } finally {
+      await db.end();
+    }
+    await expect.poll(() => lines().filter((l) => l.source === 'postgres' && l.msg === 'division by zero').map((l) => l.level)).toEqual(['warn']);
+    expect(stack.output()).not.toContain('hash-of-a-password');
   });
 
   it('writes no file where the stack runs, and none of Parse Server\'s own', () => {

@@ -53,10 +53,11 @@ describe('npm start stops everything, in order, however it is stopped', () => {
     const stack = await npmStart(dataDir);
     stacks.push(stack);
     const { child } = stack;
+    // The start's helpers (the database's preparation, the seed) end by themselves, soon after.
+    await expect.poll(() => stackProcesses(child).map((p) => p.part).filter((part) => part !== 'postgres' && part !== 'other').sort())
+      .toEqual(['launcher', 'realtime', 'supervisor', 'worker', 'worker']);
     // Every process it runs, known now: one orphaned later would no longer be found below the group.
     const processes = stackProcesses(child);
-    expect(processes.map((p) => p.part).filter((part) => part !== 'postgres' && part !== 'other').sort())
-      .toEqual(['launcher', 'realtime', 'supervisor', 'worker', 'worker']);
     expect(processes.filter((p) => p.part === 'postgres').length).toBeGreaterThan(0);
     // The start's last line.
     await expect.poll(() => stack.output()).toMatch(/Staff console: http\S+ \(.*\)\n/);
