@@ -55,11 +55,6 @@ export default defineConfig(
     },
   },
   {
-    // The server's failures go through its own helper once its structured log carries them.
-    files: ['server/**'],
-    rules: { 'kanvoro/no-silent-failure': 'off' },
-  },
-  {
     // Tests fake what they stand in for loosely, hand methods to spies and print what they receive.
     files: ['test/**', 'e2e/**', 'bench/**'],
     rules: {

@@ -10,6 +10,8 @@ export const WHOLE_DATABASE = [
   'test/model/curation.test.ts', 'test/model/contest.test.ts', 'test/cloud/notifications.test.ts', 'test/controller/search.test.ts',
   'test/controller/list-check.test.ts',
   'test/controller/admin.test.ts',
+  // Makes a class and the files folder unreadable for a moment.
+  'test/backend/unreadable-storage.test.ts',
   // It applies every migration again, the recount of all counters among them.
   'test/database/migrations.test.ts',
 ];

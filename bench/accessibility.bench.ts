@@ -20,6 +20,8 @@ const profile = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-accessibility-prof
 const config = loadConfig({}, {
   dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
 });
+// Warnings and errors only: a line per request would bury the figures.
+process.env.LOG_LEVEL ??= 'warn';
 const stack = await startStack(config, () => {});
 let browser: BrowserContext | null = null;
 

@@ -48,6 +48,8 @@ const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-feed-bench-'));
 const config = loadConfig({}, {
   dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: false, loginRateLimit: 100_000,
 });
+// Warnings and errors only: a line per request would bury the figures.
+process.env.LOG_LEVEL ??= 'warn';
 const stack = await startStack(config, () => {});
 const db = new pg.Pool({ connectionString: stack.databaseUri, max: 4 });
 

@@ -51,6 +51,8 @@ export async function demoStack(name: string): Promise<DemoStack> {
     dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: true, loginRateLimit: 100_000,
   });
   if (!existsSync(path.join(config.webDistDir, 'index.html'))) throw new Error('No web build: run npm run build first.');
+  // Warnings and errors only: a line per request would bury the figures.
+  process.env.LOG_LEVEL ??= 'warn';
   const stack = await startStack(config, () => {});
   const stop = async () => {
     await stack.stop();

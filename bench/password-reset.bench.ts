@@ -13,6 +13,8 @@ const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kanvoro-reset-bench-'));
 const config = loadConfig({}, {
   dataDir, port: 0, host: '127.0.0.1', realtimePort: 0, embeddedPostgresPort: 0, seedDemo: false, loginRateLimit: 1_000_000,
 });
+// Warnings and errors only: a line per request would bury the figures.
+process.env.LOG_LEVEL ??= 'warn';
 const stack = await startStack(config, () => {});
 const headers = { 'Content-Type': 'application/json', 'X-Parse-Application-Id': config.appId, 'X-Parse-JavaScript-Key': config.clientKey };
 

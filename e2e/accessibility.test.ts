@@ -259,7 +259,8 @@ describe('accessibility', () => {
 
 /**
  * The focused control's ring as the screen shows it: the midpoint of each of its four sides must
- * be painted in the ring's colour, not cut off by the screen's edge, the bars or a neighbour.
+ * be painted in the ring's colour, not cut off by the screen's edge, the bars or a neighbour, and
+ * a ring drawn over a picture lined inside with the page's background.
  * The names of the controls whose ring is not whole, after `presses` Tab presses (Ionic's
  * controls, whose rings are drawn on their inner parts, are left out).
  */
@@ -276,20 +277,33 @@ async function cutRings(page: Page, presses: number): Promise<string[]> {
       const box = at.getBoundingClientRect();
       const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) / 2;
       const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const rgb = (color: string) => color.match(/\d+/g)!.slice(0, 3).map(Number);
+      // The middle of each side on a line `by` px outside the box, and the step across the line there.
+      const sidesAt = (by: number) => [[x, box.top - by, 0, 1], [box.right + by, y, 1, 0], [x, box.bottom + by, 0, 1], [box.left - by, y, 1, 0]];
+      // A ring drawn inside a picture needs the page's background within it to show whatever the picture.
+      const overPicture = parseFloat(style.outlineOffset) < 0 && at.querySelector(':scope > img') !== null;
+      const surface = () => {
+        const probe = document.body.appendChild(document.createElement('i'));
+        probe.style.color = 'var(--kanvoro-surface)';
+        const color = getComputedStyle(probe).color;
+        probe.remove();
+        return color;
+      };
       return {
         name: `${at.tagName.toLowerCase()}.${at.classList[0] ?? ''}`,
-        color: style.outlineColor.match(/\d+/g)!.slice(0, 3).map(Number),
-        // The middle of each side on the ring's centre line, and the step across the ring there.
-        sides: [[x, box.top - out, 0, 1], [box.right + out, y, 1, 0], [x, box.bottom + out, 0, 1], [box.left - out, y, 1, 0]],
+        color: rgb(style.outlineColor),
+        sides: sidesAt(out),
+        lining: overPicture ? { color: rgb(surface()), sides: sidesAt(parseFloat(style.outlineOffset) - 1) } : null,
       };
     });
     if (!ring) continue;
     const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
-    const isRing = (px: number, py: number) => px >= 0 && py >= 0 && px < info.width && py < info.height
-      && ring.color.every((c, k) => Math.abs(data[(py * info.width + px) * info.channels + k] - c) < 40);
-    // A side a fraction of a pixel off the grid blends its edge pixels: one of three across the ring will do.
-    const isDrawn = ([px, py, dx, dy]: number[]) => [-1, 0, 1].some((step) => isRing(Math.floor(px + step * dx), Math.floor(py + step * dy)));
-    if (!ring.sides.every(isDrawn)) cut.push(ring.name);
+    const isColor = (color: number[], px: number, py: number) => px >= 0 && py >= 0 && px < info.width && py < info.height
+      && color.every((c, k) => Math.abs(data[(py * info.width + px) * info.channels + k] - c) < 40);
+    // A side a fraction of a pixel off the grid blends its edge pixels: one of three across the line will do.
+    const isDrawn = (color: number[]) => ([px, py, dx, dy]: number[]) => [-1, 0, 1].some((step) => isColor(color, Math.floor(px + step * dx), Math.floor(py + step * dy)));
+    if (!ring.sides.every(isDrawn(ring.color))) cut.push(ring.name);
+    else if (ring.lining && !ring.lining.sides.every(isDrawn(ring.lining.color))) cut.push(`${ring.name} (no lining over the picture)`);
   }
   return [...new Set(cut)];
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { watch, type FSWatcher } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ignored, logIgnored, unlessMissingFile } from '../failures.ts';
 import { OUTPUT_TYPES, type Picture } from './render.ts';
 
 /** A picture as the CDN sends it: just rendered (`data`), or a file of the cache to stream. */
@@ -25,6 +26,9 @@ interface Entry {
 }
 
 /** "<key>-<content hash>.<ext>": the name alone rebuilds the index. */
+/** A file gone already is what was wanted. */
+const remove = (file: string) => unlessMissingFile(unlink(file), undefined).catch(ignored('removing a cache file'));
+
 const CACHE_NAME = /^([0-9a-f]{64})-([0-9a-f]{16})\.(avif|webp|jpg|png|gif)$/;
 const TYPE_BY_EXT = Object.fromEntries(Object.values(OUTPUT_TYPES).map(({ ext, type }) => [ext, type]));
 
@@ -76,7 +80,7 @@ export class DiskCache {
     const match = CACHE_NAME.exec(name);
     if (!match) return null;
     const file = path.join(this.dir, name);
-    const info = await stat(file).catch(() => null);
+    const info = await unlessMissingFile(stat(file), null);
     if (!info?.isFile()) return null;
     return { key: match[1], entry: { file, size: info.size, etag: match[2], ext: match[3] }, mtime: info.mtimeMs };
   }
@@ -88,8 +92,8 @@ export class DiskCache {
       // Half-written files of a process gone (another's may be under way, and are young).
       if (name.includes('.tmp-')) {
         const file = path.join(this.dir, name);
-        const info = this.share.of === 1 ? null : await stat(file).catch(() => null);
-        if (!info || Date.now() - info.mtimeMs > 60_000) await unlink(file).catch(() => {});
+        const info = this.share.of === 1 ? null : await unlessMissingFile(stat(file), null);
+        if (!info || Date.now() - info.mtimeMs > 60_000) await remove(file);
         continue;
       }
       const item = await this.entryOf(name);
@@ -113,13 +117,15 @@ export class DiskCache {
           if (!key || this.entries.get(key)?.file === path.join(this.dir, name)) return;
           if (item) this.others.set(key, item.entry);
           else if (this.others.get(key)?.file === path.join(this.dir, name)) this.others.delete(key);
-        });
+        }).catch(ignored('reading a file another process cached'));
       });
-      this.watcher.on('error', () => {
+      this.watcher.on('error', (error) => {
+        logIgnored('watching the picture cache folder', error);
         this.watcher = null;
       });
-    } catch {
+    } catch (error) {
       // No watching here: the others' files are rendered again when asked for.
+      logIgnored('watching the picture cache folder', error);
     }
   }
 
@@ -153,7 +159,7 @@ export class DiskCache {
     await Promise.all(used.map(([, entry], i) => {
       // One millisecond apart, in use order, so the next start rebuilds the same order.
       const at = new Date(now - used.length + i);
-      return utimes(entry.file, at, at).catch(() => {});
+      return unlessMissingFile(utimes(entry.file, at, at), undefined).catch(ignored('dating a cache entry'));
     }));
   }
 
@@ -186,9 +192,10 @@ export class DiskCache {
       await writeFile(temp, picture.data);
       await rename(temp, file);
       await this.add(key, { file, size, etag, ext: picture.ext });
-    } catch {
+    } catch (error) {
       // A full or broken disk costs a recompute later, not this answer.
-      await unlink(temp).catch(() => {});
+      logIgnored('storing a picture in the cache', error);
+      await remove(temp);
     } finally {
       this.writing -= size;
     }
@@ -199,7 +206,7 @@ export class DiskCache {
     const old = this.entries.get(key);
     if (old) {
       this.forget(key, old);
-      if (old.file !== entry.file) await unlink(old.file).catch(() => {});
+      if (old.file !== entry.file) await remove(old.file);
     }
     this.entries.set(key, entry);
     this.total += entry.size;
@@ -216,7 +223,7 @@ export class DiskCache {
     for (const [key, entry] of this.entries) {
       if (this.total + this.writing <= this.maxBytes) break;
       this.forget(key, entry);
-      await unlink(entry.file).catch(() => {});
+      await remove(entry.file);
     }
   }
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { close as closeFd, createReadStream, open as openFd } from 'node:fs';
 import type { Request, RequestHandler, Response } from 'express';
+import { ignored } from '../failures.ts';
 import { cdnAnswers } from '../metrics.ts';
 import { DiskCache, type CacheShare, type CachedPicture } from './cache.ts';
 import { acceptedOf, renderPicture, type Accepted } from './render.ts';
@@ -259,7 +260,7 @@ function renderer(opts: CdnOptions, cache: DiskCache, fresh: Fresh, source: Retu
     cdnAnswers.inc({ outcome: 'render' });
     const answer = cache.describe(picture);
     // A failed write costs a render later, not this answer.
-    const stored = cache.put(key, picture, answer).catch(() => undefined).finally(() => fresh.delete(key));
+    const stored = cache.put(key, picture, answer).catch(ignored('caching a rendered picture')).finally(() => fresh.delete(key));
     fresh.set(key, { answer, stored });
     return answer;
   };
@@ -330,7 +331,8 @@ export function createCdn(opts: CdnOptions): Cdn {
     stored,
     async close() {
       closed = true;
-      await cache.ready.catch(() => {});
+      // Requests were refused with this failure already.
+      await cache.ready.catch(ignored('reading the picture cache, at close'));
       await Promise.allSettled([...inFlight.values()]);
       await stored();
       await cache.close();

@@ -28,9 +28,9 @@ export async function readLocalSource(file: string, maxBytes: number): Promise<B
   }
 }
 
-/** Reads a source of the host's own that its store (S3) gives. */
+/** Reads a source of the host's own that its store (S3) gives; a failing store is the server's error (500), not a missing source. */
 export async function readOwnSource(read: () => Promise<Buffer | null>, maxBytes: number): Promise<Buffer> {
-  const bytes = await read().catch(() => null);
+  const bytes = await read();
   if (!bytes) throw new CdnError(404, 'Source not found');
   if (bytes.length > maxBytes) throw new CdnError(413, 'Source too large');
   return bytes;

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { isAdmin, isStaff } from '../../contract/roles.ts';
 import { CLASSES, PAINT_COUNTERS, USER_COUNTERS } from '../parse/schema.ts';
-import { addTrigger, forbidden, invalid, master, notFound, pointerId, type TriggerRequest } from './hooks.ts';
+import { addTrigger, forbidden, invalid, master, notFound, pointerId, type TriggerRequest, unlessMissing } from './hooks.ts';
 
 /**
  * Who may write what. Class-level permissions decide who may reach a class at all;
@@ -40,7 +40,7 @@ function startCounters(object: Parse.Object, fields: string[]): void {
 async function fetchPointer(object: Parse.Object, field: string): Promise<Parse.Object | undefined> {
   const target = object.get(field) as Parse.Object | undefined;
   if (!target?.id) return undefined;
-  return target.fetch(master).catch(() => undefined);
+  return unlessMissing(target.fetch(master));
 }
 
 /** A non-author may only add their own id to `checkUsers`, nothing else. */

@@ -50,7 +50,7 @@ export function register(deps: CloudDeps): void {
   defineFunction('changePasswordFromOld', async (req) => {
     const { username, password } = req.params;
     const refused = { find: false, changed: false };
-    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) return refused;
+    if (!username || !password) return refused;
     const user = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
     const stored = user?.get('legacyPassword');
     if (!user || typeof stored !== 'string' || !stored) {

@@ -2,7 +2,7 @@ import Parse from 'parse/node';
 import {
   forgetFeedRemovals, markFollowerNewFeed, markNewFeed, newestFeedEntries, refreshFeedOf, rememberFeedRemoval,
 } from '../store/index.ts';
-import { addTrigger, defineFunction, invalid, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
+import { addTrigger, defineFunction, logFailure, master, ownIdOrAdmin, pointerId } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 /**
@@ -12,12 +12,6 @@ import type { CloudDeps } from './index.ts';
  */
 const SINCE_OVERLAP_MS = 60_000;
 const BACKUP_LIMIT = 10_000;
-
-function sinceParam(value: unknown): Date {
-  const ms = value instanceof Date ? value.getTime() : typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw invalid('since must be milliseconds since 1970.');
-  return new Date(Math.max(0, ms - SINCE_OVERLAP_MS));
-}
 
 async function backupFeedOf(userId: string) {
   const entries = await newestFeedEntries(userId, BACKUP_LIMIT);
@@ -70,7 +64,7 @@ export function register(deps: CloudDeps): void {
 
   defineFunction('refreshFeed', async (req) => {
     const userId = ownIdOrAdmin(req);
-    const created = await refreshFeedOf(userId, sinceParam(req.params.since ?? 0));
+    const created = await refreshFeedOf(userId, new Date(Math.max(0, (req.params.since ?? 0) - SINCE_OVERLAP_MS)));
     return { created };
   });
 

@@ -32,8 +32,8 @@ export function register(): void {
   // A file's trigger gets the file; the SDK types every afterSave request as an object's.
   Parse.Cloud.afterSave('@File', async (req) => {
     const { file, user } = req as unknown as Parse.Cloud.FileTriggerRequest;
-    if (!user) return;
-    await recordFileOwner(file.name(), user.id!);
+    if (!user?.id) return;
+    await recordFileOwner(file.name(), user.id);
   });
   for (const { className, files } of FILE_FIELDS) addTrigger('beforeSave', className, (req) => requireOwnFiles(req, files));
 }

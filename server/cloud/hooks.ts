@@ -1,14 +1,12 @@
 import Parse from 'parse/node';
-import type { FunctionAnswer, FunctionName, FunctionParams } from '../../contract/functions.ts';
+import { readParams, type FunctionAnswer, type FunctionName, type FunctionParams } from '../../contract/functions.ts';
 import { isAdmin } from '../../contract/roles.ts';
 
 /** What a trigger receives from Parse Server. */
 export type TriggerRequest = Parse.Cloud.TriggerRequest;
-/** Parameters as they arrive: named by the function table, but any value until checked. */
-export type Unchecked<P> = { [K in keyof P]?: unknown };
-
-export type FunctionRequest<P = Record<string, unknown>> = Omit<Parse.Cloud.FunctionRequest, 'params'> & {
-  params: Unchecked<P>;
+/** A call whose parameters have been checked against the function table. */
+export type FunctionRequest<P = Record<string, never>> = Omit<Parse.Cloud.FunctionRequest, 'params'> & {
+  params: P;
   /** The read-only master key: `master` is true as well. */
   isReadOnly?: boolean;
 };
@@ -16,15 +14,21 @@ export type FunctionRequest<P = Record<string, unknown>> = Omit<Parse.Cloud.Func
 export type TriggerKind = 'beforeSave' | 'afterSave' | 'beforeDelete' | 'afterDelete';
 type Handler = (req: TriggerRequest) => unknown;
 
-/** Defines a server function of the shared table, so its answer is the one the client expects. */
+/**
+ * Defines a server function of the shared table: its handler gets the parameters the table
+ * declares, checked and in their types (a call with any other is refused), and answers what
+ * the client expects.
+ */
 export function defineFunction<N extends FunctionName>(
   name: N,
   handler: (req: FunctionRequest<FunctionParams<N>>) => Promise<FunctionAnswer<N>>,
 ): void {
-  Parse.Cloud.define(name, (req: FunctionRequest<FunctionParams<N>>) => {
+  Parse.Cloud.define(name, (req: Omit<FunctionRequest, 'params'> & { params: unknown }) => {
     // The read-only master key is for looking; every function either writes or acts as a user.
     if (req.isReadOnly) throw forbidden('The read-only key runs no server function.');
-    return handler(req);
+    const read = readParams(name, req.params);
+    if ('problem' in read) throw invalid(read.problem);
+    return handler({ ...req, params: read.params });
   });
 }
 
@@ -66,18 +70,27 @@ export function notFound(message: string): Parse.Error {
 
 export const master = { useMasterKey: true } as const;
 
+/** The object looked up, or undefined when it is not there; any other failure (the database's) is passed on. */
+export async function unlessMissing<T>(lookup: Promise<T>): Promise<T | undefined> {
+  try {
+    return await lookup;
+  } catch (error) {
+    if ((error as Parse.Error | null)?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
+    throw error;
+  }
+}
+
 
 /** Only the full master key counts: the read-only one must not start work that writes. */
-const hasMasterKey = (req: FunctionRequest) => req.master && !req.isReadOnly;
+const hasMasterKey = (req: FunctionRequest<unknown>) => req.master && !req.isReadOnly;
 
-export function requireAdmin(req: FunctionRequest): void {
+export function requireAdmin(req: FunctionRequest<unknown>): void {
   if (!hasMasterKey(req) && !isAdmin(req.user)) throw forbidden('Only admins run maintenance.');
 }
 
 /** The `userId` parameter of a per-user function, which only that user or an admin (or the master key) may run. */
-export function ownIdOrAdmin(req: FunctionRequest): string {
-  const userId = req.params.userId;
-  if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
+export function ownIdOrAdmin(req: FunctionRequest<{ userId: string }>): string {
+  const { userId } = req.params;
   if (hasMasterKey(req) || isAdmin(req.user)) return userId;
   if (!req.user) throw forbidden('You need to be logged in.');
   if (req.user.id !== userId) throw forbidden('You may only do this for your own account.');

@@ -1,4 +1,5 @@
-import { MAX_TAGS, TEXT_LIMITS, textLength } from '../../contract/limits.ts';
+import { CLASS_FIELDS, CLASS_NAMES, type Field } from '../../contract/classes.ts';
+import { MAX_TAGS, textLength } from '../../contract/limits.ts';
 import { CLASSES } from '../parse/schema.ts';
 import { addTrigger, invalid, type TriggerRequest } from './hooks.ts';
 
@@ -8,21 +9,9 @@ import { addTrigger, invalid, type TriggerRequest } from './hooks.ts';
  * of. Longer values are refused before anything is stored (what was stored before stays).
  */
 
-const FIELD_LIMITS: Record<string, Record<string, number>> = {
-  _User: { username: TEXT_LIMITS.username, nickname: TEXT_LIMITS.nickname, profile: TEXT_LIMITS.profile, email: TEXT_LIMITS.email },
-  Paint: {
-    title: TEXT_LIMITS.paintTitle,
-    description: TEXT_LIMITS.paintDescription,
-    // The tags joined by commas.
-    tag: (MAX_TAGS + 1) * (TEXT_LIMITS.tag + 1),
-  },
-  Comment: { comment: TEXT_LIMITS.comment },
-  Report: { message: TEXT_LIMITS.report },
-  Curation: { title: TEXT_LIMITS.curationTitle, description: TEXT_LIMITS.curationDescription },
-  Contest: { title: TEXT_LIMITS.contestTitle, description: TEXT_LIMITS.contestDescription, tag: TEXT_LIMITS.tag },
-};
-/** A post's tag lists: the typed tags and a contest's. */
-const TAG_LISTS: Record<string, string[]> = { Paint: ['tagList', 'rawTag'] };
+/** The bounds the contract gives each field of each class. */
+const BOUNDS = new Map<string, Field>(CLASS_NAMES.flatMap((className) =>
+  Object.entries(CLASS_FIELDS[className] as Record<string, Field>).map(([name, field]) => [`${className}.${name}`, field] as const)));
 /** Device descriptions, platform words, links, ids. */
 const OTHER_TEXT = 500;
 const MAX_LIST = 1000;
@@ -31,15 +20,18 @@ const MAX_OBJECT_CHARS = 4096;
 const tagText = (entry: unknown) => (typeof entry === 'object' && entry !== null ? (entry as { text?: unknown }).text : entry);
 
 function sizeProblem(className: string, field: string, value: unknown): string | null {
+  const bounds = BOUNDS.get(`${className}.${field}`);
   if (typeof value === 'string') {
-    const bound = FIELD_LIMITS[className]?.[field] ?? OTHER_TEXT;
+    const bound = bounds?.maxLength ?? OTHER_TEXT;
     return textLength(value) > bound ? `The ${field} is too long: at most ${bound} characters.` : null;
   }
   if (Array.isArray(value)) {
-    if (TAG_LISTS[className]?.includes(field)) {
-      if (value.length > MAX_TAGS + 1) return `A post carries at most ${MAX_TAGS} tags.`;
-      const long = value.map(tagText).find((text) => typeof text === 'string' && textLength(text) > TEXT_LIMITS.tag);
-      return long === undefined ? null : `A tag is at most ${TEXT_LIMITS.tag} characters long.`;
+    const { maxEntries, entryMaxLength } = bounds ?? {};
+    if (maxEntries !== undefined && entryMaxLength !== undefined) {
+      // The only bounded lists are a post's tags.
+      if (value.length > maxEntries) return `A post carries at most ${MAX_TAGS} tags.`;
+      const long = value.map(tagText).find((text) => typeof text === 'string' && textLength(text) > entryMaxLength);
+      return long === undefined ? null : `A tag is at most ${entryMaxLength} characters long.`;
     }
     if (value.length > MAX_LIST) return `The ${field} holds at most ${MAX_LIST} entries.`;
     return value.some((entry) => typeof entry === 'string' && textLength(entry) > OTHER_TEXT) ? `An entry of ${field} is too long.` : null;

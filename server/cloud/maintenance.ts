@@ -3,7 +3,7 @@ import {
   checkConsistency, COUNTERS, evaluateScores, isUser, recountCounters, recountTags, removeUserContent, runCascade,
 } from '../store/index.ts';
 import { signalRemoved } from './cascades.ts';
-import { defineFunction, invalid, requireAdmin, type FunctionRequest } from './hooks.ts';
+import { defineFunction, requireAdmin, type FunctionRequest } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 type MaintenanceName =
@@ -39,8 +39,7 @@ export function register(deps: CloudDeps): void {
   admin('evaluate', () => evaluateScores(doneCheckRatings));
   admin('userTest', () => timed(() => checkConsistency(doneCheckRatings)));
   admin('deleteUserProcess', (req) => timed(async () => {
-    const userId = req.params.userId;
-    if (typeof userId !== 'string' || !userId) throw invalid('userId is required.');
+    const { userId } = req.params;
     const userFound = await isUser(userId);
     const cascade = await runCascade((db, tally) => removeUserContent(db, userId, doneCheckRatings, tally));
     await signalRemoved(deps, cascade);

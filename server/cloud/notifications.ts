@@ -1,7 +1,8 @@
 import Parse from 'parse/node';
 import type { NotificationKind, PushStatus } from '../../contract/classes.ts';
+import { logIgnored } from '../failures.ts';
 import { failedPushCount, failedPushes } from '../store/index.ts';
-import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest } from './hooks.ts';
+import { addTrigger, defineFunction, logFailure, master, pointerId, requireAdmin, type TriggerRequest, unlessMissing } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 import { createPushSender, type PushMessage, type PushSender, type PushTexts } from './push.ts';
 
@@ -41,21 +42,37 @@ function pushMessageFor(notification: Parse.Object, recipientId: string, fromNam
   };
 }
 
-/** Sends one notification and records the outcome on it; never throws. */
-export async function deliver(sender: PushSender, notification: Parse.Object, message: PushMessage): Promise<PushStatus> {
+type Outcome = PushStatus & { state: 'sent' | 'skipped' | 'failed' };
+
+/**
+ * Sends one notification and records the outcome on it; never throws. It is marked "sending"
+ * first: one whose outcome could not be recorded stays so, and retryBatch does not push it again.
+ */
+export async function deliver(sender: PushSender, notification: Parse.Object, message: PushMessage): Promise<Outcome> {
   const before = notification.get('pushStatus') as PushStatus | undefined;
   const attempts = (before?.attempts ?? 0) + 1;
-  let status: PushStatus;
+  const now = () => new Date().toISOString();
+  const failed = (error: unknown): Outcome => ({ state: 'failed', at: now(), attempts, error: error instanceof Error ? error.message : String(error) });
+  try {
+    await notification.save({ pushStatus: { state: 'sending', at: now(), attempts } satisfies PushStatus }, master);
+  } catch (error) {
+    logIgnored(`marking notification ${notification.id} as sending: not sent`, error);
+    return failed(error);
+  }
+  let status: Outcome;
   try {
     const result = await sender.send(message);
     status = result.delivered
-      ? { state: 'sent', at: new Date().toISOString(), attempts, ...(result.id ? { id: result.id } : {}) }
-      : { state: 'skipped', at: new Date().toISOString(), attempts, reason: result.reason };
+      ? { state: 'sent', at: now(), attempts, ...(result.id ? { id: result.id } : {}) }
+      : { state: 'skipped', at: now(), attempts, reason: result.reason };
   } catch (error) {
-    status = { state: 'failed', at: new Date().toISOString(), attempts, error: error instanceof Error ? error.message : String(error) };
+    status = failed(error);
   }
-  notification.set('pushStatus', status);
-  await notification.save(null, master).catch(() => {});
+  try {
+    await notification.save({ pushStatus: status }, master);
+  } catch (error) {
+    logIgnored(`recording the push of notification ${notification.id} as ${status.state} (it stays "sending")`, error);
+  }
   return status;
 }
 
@@ -63,7 +80,7 @@ const pointerTo = (className: string, id: string) => Parse.Object.extend(classNa
 
 async function usernameOf(id: string, known?: Parse.User): Promise<string> {
   if (known?.id === id && known.get('username')) return String(known.get('username'));
-  const user = await new Parse.Query(Parse.User).get(id, master).catch(() => undefined);
+  const user = await unlessMissing(new Parse.Query(Parse.User).get(id, master));
   return String(user?.get('username') ?? 'Someone');
 }
 
@@ -71,7 +88,7 @@ async function usernameOf(id: string, known?: Parse.User): Promise<string> {
 function notifier(deps: CloudDeps, sender: PushSender) {
   return async function notify(draft: Draft, actor?: Parse.User): Promise<void> {
     if (!draft.recipientId || draft.recipientId === draft.fromUserId) return;
-    const recipient = await new Parse.Query(Parse.User).get(draft.recipientId, master).catch(() => undefined);
+    const recipient = await unlessMissing(new Parse.Query(Parse.User).get(draft.recipientId, master));
     if (!recipient) return;
     const user = Parse.User.createWithoutData(draft.recipientId);
     const fromUser = Parse.User.createWithoutData(draft.fromUserId);
@@ -116,7 +133,7 @@ function registerTriggers(deps: CloudDeps, notify: ReturnType<typeof notifier>):
     // A copy: fetching the request's own pointer would send the whole object back in the
     // answer to the create, and the client would take the post's fresh fields as loaded.
     if (!target?.id) return Promise.resolve(undefined);
-    return new Parse.Query(target.className).get(target.id, master).catch(() => undefined);
+    return unlessMissing(new Parse.Query(target.className).get(target.id, master));
   };
 
   for (const kind of ['like', 'collection'] as const) {

@@ -47,7 +47,10 @@ export function createOneSignalSender(opts: { appId: string; apiKey: string; fet
         }),
         signal: AbortSignal.timeout(opts.timeoutMs ?? 10_000),
       });
-      const body = (await response.json().catch(() => ({}))) as { id?: string; errors?: unknown };
+      const body = (await response.json().catch((error: unknown) => ({ errors: `an answer that is not JSON (${String(error)})` }))) as {
+        id?: string;
+        errors?: unknown;
+      };
       if (!response.ok) {
         throw new Error(`OneSignal answered ${response.status}: ${JSON.stringify(body.errors ?? body).slice(0, 300)}`);
       }

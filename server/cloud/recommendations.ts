@@ -1,16 +1,13 @@
 import Parse from 'parse/node';
 import { isUser, recommendationsFor, storeRecommendations } from '../store/index.ts';
-import { defineFunction, type FunctionRequest, invalid, ownIdOrAdmin } from './hooks.ts';
+import { defineFunction, type FunctionRequest, ownIdOrAdmin } from './hooks.ts';
 import type { CloudDeps } from './index.ts';
 
 const MAX_LIMIT = 100;
 
-async function checkedRequest(req: FunctionRequest, fallbackLimit: number): Promise<{ userId: string; limit: number }> {
+async function checkedRequest(req: FunctionRequest<{ userId: string; limit?: number }>, fallbackLimit: number): Promise<{ userId: string; limit: number }> {
   const userId = ownIdOrAdmin(req);
-  const raw = req.params.limit ?? fallbackLimit;
-  // Number() would read [3] and true as numbers.
-  const limit = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
-  if (!Number.isInteger(limit) || limit < 1) throw invalid('limit must be a whole number above 0.');
+  const limit = req.params.limit ?? fallbackLimit;
   if (!await isUser(userId)) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such user.');
   return { userId, limit: Math.min(limit, MAX_LIMIT) };
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
+import { logIgnored } from '../failures.ts';
 
 /** A pool or a client inside a transaction. */
 export type Db = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -27,19 +28,34 @@ export async function closeSql(): Promise<void> {
 export async function inTransaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     const client = await sql().connect();
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
+      broken = await rollBack(client);
       const code = (error as { code?: string }).code;
       if (attempt < 3 && (code === '40P01' || code === '40001')) continue;
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
+  }
+}
+
+/**
+ * Rolls back after a failure, which the caller passes on. A connection that cannot roll back
+ * is answered, so that it is released as broken and never handed out again.
+ */
+export async function rollBack(client: pg.PoolClient): Promise<Error | undefined> {
+  try {
+    await client.query('ROLLBACK');
+    return undefined;
+  } catch (error) {
+    logIgnored('rolling back a failed transaction', error);
+    return error instanceof Error ? error : new Error(String(error));
   }
 }
 

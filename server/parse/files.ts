@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { unlessMissingFile } from '../failures.ts';
 
 /** Content types served as stored; anything else is served as a download. */
 const SAFE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif', 'image/bmp']);
@@ -77,9 +78,9 @@ export class LocalFilesAdapter {
   async read(filename: string): Promise<StoredFile | null> {
     const file = this.pathOf(filename);
     if (!file) return null;
-    const info = await stat(file).catch(() => null);
+    const info = await unlessMissingFile(stat(file), null);
     if (!info?.isFile()) return null;
-    const stored = (await readFile(`${file}.type`, 'utf8').catch(() => '')).trim().toLowerCase();
+    const stored = (await unlessMissingFile(readFile(`${file}.type`, 'utf8'), '')).trim().toLowerCase();
     return { type: SAFE_TYPES.has(stored) ? stored : null, size: info.size, open: () => createReadStream(file) };
   }
 }
@@ -96,13 +97,22 @@ export interface FileReader {
   read(filename: string): Promise<StoredFile | null>;
 }
 
-/** Reads through Parse's S3 adapter; the type is what the bytes are. */
-/** A stored file's bytes as a files adapter (S3) gives them; null for a name never stored, or one not there. */
+/**
+ * A stored file's bytes as a files adapter (S3) gives them; null for a name never stored, or one
+ * not there. Any other failure (the storage's) is passed on.
+ */
 export async function storedFileData(adapter: { getFileData(name: string): Promise<Buffer> }, filename: string): Promise<Buffer | null> {
   if (!STORED_NAME.test(filename)) return null;
-  return adapter.getFileData(filename).catch(() => null);
+  try {
+    return await adapter.getFileData(filename);
+  } catch (error) {
+    const { name, $metadata, code } = (error ?? {}) as { name?: unknown; $metadata?: { httpStatusCode?: unknown }; code?: unknown };
+    if (name === 'NoSuchKey' || $metadata?.httpStatusCode === 404 || code === 'ENOENT') return null;
+    throw error;
+  }
 }
 
+/** Reads through Parse's S3 adapter; the type is what the bytes are. */
 export function adapterReader(adapter: { getFileData(name: string): Promise<Buffer> }): FileReader {
   return {
     async read(filename) {
@@ -167,7 +177,8 @@ export function storedFiles(appId: string, reader: FileReader): RequestHandler {
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-    const found = name === null ? null : await reader.read(name).catch(() => null);
+    // A storage failure is the server's (500), not a missing file.
+    const found = name === null ? null : await reader.read(name);
     res.set('X-Content-Type-Options', 'nosniff');
     if (!found) {
       res.status(404).type('text/plain').send('File not found.');

@@ -1,5 +1,6 @@
 import express, { type Request, type RequestHandler } from 'express';
 import type pg from 'pg';
+import { ignored } from '../failures.ts';
 
 /**
  * One limit on everything that tests a password or a reset, per client address and per account,
@@ -72,7 +73,8 @@ export function createPasswordLimiter(db: pg.Pool, limits: PasswordLimits): Pass
     async allow(address, accounts) {
       if (Date.now() - lastSweep > 10 * 60_000) {
         lastSweep = Date.now();
-        void db.query(`DELETE FROM "PasswordAttempt" WHERE "windowStart" < now() - interval '1 hour'`).catch(() => {});
+        void db.query(`DELETE FROM "PasswordAttempt" WHERE "windowStart" < now() - interval '1 hour'`)
+          .catch(ignored('sweeping old password attempts'));
       }
       const counts = await Promise.all([
         ...accounts.map(() => hit(`address:${address}`)),

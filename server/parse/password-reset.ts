@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Parse from 'parse/node';
 import { SERVER_DIR } from '../config.ts';
-import { sql } from '../database/pool.ts';
+import { rollBack, sql } from '../database/pool.ts';
 import { requireParseServer } from './parse-server.ts';
 
 /**
@@ -73,6 +73,7 @@ async function requestReset(config: ResetConfig, email: string, log: (m: string)
   const token = randomBytes(24).toString('base64url');
   const db = await sql().connect();
   let account: Account | undefined;
+  let broken: Error | undefined;
   try {
     // One statement for both answers; a changed row would otherwise wait for its commit to reach
     // the disk, an unknown address not. A token lost in a crash is only asked for again.
@@ -85,10 +86,10 @@ async function requestReset(config: ResetConfig, email: string, log: (m: string)
     ));
     await db.query('COMMIT');
   } catch (error) {
-    await db.query('ROLLBACK').catch(() => {});
+    broken = await rollBack(db);
     throw error;
   } finally {
-    db.release();
+    db.release(broken);
   }
   if (!account) return;
   const locale = KOREAN_LOCALES.includes(account.locale ?? '') ? '&locale=ko' : '';

@@ -1,7 +1,11 @@
-/** The backend's classes: field types, class-level permissions and indexes, applied at every start. */
+import { CLASS_FIELDS, CLASS_NAMES, type ClassAttributes, type ClassName, type FieldType } from '../../contract/classes.ts';
 
-type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Array' | 'Object' | 'File';
-type Field = { type: FieldType } | { type: 'Pointer'; targetClass: string };
+/**
+ * The backend's classes: their fields as the contract declares them, with class-level
+ * permissions and indexes, applied at every start.
+ */
+
+type Field = { type: Exclude<FieldType, 'Pointer'> } | { type: 'Pointer'; targetClass: string };
 type Permission = Record<string, boolean> | { pointerFields: string[] } | { requiresAuthentication: true };
 type Operation = 'find' | 'count' | 'get' | 'create' | 'update' | 'delete' | 'addField';
 
@@ -12,16 +16,12 @@ export interface ClassDefinition {
   indexes?: Record<string, Record<string, number>>;
 }
 
-const t = {
-  string: { type: 'String' },
-  number: { type: 'Number' },
-  boolean: { type: 'Boolean' },
-  date: { type: 'Date' },
-  array: { type: 'Array' },
-  object: { type: 'Object' },
-  file: { type: 'File' },
-  pointer: (targetClass: string): Field => ({ type: 'Pointer', targetClass }),
-} as const;
+/** The schema fields of a class: all the contract names but those Parse Server keeps itself. */
+function fieldsOf(className: ClassName): Record<string, Field> {
+  return Object.fromEntries(Object.entries(CLASS_FIELDS[className])
+    .filter(([, field]) => !('builtIn' in field))
+    .map(([name, field]) => [name, field.type === 'Pointer' ? { type: 'Pointer', targetClass: field.targetClass } : { type: field.type }]));
+}
 
 const anyone = { '*': true };
 const loggedIn = { requiresAuthentication: true } as const;
@@ -39,41 +39,36 @@ const ownedByServer = {
   create: nobody, update: nobody, delete: nobody, addField: nobody,
 };
 
+type UserField = keyof ClassAttributes['_User'];
+
 /** Fields of _User that only the user (and the server) may see. */
-export const PRIVATE_USER_FIELDS = ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since', 'doneFeedMigration', 'authData', 'usernameKey'];
+export const PRIVATE_USER_FIELDS: string[] = ['email', 'legacyPassword', 'alarm', 'haveNewFeed', 'since', 'doneFeedMigration', 'authData', 'usernameKey'] satisfies Array<UserField | 'authData'>;
 
 /** Counter and score fields: written by the server only, 0 from the start. */
-export const USER_COUNTERS = ['followerCount', 'followingCount', 'paintCount', 'collectionCount', 'likeCount', 'commentCount'];
-export const PAINT_COUNTERS = ['likeCount', 'commentCount', 'collectionCount', 'weeklyPoint', 'monthlyPoint', 'reportCount'];
+export const USER_COUNTERS: string[] = ['followerCount', 'followingCount', 'paintCount', 'collectionCount', 'likeCount', 'commentCount'] satisfies UserField[];
+export const PAINT_COUNTERS: string[] = ['likeCount', 'commentCount', 'collectionCount', 'weeklyPoint', 'monthlyPoint', 'reportCount'] satisfies Array<keyof ClassAttributes['Paint']>;
 
-export const CLASSES: ClassDefinition[] = [
-  {
-    className: '_User',
-    fields: {
-      nickname: t.string, profile: t.string, profileImage: t.file,
-      alarm: t.boolean, locale: t.string, role: t.string,
-      lastCheckedAt: t.date, haveNewFeed: t.boolean, since: t.date,
-      followerCount: t.number, followingCount: t.number, paintCount: t.number, collectionCount: t.number,
-      likeCount: t.number, commentCount: t.number,
-      profileImageWidth: t.number, profileImageHeight: t.number, doneFeedMigration: t.boolean,
-      legacyPassword: t.string, usernameKey: t.string,
+/** A like or a collection: one per user and post. */
+function markOfAPost(prefix: string): Omit<ClassDefinition, 'className' | 'fields'> {
+  return {
+    classLevelPermissions: { ...publicContent, update: nobody },
+    indexes: {
+      [`${prefix}_user_paint`]: { user: 1, paint: 1 },
+      [`${prefix}_paint_created`]: { paint: 1, createdAt: -1 },
+      [`${prefix}_user_created`]: { user: 1, createdAt: -1 },
     },
+  };
+}
+
+/** Who may do what with each class, and its indexes; the fields come from the contract. */
+const ACCESS: Record<ClassName, Omit<ClassDefinition, 'className' | 'fields'>> = {
+  _User: {
     classLevelPermissions: {
       find: anyone, count: anyone, get: anyone, create: anyone, update: anyone, delete: anyone, addField: nobody,
       protectedFields: { '*': PRIVATE_USER_FIELDS },
     },
   },
-  {
-    className: 'Paint',
-    fields: {
-      user: t.pointer('_User'), title: t.string, description: t.string, image: t.file,
-      width: t.number, height: t.number, tagList: t.array, tag: t.string, rawTag: t.array,
-      model: t.string, deviceInformation: t.object, reg_date: t.date,
-      likeCount: t.number, commentCount: t.number, collectionCount: t.number,
-      weeklyPoint: t.number, monthlyPoint: t.number,
-      checkUsers: t.array, doneCheck: t.boolean, isBlock: t.boolean, blockedBy: t.string,
-      status: t.string, images: t.array, color: t.string, kind: t.string, reportCount: t.number, platform: t.string,
-    },
+  Paint: {
     classLevelPermissions: publicContent,
     indexes: {
       paint_created: { createdAt: -1 },
@@ -82,113 +77,64 @@ export const CLASSES: ClassDefinition[] = [
       paint_monthly: { monthlyPoint: -1 },
     },
   },
-  ...(['Like', 'Collection'] as const).map((className): ClassDefinition => ({
-    className,
-    fields: { user: t.pointer('_User'), paint: t.pointer('Paint') },
-    classLevelPermissions: { ...publicContent, update: nobody },
-    indexes: {
-      [`${className.toLowerCase()}_user_paint`]: { user: 1, paint: 1 },
-      [`${className.toLowerCase()}_paint_created`]: { paint: 1, createdAt: -1 },
-      [`${className.toLowerCase()}_user_created`]: { user: 1, createdAt: -1 },
-    },
-  })),
-  {
-    className: 'Follow',
-    fields: { user: t.pointer('_User'), targetUser: t.pointer('_User') },
+  Like: markOfAPost('like'),
+  Collection: markOfAPost('collection'),
+  Follow: {
     classLevelPermissions: { ...publicContent, update: nobody },
     indexes: {
       follow_user_target: { user: 1, targetUser: 1 },
       follow_target_created: { targetUser: 1, createdAt: -1 },
     },
   },
-  {
-    className: 'Comment',
-    fields: {
-      paint: t.pointer('Paint'), user: t.pointer('_User'), comment: t.string,
-      parentComment: t.pointer('Comment'), reg_date: t.date,
-    },
+  Comment: {
     classLevelPermissions: { ...publicContent, update: nobody },
     indexes: { comment_paint_created: { paint: 1, createdAt: -1 } },
   },
-  {
-    className: 'Check',
-    fields: { user: t.pointer('_User'), paint: t.pointer('Paint'), point: t.number },
+  Check: {
     // Who rated what and how is the rater's own (and staff's, see the access rules).
     classLevelPermissions: { ...publicContent, find: loggedIn, count: loggedIn, get: loggedIn, update: nobody },
     indexes: { check_paint: { paint: 1, createdAt: -1 } },
   },
-  {
-    className: 'Report',
-    fields: { paint: t.pointer('Paint'), user: t.pointer('_User'), message: t.string },
+  Report: {
     classLevelPermissions: { find: nobody, count: nobody, get: nobody, create: loggedIn, update: nobody, delete: nobody, addField: nobody },
   },
-  {
-    className: 'CheckIn',
-    fields: { user: t.pointer('_User'), platform: t.string, version: t.number, os: t.string, deviceInformation: t.object },
+  CheckIn: {
     classLevelPermissions: { find: nobody, count: nobody, get: nobody, create: anyone, update: nobody, delete: nobody, addField: nobody },
   },
-  {
-    className: 'Feed',
-    fields: { user: t.pointer('_User'), paint: t.pointer('Paint') },
+  Feed: {
     classLevelPermissions: { ...ownedByServer, delete: owner() },
     indexes: { feed_user_created: { user: 1, createdAt: -1 }, feed_user_paint: { user: 1, paint: 1 } },
   },
-  {
-    className: 'FeedBackup',
-    fields: { user: t.pointer('_User'), entries: t.array },
+  FeedBackup: {
     classLevelPermissions: { find: nobody, count: nobody, get: nobody, create: nobody, update: nobody, delete: nobody, addField: nobody },
   },
-  {
-    className: 'Notification',
-    fields: {
-      user: t.pointer('_User'), fromUser: t.pointer('_User'), kind: t.string, paint: t.pointer('Paint'),
-      comment: t.pointer('Comment'), alert: t.string, title: t.string, path: t.string,
-      openStatus: t.boolean, pushStatus: t.object,
-    },
+  Notification: {
     classLevelPermissions: { ...ownedByServer, update: owner() },
     indexes: {
       notification_user_created: { user: 1, createdAt: -1 },
       notification_user_open: { user: 1, openStatus: 1 },
     },
   },
-  {
-    className: 'Tag',
-    fields: { tag: t.string, count: t.number, recentPaint: t.pointer('Paint') },
+  Tag: {
     classLevelPermissions: { find: anyone, count: anyone, get: anyone, create: nobody, update: nobody, delete: nobody, addField: nobody },
     indexes: { tag_count: { count: -1 }, tag_tag: { tag: 1 } },
   },
-  {
-    className: 'Recommend',
-    fields: { user: t.pointer('_User'), paint: t.pointer('Paint'), value: t.number },
+  Recommend: {
     classLevelPermissions: ownedByServer,
     indexes: { recommend_user_created: { user: 1, createdAt: -1 } },
   },
-  {
-    className: 'Contest',
-    fields: {
-      user: t.pointer('_User'), title: t.string, description: t.string, tag: t.string, banner: t.file,
-      width: t.number, height: t.number, startedAt: t.date, finishedAt: t.date, isOpen: t.boolean,
-      url: t.string, state: t.string,
-    },
+  Contest: {
     classLevelPermissions: publicContent,
     indexes: { contest_created: { createdAt: -1 } },
   },
-  {
-    className: 'Curation',
-    fields: {
-      user: t.pointer('_User'), title: t.string, description: t.string, tag: t.string,
-      isRecommend: t.boolean, point: t.number,
-    },
+  Curation: {
     classLevelPermissions: publicContent,
     indexes: { curation_user_created: { user: 1, createdAt: -1 }, curation_recommend: { isRecommend: 1, createdAt: -1 } },
   },
-  {
-    className: 'CurationPaint',
-    fields: {
-      curation: t.pointer('Curation'), paint: t.pointer('Paint'), user: t.pointer('_User'),
-      ownUser: t.string, order: t.number,
-    },
+  CurationPaint: {
     classLevelPermissions: { ...publicContent, update: nobody },
     indexes: { curation_paint_curation: { curation: 1, createdAt: -1 }, curation_paint_paint: { paint: 1 } },
   },
-];
+};
+
+export const CLASSES: ClassDefinition[] = CLASS_NAMES.map((className) => ({ className, fields: fieldsOf(className), ...ACCESS[className] }));

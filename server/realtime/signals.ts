@@ -1,4 +1,5 @@
 import { REALTIME_ROOT, type SignalKind } from '../../contract/realtime.ts';
+import { ignored } from '../failures.ts';
 import { isValidKey } from './database.ts';
 
 export interface SignalWriterOptions {
@@ -50,8 +51,9 @@ export function createSignalWriter(opts: SignalWriterOptions): SignalWriter {
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      if (!res.ok) throw new Error(`HTTP ${res.status} ${await res.text().catch(() => '')}`.trim());
-      await res.arrayBuffer().catch(() => undefined);
+      if (!res.ok) throw new Error(`HTTP ${res.status} ${await res.text().catch((error: unknown) => `(unreadable: ${String(error)})`)}`.trim());
+      // Read to the end, so that the connection is kept for the next signal.
+      await res.arrayBuffer().catch(ignored('reading the realtime server\'s answer'));
     }
   }
 

@@ -257,8 +257,9 @@ export async function seedDemo(target: SeedTarget, options: DemoOptions = {}): P
   const avatarFiles = uploads('profile.png', users.map((u) => u.avatar));
   const paintingFiles = uploads('paint.jpg', posts.map((p) => p.picture));
   const bannerFiles = uploads('contest.jpg', content.contests.map((c) => c.banner));
-  // None may reject unobserved while an earlier one is awaited.
-  for (const file of [...avatarFiles, ...paintingFiles, ...bannerFiles]) file.catch(() => {});
+  // Observed at once, so none rejects unhandled while an earlier one is awaited; each is awaited
+  // below, where its failure fails the seed.
+  void Promise.allSettled([...avatarFiles, ...paintingFiles, ...bannerFiles]);
 
   const userObjects = await userObjectsOf(content, await Promise.all(avatarFiles), passwords, now);
   await saveAll(userObjects);

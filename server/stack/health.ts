@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { logIgnored } from '../failures.ts';
 import type { Http } from './http.ts';
 
 /** How long a check may take before its service counts as unreachable. */
@@ -6,12 +7,22 @@ const CHECK_TIMEOUT_MS = 2000;
 
 type Check = () => Promise<void>;
 
-function withTimeout(check: Check): Promise<boolean> {
+/** Services found unreachable by the last check; why is logged once per outage, not per probe. */
+const down = new Set<string>();
+
+function passes(name: string, check: Check): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error('timed out')), CHECK_TIMEOUT_MS);
   });
-  return Promise.race([check(), late]).then(() => true, () => false).finally(() => clearTimeout(timer));
+  return Promise.race([check(), late]).then(() => {
+    down.delete(name);
+    return true;
+  }, (error: unknown) => {
+    if (!down.has(name)) logIgnored(`the readiness check of the ${name} (answered 503 until it passes)`, error);
+    down.add(name);
+    return false;
+  }).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -35,7 +46,7 @@ export function mountHealth(http: Http, services: { db: pg.Pool; realtimeRestUrl
   }
   let round: Promise<Record<string, boolean>> | null = null;
   const checkAll = () => {
-    round ??= Promise.all(Object.entries(checks).map(async ([name, check]) => [name, await withTimeout(check)] as const))
+    round ??= Promise.all(Object.entries(checks).map(async ([name, check]) => [name, await passes(name, check)] as const))
       .then(Object.fromEntries)
       .finally(() => { round = null; });
     return round;

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isMissingFile, logIgnored } from '../failures.ts';
 import { commandLineOf, isAlive, startTimeOf } from '../processes.ts';
 import { StartFailure } from './messages.ts';
 
@@ -25,8 +26,9 @@ export function lockDataFolder(dataDir: string): () => void {
     let holder: Holder | null = null;
     try {
       holder = JSON.parse(readFileSync(file, 'utf8')) as Holder;
-    } catch {
-      // Unreadable: a crash while writing it.
+    } catch (error) {
+      // Unreadable: a crash while writing it. Nobody holds the folder.
+      logIgnored(`reading ${file}`, error);
     }
     if (holder && isRunning(holder)) {
       throw new StartFailure(`Kanvoro already runs on ${dataDir} (pid ${holder.pid}): stop it first, or set KANVORO_DATA_DIR to another folder.`);
@@ -36,8 +38,8 @@ export function lockDataFolder(dataDir: string): () => void {
   return () => {
     try {
       if ((JSON.parse(readFileSync(file, 'utf8')) as Holder).pid === process.pid) rmSync(file);
-    } catch {
-      // Gone already.
+    } catch (error) {
+      if (!isMissingFile(error)) logIgnored(`releasing ${file}`, error);
     }
   };
 }

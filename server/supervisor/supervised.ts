@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { ignored } from '../failures.ts';
 import { isChildMessage, type ChildMessage, type SupervisorMessage } from './messages.ts';
 
 /** A process that ran this long counts as well: its next exit is restarted at once. */
@@ -83,7 +84,8 @@ export function supervise(options: SuperviseOptions): Supervised {
       if (fatal) return options.onFatal(fatal);
       const delay = delayAfter(Date.now() - startedAt);
       options.log(`${options.name} exited (${how}); starting it again${delay ? ` in ${delay / 1000} s` : ''}.`);
-      timer = setTimeout(() => void launch().catch(() => {}), delay);
+      // A restart that fails is logged by this handler, as that child exits.
+      timer = setTimeout(() => void launch().catch(ignored(`restarting ${options.name}`)), delay);
     });
   }));
 

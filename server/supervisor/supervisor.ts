@@ -54,7 +54,8 @@ function oneAtATime() {
   let last: Promise<unknown> = Promise.resolve();
   return <T>(start: () => Promise<T>): Promise<T> => {
     const next = last.then(start, start);
-    last = next.catch(() => undefined);
+    // Only the order: the caller has the outcome.
+    last = Promise.allSettled([next]);
     return next;
   };
 }

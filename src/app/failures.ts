@@ -30,13 +30,19 @@ export function describeFailure(what: string, error: unknown): IgnoredFailure {
   return { what, ...(typeof code === 'number' ? { code } : {}), message: backendMessage(error) };
 }
 
+let isSending = false;
+
 function send(failure: IgnoredFailure): void {
-  if (!sink) return;
+  // A sink that fails and logs its own failure (the tracker does) would send it again without end.
+  if (!sink || isSending) return;
+  isSending = true;
   try {
     sink(failure);
   } catch (sinkError) {
     // The log itself failed: the console is all that is left.
     console.warn('A failure was not sent to the log:', sinkError);
+  } finally {
+    isSending = false;
   }
 }
 

@@ -3,7 +3,7 @@ import { createApp, markRaw, reactive, watch } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { KanvoroUser } from '../model/user.model.ts';
-import { createAnalytics, type Analytics } from '../service/analytics.ts';
+import { createAnalytics, reportFailuresTo, type Analytics } from '../service/analytics.ts';
 import { initBackend } from '../service/backend.ts';
 import { Connection } from '../service/connection.ts';
 import { DeviceLayer } from '../service/device.ts';
@@ -15,7 +15,7 @@ import { Realtime } from '../service/realtime.ts';
 import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
-import { logUncaught } from './failures.ts';
+import { logUncaught, sendIgnoredFailuresTo } from './failures.ts';
 import { afterFirstScreen } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
@@ -75,6 +75,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     kept: markRaw(kept),
     worker: worker && markRaw(worker),
   });
+  if (import.meta.env.PROD) sendIgnoredFailuresTo(reportFailuresTo(services.analytics));
   const global = reactive(new GlobalCtrl({
     state,
     nav: frame,

@@ -1,5 +1,5 @@
 import { isPlaceholderTrackingId } from '../../contract/settings.ts';
-import { logIgnored } from '../app/failures.ts';
+import { logIgnored, type IgnoredFailure } from '../app/failures.ts';
 
 /** A gtag-style command function: ('config', id, options), ('event', name, params), ('set', values). */
 export type AnalyticsTransport = (command: string, ...args: unknown[]) => void;
@@ -95,4 +95,9 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
       send('set', { user_id: userId });
     },
   };
+}
+
+/** The tracker's error event, for the failures a production build logs without showing them. */
+export function reportFailuresTo(analytics: Analytics): (failure: IgnoredFailure) => void {
+  return ({ what, code, message }) => analytics.trackEvent('failure', 'exception', `${what}: ${message}`.slice(0, 150), code);
 }

@@ -3,6 +3,7 @@ import { createSSRApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ignored, logIgnored, logUncaught, sendIgnoredFailuresTo, type IgnoredFailure } from '../../src/app/failures.ts';
+import { createAnalytics, reportFailuresTo } from '../../src/service/analytics.ts';
 
 let sent: IgnoredFailure[];
 beforeEach(() => {
@@ -39,6 +40,17 @@ describe('an ignored failure', () => {
     });
     expect(() => logIgnored('tracking', new Error('tracker down'))).not.toThrow();
     expect(console.warn).toHaveBeenCalledWith('A failure was not sent to the log:', expect.objectContaining({ message: 'log down' }));
+  });
+
+  it('sent to a tracker that fails is tried once, not again for the tracker\'s own failure', () => {
+    const transport = vi.fn(() => {
+      throw new Error('tracker down');
+    });
+    const analytics = createAnalytics({ trackingId: 'G-REAL123', kind: 'web', transport: () => transport });
+    sendIgnoredFailuresTo(reportFailuresTo(analytics));
+    logIgnored('saving since', new Error('offline'));
+    expect(transport).toHaveBeenCalledTimes(1);
+    expect(transport).toHaveBeenCalledWith('event', 'exception', expect.objectContaining({ event_label: 'saving since: offline' }));
   });
 });
 

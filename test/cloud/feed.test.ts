@@ -165,6 +165,33 @@ describe('per-user and admin functions', () => {
     expect(counts).toEqual([0, 0, 0]);
   });
 
+  it.each([
+    ['refreshFeed', { userId: null }, 'userId is required.'],
+    ['refreshFeed', { userId: { $ne: null } }, 'userId must be a text that is not empty.'],
+    ['refreshFeed', { since: 'yesterday' }, 'since must be milliseconds since 1970.'],
+    ['refreshFeed', { since: -5 }, 'since must be milliseconds since 1970.'],
+    ['recommendFeed', { limit: [3] }, 'limit must be a whole number above 0.'],
+    ['recommendFeed', { limit: true }, 'limit must be a whole number above 0.'],
+    ['recommendInitFeed', { limit: 2.5 }, 'limit must be a whole number above 0.'],
+    ['recommendInitFeed', { limit: 0 }, 'limit must be a whole number above 0.'],
+  ])('%s with %j is refused before it runs, and changes nothing', async (name, params, message) => {
+    const [me, artist] = await Promise.all([signUp(), signUp()]);
+    await follow(me, artist);
+    await post(artist);
+    await expect(Parse.Cloud.run(name, { userId: me.id, ...params }, me.as))
+      .rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR, message });
+    const counts = await Promise.all(['Feed', 'Recommend'].map((className) => new Parse.Query(className).equalTo('user', me.user).count(master)));
+    expect(counts).toEqual([0, 0]);
+  });
+
+  it('takes a time or a count written as a numeric text', async () => {
+    const [me, artist] = await Promise.all([signUp(), signUp()]);
+    await follow(me, artist);
+    await post(artist);
+    await expect(Parse.Cloud.run('refreshFeed', { userId: me.id, since: '10' }, me.as)).resolves.toEqual({ created: 1 });
+    await expect(Parse.Cloud.run('recommendInitFeed', { userId: me.id, limit: '2' }, me.as)).resolves.toMatchObject({ userId: me.id });
+  });
+
   it('an admin may run them for anyone', async () => {
     const [victim, artist, admin] = await Promise.all([signUp(), signUp(), signUp()]);
     await makeRole(admin, 'admin');

@@ -169,6 +169,31 @@ describe('push delivery', () => {
     expect((await notification.fetch(master)).get('pushStatus')).toMatchObject({ state: 'sent', attempts: 3 });
     expect(await outboxFor(author.id)).toHaveLength(2);
   });
+
+  it('a push whose outcome the database refused to record is not pushed again by retryBatch', async () => {
+    const [author, fan, admin] = await Promise.all([signUp({ alarm: true }), signUp(), signUp()]);
+    await makeRole(admin, 'admin');
+    await new Parse.Object('Follow', { user: fan.user, targetUser: author.user }).save(null, fan.as);
+    const notification = await sentNotificationOf(author);
+    const broken = { send: async () => { throw new Error('service down'); } };
+    await deliver(broken, notification, (await outboxFor(author.id))[0]);
+    expect(notification.id).toMatch(/^[A-Za-z0-9]+$/);
+
+    await db().query(`CREATE FUNCTION refuse_sent() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      IF NEW."objectId" = TG_ARGV[0] AND NEW."pushStatus"->>'state' = 'sent' THEN RAISE EXCEPTION 'disk full'; END IF;
+      RETURN NEW; END $$`);
+    await db().query(`CREATE TRIGGER refuse_sent BEFORE UPDATE ON "Notification" FOR EACH ROW EXECUTE FUNCTION refuse_sent('${notification.id}')`);
+    try {
+      await Parse.Cloud.run('retryBatch', {}, admin.as);
+    } finally {
+      await db().query('DROP TRIGGER refuse_sent ON "Notification"; DROP FUNCTION refuse_sent()');
+    }
+    expect(await outboxFor(author.id)).toHaveLength(2);
+    expect((await notification.fetch(master)).get('pushStatus')).toMatchObject({ state: 'sending', attempts: 3 });
+
+    await Parse.Cloud.run('retryBatch', {}, admin.as);
+    expect(await outboxFor(author.id)).toHaveLength(2);
+  });
 });
 
 describe('OneSignal sender', () => {
