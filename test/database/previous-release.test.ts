@@ -16,6 +16,9 @@ const SNAPSHOT = readFileSync(path.join(import.meta.dirname, 'fixtures', 'previo
 const HEADERS = { 'X-Parse-Application-Id': 'kanvoro', 'X-Parse-JavaScript-Key': 'kanvoro-client-key', 'Content-Type': 'application/json' };
 
 const admin = new pg.Pool({ connectionString: inject('stack').databaseUri, max: 1 });
+// An idle connection the server ends (the stopping stack's, the forced drop's) is not this test's failure.
+const whenEnded = (error: Error) => console.warn('an idle connection ended:', error.message);
+admin.on('error', whenEnded);
 const name = `kanvoro_previous_${process.pid}`;
 const uri = Object.assign(new URL(inject('stack').databaseUri), { pathname: `/${name}` }).toString();
 const folder = mkdtempSync(path.join(os.tmpdir(), 'kanvoro-previous-'));
@@ -25,6 +28,7 @@ let db: pg.Pool;
 beforeAll(async () => {
   await admin.query(`CREATE DATABASE ${name}`);
   db = new pg.Pool({ connectionString: uri, max: 2 });
+  db.on('error', whenEnded);
   await db.query(SNAPSHOT);
   stack = await startChildStack(folder, { DATABASE_URI: uri, WORKERS: '1' });
 }, 120_000);
