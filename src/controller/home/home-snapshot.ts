@@ -1,4 +1,5 @@
-import { markSnapshotShown, picturesShown, takeSnapshot, type FirstScreenSnapshot, type SnapshotPart } from '../../app/snapshot.ts';
+import { logIgnored } from '../../app/failures.ts';
+import { markSnapshotShown, type FirstScreenSnapshot, type SnapshotPart } from '../../app/snapshot.ts';
 
 const FEED_PICTURE = '.home-entry-picture img';
 
@@ -21,15 +22,24 @@ export const HOME_SNAPSHOT_PARTS: readonly SnapshotPart[] = [
   { part: 'icon', selector: '.screen-bar ion-icon, ion-tab-bar ion-icon', kind: 'picture' },
 ];
 
+// Loaded after the first screen is drawn: it is not on the way to it.
+const capture = () => import('../../app/snapshot-capture.ts');
+
 /** Once the first page's pictures are in, the page's snapshot may give way to the screen. */
 export async function markShownWhenDrawn(root: HTMLElement): Promise<void> {
-  await picturesShown(root, FEED_PICTURE);
+  try {
+    const { picturesShown } = await capture();
+    await picturesShown(root, FEED_PICTURE);
+  } catch (error) {
+    logIgnored('waiting for the first pictures', error);
+  }
   markSnapshotShown();
 }
 
 /** The screen as it is drawn now, once its first pictures are in; none when not at its top. */
 export async function homeSnapshot(root: HTMLElement, user: Parse.User | null, isAtTop: () => boolean): Promise<FirstScreenSnapshot | null> {
   if (!user?.id) return null;
+  const { picturesShown, takeSnapshot } = await capture();
   await picturesShown(root, FEED_PICTURE);
   return takeSnapshot(root, HOME_SNAPSHOT_PARTS, user.id, !isAtTop());
 }
