@@ -1,15 +1,19 @@
 import type { Copy } from '../texts.ts';
 import type { PictureRefusal } from '../picture/picture.ts';
 
-export interface UploadTexts {
-  title: string;
-  save: string;
+export interface PostFieldTexts {
   titlePlaceholder: string;
   captionPlaceholder: string;
   tagPlaceholder: string;
   contestTag: string;
   removeTag: (tag: string) => string;
+  /** Said once a post has as many tags as it may carry. */
   tagsFull: (max: number) => string;
+}
+
+export interface UploadTexts extends PostFieldTexts {
+  title: string;
+  save: string;
   selectFile: string;
   noPicture: string;
   storing: string;
