@@ -1,10 +1,10 @@
 // What the CDN's encodings cost and keep, on the demo's own paintings: bytes beside a perceptual
 // difference (SSIM) against the cut before encoding, and every answer's bytes beside its source's.
 import sharp from 'sharp';
-import { ENCODINGS, renderPicture, type Accepted } from '../server/cdn/render.ts';
+import { ENCODINGS, planCut, renderPicture, type Accepted } from '../server/cdn/render.ts';
 import { CDN_PATH } from '../server/cdn/cdn.ts';
 import { geometryKey, parseCdnPath, type Geometry } from '../server/cdn/request.ts';
-import { lumaOver, ssimOfLuma } from '../server/cdn/ssim.ts';
+import { lookKept, lumaOver, ssimOfLuma } from '../server/cdn/ssim.ts';
 import { generateDemo } from '../server/seed/content.ts';
 import { renderPicture as drawDemoPicture } from '../server/seed/pictures.ts';
 import { ImageUrlMaker, pictureSet } from '../src/service/image.service.ts';
@@ -167,4 +167,50 @@ export async function ratiosToSource(pictures: DemoPicture[], parallel: number):
   await inTurn(tasks, parallel);
   for (const list of ratios.values()) list.sort((a, b) => a - b);
   return { ratios, asSource, answers: tasks.length };
+}
+
+/** The demo pictures with a transparent ground (the stickers). */
+export async function transparentPictures(pictures: DemoPicture[]): Promise<DemoPicture[]> {
+  const opaque = await Promise.all(pictures.map(async (p) => p.format === 'png' && (await sharp(p.data).stats()).isOpaque));
+  return pictures.filter((p, i) => p.format === 'png' && !opaque[i]);
+}
+
+/** The cut a square geometry makes of a picture, as raw pixels before encoding. */
+export async function cutPixels(picture: DemoPicture, geometry: Geometry): Promise<{ data: Buffer; raw: { width: number; height: number; channels: 1 | 2 | 3 | 4 } }> {
+  const cut = planCut(picture.width, picture.height, geometry);
+  let image = sharp(picture.data).resize(cut.width, cut.height, { fit: 'fill' });
+  if (cut.extract) image = image.extract(cut.extract);
+  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+  return { data, raw: { width: info.width, height: info.height, channels: info.channels } };
+}
+
+/**
+ * The feed squares of the transparent demo pictures as AVIF and WebP: the lossy encoding beside the
+ * CDN's answer (through a palette where that won), bytes and the look kept (SSIM on white and on
+ * black over what the drawing shows, the lower).
+ */
+export async function transparentTable(pictures: DemoPicture[], sizes: number[]): Promise<string[]> {
+  const lines: string[] = [];
+  for (const format of ['avif', 'webp'] as const) {
+    for (const size of sizes) {
+      let paletted = 0;
+      const sums = { lossy: 0, answer: 0 };
+      const looks = { lossy: [] as number[], answer: [] as number[] };
+      for (const picture of pictures) {
+        const geometry = squareOf(picture.width, picture.height, size);
+        const { data, raw } = await cutPixels(picture, geometry);
+        const lossy = await sharp(data, { raw })[format](ENCODINGS[format]).toBuffer();
+        const answer = (await renderPicture(picture.data, geometry, 100_000_000, format)).data;
+        if (!answer.equals(lossy)) paletted += 1;
+        for (const [key, encoded] of [['lossy', lossy], ['answer', answer]] as const) {
+          sums[key] += encoded.length;
+          looks[key].push(lookKept(data, await sharp(encoded).ensureAlpha().raw().toBuffer(), raw.width, raw.height, { a: raw.channels, b: 4 }));
+        }
+      }
+      const kb = (bytes: number) => `${(bytes / pictures.length / 1024).toFixed(1)} KB`;
+      const look = (list: number[]) => `SSIM min ${Math.min(...list).toFixed(4)} mean ${(list.reduce((a, b) => a + b, 0) / list.length).toFixed(4)}`;
+      lines.push(`  ${String(size).padStart(4)} ${format.padEnd(4)} lossy ${kb(sums.lossy)} ${look(looks.lossy)}; answered ${kb(sums.answer)} ${look(looks.answer)}; ${paletted} of ${pictures.length} through the palette`);
+    }
+  }
+  return lines;
 }

@@ -12,7 +12,6 @@ export function lumaOver(pixels: Buffer, channels: number, ground: number): Floa
 }
 
 const WINDOW = 8;
-const STRIDE = 4;
 const C1 = (0.01 * 255) ** 2;
 const C2 = (0.03 * 255) ** 2;
 
@@ -24,15 +23,15 @@ function isMarked(shown: Uint8Array, width: number, top: number, left: number): 
 }
 
 /**
- * Mean SSIM of two lumas of one size, over 8×8 windows every 4 pixels (1: the same); with `shown`,
- * only over the windows where some pixel is marked.
+ * Mean SSIM of two lumas of one size, over 8×8 windows every `stride` pixels (1: the same); with
+ * `shown`, only over the windows where some pixel is marked.
  */
-export function ssimOfLuma(x: Float64Array, y: Float64Array, width: number, height: number, shown?: Uint8Array): number {
+export function ssimOfLuma(x: Float64Array, y: Float64Array, width: number, height: number, shown?: Uint8Array, stride = 4): number {
   const n = WINDOW * WINDOW;
   let total = 0;
   let windows = 0;
-  for (let top = 0; top + WINDOW <= height; top += STRIDE) {
-    for (let left = 0; left + WINDOW <= width; left += STRIDE) {
+  for (let top = 0; top + WINDOW <= height; top += stride) {
+    for (let left = 0; left + WINDOW <= width; left += stride) {
       if (shown && !isMarked(shown, width, top, left)) continue;
       let sumX = 0;
       let sumY = 0;
@@ -66,6 +65,9 @@ export function ssimOfLuma(x: Float64Array, y: Float64Array, width: number, heig
   return windows === 0 ? 1 : total / windows;
 }
 
+/** Windows side by side rather than overlapping: a quarter of the work, for a judgement made on every render. */
+const LOOK_STRIDE = 8;
+
 /**
  * How much of a picture's look another keeps (SSIM, 1: the same), for pictures with transparency:
  * the lower of the two taken on a white and on a black ground, over the windows the first shows
@@ -75,5 +77,5 @@ export function lookKept(a: Buffer, b: Buffer, width: number, height: number, ch
   const shown = new Uint8Array(width * height);
   const hasAlpha = channels.a === 2 || channels.a === 4;
   for (let i = 0; i < shown.length; i++) shown[i] = !hasAlpha || a[i * channels.a + channels.a - 1] > 0 ? 1 : 0;
-  return Math.min(...[255, 0].map((ground) => ssimOfLuma(lumaOver(a, channels.a, ground), lumaOver(b, channels.b, ground), width, height, shown)));
+  return Math.min(...[255, 0].map((ground) => ssimOfLuma(lumaOver(a, channels.a, ground), lumaOver(b, channels.b, ground), width, height, shown, LOOK_STRIDE)));
 }
