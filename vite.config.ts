@@ -1,25 +1,16 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
 import { installableApp } from './scripts/installable.ts';
 import { nativeBuiltIns } from './scripts/native-built-ins.ts';
 import { precompress } from './scripts/precompress.ts';
-import { routePreloads } from './scripts/route-preloads.ts';
-import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
-import { paintScript } from './src/app/snapshot.ts';
-
-/** A returning reader's kept first screen, painted by the page before the app starts (the host allows it by its hash). */
-const firstScreenSnapshot = (): Plugin => ({
-  name: 'kanvoro-first-screen-snapshot',
-  apply: 'build',
-  transformIndexHtml: () => [{ tag: 'script', children: paintScript(SETTINGS_ELEMENT_ID), injectTo: 'body' }],
-});
+import { pageScript } from './scripts/page-script.ts';
 
 // Ionic elements only lazily loaded screens use: each such screen defines them (see scripts/ionic-on-demand.ts).
 const ON_DEMAND_ELEMENTS = ['ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
+  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), pageScript(), installableApp(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',
