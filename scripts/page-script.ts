@@ -83,8 +83,9 @@ export function pageScript(): Plugin {
           waitMs: COLD_WAIT_MS,
         };
         // Where the entry stood, before the stylesheet: the query leaves without waiting for it.
-        const head = `<script>${bundledPageScript()}\nkanvoroPage.beginPage(${scriptSafeJson(options)});</script>\n    `;
-        const body = `<script>kanvoroPage.finishPage(${preloadScript(screenFiles(context.bundle), base)});</script>\n`;
+        const preload = preloadScript(screenFiles(context.bundle), base);
+        const head = `<script>${bundledPageScript()}\nkanvoroPage.beginPage(${scriptSafeJson(options)}, ${preload});</script>\n    `;
+        const body = '<script>kanvoroPage.finishPage();</script>\n';
         return html.replace(entry[0], head).replace('</body>', `${body}</body>`);
       },
     },

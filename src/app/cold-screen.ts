@@ -61,14 +61,17 @@ export function queryAddress(serverUrl: string, path: string, params: Json): str
   return `${serverUrl.replace(/\/$/, '')}/${path}?${search.toString()}`;
 }
 
-/** Sends the opened screen's first query, where it is one the page draws; leaves its answer for the app. */
-export function askEarly(options: ColdOptions, holder: Holder = window as unknown as Holder): void {
+/**
+ * Sends the opened screen's first query, where it is one the page draws; leaves its answer for the
+ * app. Says whether it did.
+ */
+export function askEarly(options: ColdOptions, holder: Holder = window as unknown as Holder): boolean {
   try {
     const settings = settingsOf(options.settingsId);
-    if (!settings) return;
+    if (!settings) return false;
     const user = keptUser(settings);
     const query = earlyQuery(location.hash, Boolean(user?.objectId));
-    if (!query) return;
+    if (!query) return false;
     const headers: Record<string, string> = { 'X-Parse-Application-Id': settings.backendApplicationId, 'X-Parse-JavaScript-Key': settings.backendClientKey };
     if (user?.sessionToken) headers['X-Parse-Session-Token'] = user.sessionToken;
     const answer = fetch(queryAddress(settings.backendServerUrl, query.path, query.params), { headers })
@@ -76,8 +79,10 @@ export function askEarly(options: ColdOptions, holder: Holder = window as unknow
     // A failed answer is the app's to ask again: no unhandled rejection of the page's.
     answer.catch((error: unknown) => console.debug('The first screen was asked for early, in vain:', error));
     holder[EARLY_ANSWER] = { ...query, answer };
+    return true;
   } catch (error) {
     console.warn('The first screen was not asked for early:', error);
+    return false;
   }
 }
 

@@ -64,7 +64,7 @@ function earlyAnswerTo(path: string, params: unknown, holder: Partial<Holder>): 
   return early && !early.isTaken && early.path === path && canonicalJson(early.params) === canonicalJson(params) ? early : null;
 }
 
-export function hasEarlyAnswer(path: string, params: unknown, holder: Partial<Holder> = window as unknown as Holder): boolean {
+export function hasEarlyAnswer(path: string, params: unknown, holder: Partial<Holder> = globalThis as unknown as Holder): boolean {
   return earlyAnswerTo(path, params, holder) !== null;
 }
 
@@ -72,7 +72,7 @@ export function hasEarlyAnswer(path: string, params: unknown, holder: Partial<Ho
  * The page's answer to this query, once: the app's first ask of it takes the answer instead of
  * sending the query again. Nothing for any other query, or when the page asked none.
  */
-export function takeEarlyAnswer(path: string, params: unknown, holder: Partial<Holder> = window as unknown as Holder): EarlyAnswer['answer'] | null {
+export function takeEarlyAnswer(path: string, params: unknown, holder: Partial<Holder> = globalThis as unknown as Holder): EarlyAnswer['answer'] | null {
   const early = earlyAnswerTo(path, params, holder);
   if (!early) return null;
   early.isTaken = true;

@@ -1,7 +1,8 @@
 /**
  * The page's own script, before the app: in the head it asks the opened screen's first query; at
  * the end of the body it paints the kept first screen or draws the cold one, then starts the app
- * (its entry script and the opened screen's files), at the latest after `waitMs`.
+ * (its entry script), at the latest after `waitMs`. The app's files are fetched at once where no
+ * screen is drawn early, else once its first picture is painted: that picture comes first.
  */
 import { askEarly, drawColdScreen, type ColdOptions } from './cold-screen.ts';
 import { paintSnapshot, type PaintOptions } from './snapshot.ts';
@@ -14,21 +15,34 @@ export interface PageStartOptions {
   waitMs: number;
 }
 
-let options: PageStartOptions | null = null;
+let started: { options: PageStartOptions; fetchFiles: () => void } | null = null;
 
-export function beginPage(given: PageStartOptions): void {
-  options = given;
-  askEarly(given.cold);
+/** In the head: `preloadScreen` starts fetching the opened screen's files. */
+export function beginPage(options: PageStartOptions, preloadScreen: () => void): void {
+  let isFetched = false;
+  const fetchFiles = () => {
+    if (isFetched) return;
+    isFetched = true;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = options.entry;
+    document.head.append(link);
+    preloadScreen();
+  };
+  started = { options, fetchFiles };
+  if (!askEarly(options.cold)) fetchFiles();
 }
 
-export function finishPage(preloadScreen: () => void): void {
-  if (!options) return;
-  const { entry, snapshot, cold, waitMs } = options;
+/** At the end of the body. */
+export function finishPage(): void {
+  if (!started) return;
+  const { options: { entry, snapshot, cold, waitMs }, fetchFiles } = started;
   let isStarted = false;
   const start = () => {
     if (isStarted) return;
     isStarted = true;
-    preloadScreen();
+    fetchFiles();
     const script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
