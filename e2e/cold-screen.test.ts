@@ -27,7 +27,7 @@ interface Seen {
 function watchColdScreen(page: Page): void {
   void page.addInitScript(() => {
     new MutationObserver((_changes, watch) => {
-      const layer = document.querySelector<HTMLElement>('#first-screen-snapshot.cold-screen');
+      const layer = document.getElementById('cold-screen');
       const first = layer?.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
       if (!layer || !first) return;
       watch.disconnect();
@@ -80,7 +80,7 @@ describe('a screen opened cold', () => {
     const drawn = await picture.boundingBox();
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn![side] - seen!.rect[side]), side).toBeLessThanOrEqual(1);
     // It gives way to the app's own screen.
-    await expect.poll(() => page.locator('#first-screen-snapshot').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator('#cold-screen').count(), { timeout: 5000 }).toBe(0);
     const first = canonicalJson({ ...earlyQuery(hash, false)!.params, include: undefined });
     expect(queries.filter((query) => query === first)).toHaveLength(1);
   });
@@ -100,6 +100,8 @@ describe('a screen opened cold', () => {
     });
     await expect.poll(() => screenOf(page).locator('.paint-title').textContent(), { timeout: 15_000 }).toContain('Opened cold');
     expect(await page.evaluate(() => (window as unknown as { coldSeen?: Seen }).coldSeen)).toBeUndefined();
-    expect(queries.filter((query) => query.includes(postId)).length).toBe(2);
+    // The page's, which failed, and the app's own.
+    const first = canonicalJson({ ...earlyQuery(`#/paint/${postId}`, false)!.params, include: undefined });
+    expect(queries.filter((query) => query === first)).toHaveLength(2);
   });
 });

@@ -11,6 +11,8 @@ import { EARLY_ANSWER, earlyQuery, type ColdScreenName, type EarlyAnswer } from 
 import { isKorean, languageCode } from './language.ts';
 import { SNAPSHOT_ID } from './snapshot.ts';
 
+export const COLD_SCREEN_ID = 'cold-screen';
+
 /** The words the drawing shows, per language, from the screens' own texts. */
 export interface ColdTexts {
   homeTitle: string;
@@ -247,7 +249,7 @@ export async function drawColdScreen(options: ColdOptions, isLate: () => boolean
       : [texts.searchTitle, searchScreen(images, texts, posts, side)];
   if (isDark(options)) document.documentElement.classList.add(options.darkClass);
   const layer = element('div', 'cold-screen');
-  layer.id = SNAPSHOT_ID;
+  layer.id = COLD_SCREEN_ID;
   layer.dataset.screen = early.screen;
   layer.setAttribute('aria-hidden', 'true');
   layer.inert = true;

@@ -142,8 +142,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Takes the painted snapshot away once the app's screen shows what it showed (`shown`), at the
  * reader's first touch or key (what lies under it is then the app's), or after `waitMs`.
  */
-export function replaceSnapshot(shown: Promise<unknown>, waitMs = 3000, doc: Document = document): Promise<void> {
-  const layer = doc.getElementById(SNAPSHOT_ID);
+export function replaceSnapshot(shown: Promise<unknown>, { waitMs = 3000, doc = document, id = SNAPSHOT_ID }: { waitMs?: number; doc?: Document; id?: string } = {}): Promise<void> {
+  const layer = doc.getElementById(id);
   if (!layer) return Promise.resolve();
   const events = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
   return new Promise<void>((resolve) => {

@@ -26,6 +26,7 @@ import { browserPaletteHost, startPalette, type Palette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
 import { replaceSnapshot, SNAPSHOT_ID, whenSnapshotShown } from './snapshot.ts';
+import { COLD_SCREEN_ID } from './cold-screen.ts';
 import { createAppState, type AppState } from './state.ts';
 import { isKorean } from './texts.ts';
 import { reactiveInstance } from './use-ctrl.ts';
@@ -110,12 +111,13 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.mount(mountPoint);
   // The page's drawing of the first screen (the kept snapshot of home, or a cold screen drawn from
   // the network) gives way to the screen itself, or to any other.
-  const drawn = document.getElementById(SNAPSHOT_ID)?.dataset.screen ?? 'home';
-  void replaceSnapshot(Promise.race([drawn === 'home' ? whenSnapshotShown() : firstPictureShown(drawn), new Promise<void>((resolve) => {
+  const cold = document.getElementById(COLD_SCREEN_ID);
+  const drawn = cold?.dataset.screen ?? 'home';
+  void replaceSnapshot(Promise.race([cold ? firstPictureShown(drawn) : whenSnapshotShown(), new Promise<void>((resolve) => {
     router.afterEach((to) => {
       if (to.name !== drawn) resolve();
     });
-  })]));
+  })]), { id: cold ? COLD_SCREEN_ID : SNAPSHOT_ID });
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */
