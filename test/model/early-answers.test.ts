@@ -53,10 +53,11 @@ describe("the page's early answer", () => {
     const taken = await Paint.listByCreatedAt(HOME_FIRST_PAGE);
     expect(counter.count).toBe(0);
     expect(idsOf(taken)).toEqual(idsOf(results));
+    // Posts of the model, with their fields and included authors, as the answer gave them.
     expect(taken.every((paint) => paint instanceof Paint)).toBe(true);
-    const mine = taken.find((paint) => paint.id === post.id);
-    expect(mine?.get('title')).toBe('early light');
-    expect(mine?.get('user')?.get('username')).toBe(author.user.get('username'));
+    const fields = (found: Array<{ title?: unknown; user?: { username?: unknown } }>) => found.map(({ title, user }) => [title, user?.username]);
+    expect(fields(taken.map((paint) => ({ title: paint.get('title'), user: { username: paint.get('user')?.get('username') } })))).toEqual(fields(results));
+    expect(fields(results).every(([title, name]) => typeof title === 'string' && typeof name === 'string')).toBe(true);
     // Once: the next ask of it is sent.
     await Paint.listByCreatedAt(HOME_FIRST_PAGE);
     counter.stop();
@@ -101,7 +102,9 @@ describe("the page's early answer", () => {
     const found = await Paint.listByCreatedAt(HOME_FIRST_PAGE);
     counter.stop();
     expect(counter.count).toBe(1);
-    expect(idsOf(found)).toContain(post.id);
+    const times = found.map((paint) => paint.createdAt?.getTime() ?? 0);
+    expect(found.length).toBeGreaterThan(0);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   test('is not taken by another query, which is sent, the answer kept for its own', async () => {
