@@ -50,7 +50,7 @@ export const ENCODINGS = {
  * and its SSIM on white and on black is within `slack` of the lossy encoding's: faint steps in a
  * gradient cost about that much and look no worse than lossy blotches; a banded soft shadow costs more.
  */
-export const PALETTE = { quality: 80, dither: 0, slack: 0.002 } as const;
+export const PALETTE = { quality: 85, dither: 0, slack: 0.002 } as const;
 
 /** The formats a client takes, from its Accept header; a q of 0 refuses a type. */
 export function acceptedOf(header: string | undefined): Accepted {
@@ -107,10 +107,13 @@ interface Raw {
 
 const decoded = (picture: Buffer) => sharp(picture).ensureAlpha().raw().toBuffer();
 
-/** A transparent cut's answer through a palette when that is lighter than `lossy` and keeps its look. */
-async function lighterThroughPalette(pixels: Buffer, raw: Raw, output: 'avif' | 'webp', lossy: Buffer): Promise<Buffer> {
+/** A transparent cut's answer through a palette when that is lighter than the lossy encoding and keeps its look. */
+async function lighterThroughPalette(pixels: Buffer, raw: Raw, output: 'avif' | 'webp', encoding: Promise<Buffer>): Promise<Buffer> {
   const look = (other: Buffer) => lookKept(pixels, other, raw.width, raw.height, { a: raw.channels, b: 4 });
-  const paletted = await sharp(pixels, { raw }).png({ palette: true, quality: PALETTE.quality, dither: PALETTE.dither, compressionLevel: 0 }).toBuffer();
+  const [lossy, paletted] = await Promise.all([
+    encoding,
+    sharp(pixels, { raw }).png({ palette: true, quality: PALETTE.quality, dither: PALETTE.dither, compressionLevel: 0 }).toBuffer(),
+  ]);
   const quantised = await decoded(paletted);
   // The palette may round a fully opaque or fully clear pixel; they stay as they were.
   for (let i = 0; i < raw.width * raw.height; i++) {
@@ -168,8 +171,8 @@ export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels
     let encoder = sharp(pixels, { raw });
     if (!isTransparent && (info.channels === 2 || info.channels === 4)) encoder = encoder.removeAlpha();
     encoder = output === 'png' ? encoder.png() : encoder[output](ENCODINGS[output]);
-    let data: Buffer = await encoder.toBuffer();
-    if (isTransparent && (output === 'avif' || output === 'webp')) data = await lighterThroughPalette(pixels, raw, output, data);
+    const encoding = encoder.toBuffer();
+    const data = isTransparent && (output === 'avif' || output === 'webp') ? await lighterThroughPalette(pixels, raw, output, encoding) : await encoding;
     const isNoLarger = info.width * info.height <= width * height;
     if (isNoLarger && data.length > input.length && canSendSource(format, accepted)) return { data: input, ...OUTPUT_TYPES[format] };
     return { data, ...OUTPUT_TYPES[output] };
