@@ -10,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { ENCODINGS } from '../server/cdn/render.ts';
+import { ENCODINGS, renderPicture } from '../server/cdn/render.ts';
 import { photoJpeg, startCdnStage } from './cdn-stage.ts';
-import { demoPictures, qualitySweep, ratioKey, ratiosToSource } from './picture-quality.ts';
+import { cutPixels, demoPictures, qualitySweep, ratioKey, ratiosToSource, squareOf, transparentPictures, transparentTable } from './picture-quality.ts';
 
 const COUNT = 300;
 const PARALLEL = 8;
@@ -134,5 +134,33 @@ console.log(`  worst of all cuts: AVIF ${worst(ratioKey('avif', 'any', 'any'))},
 for (const [role, what] of [['feed', 'home feed squares at the size defined for the box'], ['feed-dense', 'home feed squares at the larger sizes offered to dense screens']] as const) {
   for (const [format, source] of [['jpeg', 'JPEG paintings'], ['png', 'PNG pictures (stickers on a transparent ground, a few paintings)']] as const) {
     console.log(`  ${what}, ${source}: AVIF worst ${worst(ratioKey('avif', role, format))} (median ${typical(ratioKey('avif', role, format))}), WebP worst ${worst(ratioKey('webp', role, format))} (median ${typical(ratioKey('webp', role, format))}) (target at most 0.25x)`);
+  }
+}
+
+const drawings = await transparentPictures(pictures);
+console.log(`\nthe ${drawings.length} demo pictures on a transparent ground, feed squares: the lossy encoding beside the answer, means of bytes and the look kept (SSIM on white and black over the drawing, the lower)`);
+for (const line of await transparentTable(drawings, [400, 500])) console.log(line);
+
+// Cold renders in this process, where the palette is tried on transparent squares, beside plain sharp cutting and encoding the same squares.
+for (const [what, set] of [['on a transparent ground', drawings], ['all demo pictures', pictures]] as const) {
+  const squares = set.flatMap((picture) => [400, 500].map((size) => ({ picture, geometry: squareOf(picture.width, picture.height, size) })));
+  for (const format of ['webp', 'avif'] as const) {
+    const cdnTimes: number[] = [];
+    const plainTimes: number[] = [];
+    for (let round = 0; round < COLD_ROUNDS; round += 1) {
+      let started = performance.now();
+      await runAll(squares.length, async (i) => {
+        await renderPicture(squares[i].picture.data, squares[i].geometry, 100_000_000, format);
+      });
+      cdnTimes.push(performance.now() - started);
+      started = performance.now();
+      await runAll(squares.length, async (i) => {
+        const { data, raw } = await cutPixels(squares[i].picture, squares[i].geometry);
+        await sharp(data, { raw })[format](ENCODINGS[format]).toBuffer();
+      });
+      plainTimes.push(performance.now() - started);
+    }
+    const [cdnTime, plainTime] = [median(cdnTimes), median(plainTimes)];
+    console.log(`  cold render of feed squares, ${what}, ${format.padEnd(4)} ${(cdnTime / plainTime).toFixed(2)}x plain sharp (${(cdnTime / squares.length).toFixed(1)} beside ${(plainTime / squares.length).toFixed(1)} ms of wall time a square; ${squares.length} squares, ${PARALLEL} at a time, medians of ${COLD_ROUNDS} rounds)`);
   }
 }

@@ -1,69 +1,19 @@
 // What the CDN's encodings cost and keep, on the demo's own paintings: bytes beside a perceptual
 // difference (SSIM) against the cut before encoding, and every answer's bytes beside its source's.
 import sharp from 'sharp';
-import { ENCODINGS, renderPicture, type Accepted } from '../server/cdn/render.ts';
+import { ENCODINGS, planCut, renderPicture, type Accepted } from '../server/cdn/render.ts';
 import { CDN_PATH } from '../server/cdn/cdn.ts';
 import { geometryKey, parseCdnPath, type Geometry } from '../server/cdn/request.ts';
+import { lookKept, lumaOver, ssimOfLuma } from '../server/cdn/ssim.ts';
 import { generateDemo } from '../server/seed/content.ts';
 import { renderPicture as drawDemoPicture } from '../server/seed/pictures.ts';
 import { ImageUrlMaker, pictureSet } from '../src/service/image.service.ts';
 
-/** Luma of 8-bit pixels, the picture first laid on white. */
-async function lumaOf(picture: Buffer): Promise<{ luma: Float64Array; width: number; height: number }> {
-  const { data, info } = await sharp(picture).flatten({ background: '#ffffff' }).removeAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
-  const luma = new Float64Array(info.width * info.height);
-  for (let i = 0; i < luma.length; i++) {
-    const at = i * info.channels;
-    luma[i] = info.channels >= 3 ? 0.299 * data[at] + 0.587 * data[at + 1] + 0.114 * data[at + 2] : data[at];
-  }
-  return { luma, width: info.width, height: info.height };
-}
-
-const WINDOW = 8;
-const STRIDE = 4;
-const C1 = (0.01 * 255) ** 2;
-const C2 = (0.03 * 255) ** 2;
-
-/** Mean SSIM of two pictures of one size, over 8×8 windows of their luma every 4 pixels (1: the same). */
+/** Mean SSIM of two pictures of one size, their luma laid on white (1: the same). */
 export async function ssim(a: Buffer, b: Buffer): Promise<number> {
-  const [x, y] = await Promise.all([lumaOf(a), lumaOf(b)]);
-  if (x.width !== y.width || x.height !== y.height) throw new Error('SSIM of pictures of different sizes');
-  const { width, height } = x;
-  const n = WINDOW * WINDOW;
-  let total = 0;
-  let windows = 0;
-  for (let top = 0; top + WINDOW <= height; top += STRIDE) {
-    for (let left = 0; left + WINDOW <= width; left += STRIDE) {
-      let sumX = 0;
-      let sumY = 0;
-      for (let r = top; r < top + WINDOW; r++) {
-        for (let c = left; c < left + WINDOW; c++) {
-          sumX += x.luma[r * width + c];
-          sumY += y.luma[r * width + c];
-        }
-      }
-      const meanX = sumX / n;
-      const meanY = sumY / n;
-      let varX = 0;
-      let varY = 0;
-      let cov = 0;
-      for (let r = top; r < top + WINDOW; r++) {
-        for (let c = left; c < left + WINDOW; c++) {
-          const dx = x.luma[r * width + c] - meanX;
-          const dy = y.luma[r * width + c] - meanY;
-          varX += dx * dx;
-          varY += dy * dy;
-          cov += dx * dy;
-        }
-      }
-      varX /= n - 1;
-      varY /= n - 1;
-      cov /= n - 1;
-      total += ((2 * meanX * meanY + C1) * (2 * cov + C2)) / ((meanX * meanX + meanY * meanY + C1) * (varX + varY + C2));
-      windows += 1;
-    }
-  }
-  return total / windows;
+  const [x, y] = await Promise.all([a, b].map((picture) => sharp(picture).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true })));
+  if (x.info.width !== y.info.width || x.info.height !== y.info.height) throw new Error('SSIM of pictures of different sizes');
+  return ssimOfLuma(lumaOver(x.data, x.info.channels, 255), lumaOver(y.data, y.info.channels, 255), x.info.width, x.info.height);
 }
 
 export interface DemoPicture {
@@ -217,4 +167,50 @@ export async function ratiosToSource(pictures: DemoPicture[], parallel: number):
   await inTurn(tasks, parallel);
   for (const list of ratios.values()) list.sort((a, b) => a - b);
   return { ratios, asSource, answers: tasks.length };
+}
+
+/** The demo pictures with a transparent ground (the stickers). */
+export async function transparentPictures(pictures: DemoPicture[]): Promise<DemoPicture[]> {
+  const opaque = await Promise.all(pictures.map(async (p) => p.format === 'png' && (await sharp(p.data).stats()).isOpaque));
+  return pictures.filter((p, i) => p.format === 'png' && !opaque[i]);
+}
+
+/** The cut a square geometry makes of a picture, as raw pixels before encoding. */
+export async function cutPixels(picture: DemoPicture, geometry: Geometry): Promise<{ data: Buffer; raw: { width: number; height: number; channels: 1 | 2 | 3 | 4 } }> {
+  const cut = planCut(picture.width, picture.height, geometry);
+  let image = sharp(picture.data).resize(cut.width, cut.height, { fit: 'fill' });
+  if (cut.extract) image = image.extract(cut.extract);
+  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+  return { data, raw: { width: info.width, height: info.height, channels: info.channels } };
+}
+
+/**
+ * The feed squares of the transparent demo pictures as AVIF and WebP: the lossy encoding beside the
+ * CDN's answer (through a palette where that won), bytes and the look kept (SSIM on white and on
+ * black over what the drawing shows, the lower).
+ */
+export async function transparentTable(pictures: DemoPicture[], sizes: number[]): Promise<string[]> {
+  const lines: string[] = [];
+  for (const format of ['avif', 'webp'] as const) {
+    for (const size of sizes) {
+      let paletted = 0;
+      const sums = { lossy: 0, answer: 0 };
+      const looks = { lossy: [] as number[], answer: [] as number[] };
+      for (const picture of pictures) {
+        const geometry = squareOf(picture.width, picture.height, size);
+        const { data, raw } = await cutPixels(picture, geometry);
+        const lossy = await sharp(data, { raw })[format](ENCODINGS[format]).toBuffer();
+        const answer = (await renderPicture(picture.data, geometry, 100_000_000, format)).data;
+        if (!answer.equals(lossy)) paletted += 1;
+        for (const [key, encoded] of [['lossy', lossy], ['answer', answer]] as const) {
+          sums[key] += encoded.length;
+          looks[key].push(lookKept(data, await sharp(encoded).ensureAlpha().raw().toBuffer(), raw.width, raw.height, { a: raw.channels, b: 4 }));
+        }
+      }
+      const kb = (bytes: number) => `${(bytes / pictures.length / 1024).toFixed(1)} KB`;
+      const look = (list: number[]) => `SSIM min ${Math.min(...list).toFixed(4)} mean ${(list.reduce((a, b) => a + b, 0) / list.length).toFixed(4)}`;
+      lines.push(`  ${String(size).padStart(4)} ${format.padEnd(4)} lossy ${kb(sums.lossy)} ${look(looks.lossy)}; answered ${kb(sums.answer)} ${look(looks.answer)}; ${paletted} of ${pictures.length} through the palette`);
+    }
+  }
+  return lines;
 }

@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import { CdnError, type Geometry } from './request.ts';
+import { lookKept } from './ssim.ts';
 
 export interface Picture {
   data: Buffer;
@@ -41,6 +42,15 @@ export const ENCODINGS = {
   webp: { quality: 80 },
   jpeg: { quality: 80, mozjpeg: true },
 } as const;
+
+/**
+ * A drawing cut out on a transparent ground is often flat: few colours, hard edges. Lossy WebP keeps
+ * its alpha losslessly beside a colour plane that pays for every edge, so such a cut is also encoded
+ * through a palette (WebP losslessly, AVIF from the palette's pixels). That one is sent when lighter
+ * and its SSIM on white and on black is within `slack` of the lossy encoding's: faint steps in a
+ * gradient cost about that much and look no worse than lossy blotches; a banded soft shadow costs more.
+ */
+export const PALETTE = { quality: 80, dither: 0, slack: 0.002 } as const;
 
 /** The formats a client takes, from its Accept header; a q of 0 refuses a type. */
 export function acceptedOf(header: string | undefined): Accepted {
@@ -89,6 +99,33 @@ function hasTransparency(pixels: Buffer, channels: number): boolean {
   return false;
 }
 
+interface Raw {
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+const decoded = (picture: Buffer) => sharp(picture).ensureAlpha().raw().toBuffer();
+
+/** A transparent cut's answer through a palette when that is lighter than `lossy` and keeps its look. */
+async function lighterThroughPalette(pixels: Buffer, raw: Raw, output: 'avif' | 'webp', lossy: Buffer): Promise<Buffer> {
+  const look = (other: Buffer) => lookKept(pixels, other, raw.width, raw.height, { a: raw.channels, b: 4 });
+  const paletted = await sharp(pixels, { raw }).png({ palette: true, quality: PALETTE.quality, dither: PALETTE.dither, compressionLevel: 0 }).toBuffer();
+  const quantised = await decoded(paletted);
+  // The palette may round a fully opaque or fully clear pixel; they stay as they were.
+  for (let i = 0; i < raw.width * raw.height; i++) {
+    const alpha = pixels[i * raw.channels + raw.channels - 1];
+    if (alpha === 0 || alpha === 255) quantised[i * 4 + 3] = alpha;
+  }
+  const bar = look(await decoded(lossy)) - PALETTE.slack;
+  // Lossless WebP shows the palette's pixels as they are; AVIF adds its own loss, judged on what it gives.
+  if (look(quantised) < bar) return lossy;
+  const encoder = sharp(quantised, { raw: { width: raw.width, height: raw.height, channels: 4 } });
+  const candidate = await (output === 'webp' ? encoder.webp({ lossless: true }) : encoder.avif(ENCODINGS.avif)).toBuffer();
+  if (candidate.length >= lossy.length) return lossy;
+  return output === 'avif' && look(await decoded(candidate)) < bar ? lossy : candidate;
+}
+
 function outputFor(accepted: Accepted, isTransparent: boolean): Output {
   if (accepted !== 'plain') return accepted;
   return isTransparent ? 'png' : 'jpeg';
@@ -101,7 +138,8 @@ function canSendSource(format: string, accepted: Accepted): boolean {
 
 /**
  * The picture cut to `geometry`, in the best format the client accepts: AVIF or WebP when it
- * takes them, otherwise JPEG, or PNG when the cut has transparent pixels. A cut no larger than its
+ * takes them (through a palette for a flat drawing on a transparent ground), otherwise JPEG, or PNG
+ * when the cut has transparent pixels. A cut no larger than its
  * source that comes out heavier than the source is answered with the source's own bytes.
  */
 export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels: number, accepted: Accepted = 'plain'): Promise<Picture> {
@@ -126,10 +164,12 @@ export async function renderPicture(input: Buffer, geometry: Geometry, maxPixels
     const { data: pixels, info } = await image.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
     const isTransparent = hasTransparency(pixels, info.channels);
     const output = outputFor(accepted, isTransparent);
-    let encoder = sharp(pixels, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    const raw: Raw = { width: info.width, height: info.height, channels: info.channels };
+    let encoder = sharp(pixels, { raw });
     if (!isTransparent && (info.channels === 2 || info.channels === 4)) encoder = encoder.removeAlpha();
     encoder = output === 'png' ? encoder.png() : encoder[output](ENCODINGS[output]);
-    const data = await encoder.toBuffer();
+    let data: Buffer = await encoder.toBuffer();
+    if (isTransparent && (output === 'avif' || output === 'webp')) data = await lighterThroughPalette(pixels, raw, output, data);
     const isNoLarger = info.width * info.height <= width * height;
     if (isNoLarger && data.length > input.length && canSendSource(format, accepted)) return { data: input, ...OUTPUT_TYPES[format] };
     return { data, ...OUTPUT_TYPES[output] };

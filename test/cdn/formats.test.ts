@@ -1,13 +1,21 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedOf } from '../../server/cdn/render.ts';
+import { acceptedOf, ENCODINGS } from '../../server/cdn/render.ts';
+import { renderPicture as drawDemoPicture, type PictureRecipe } from '../../server/seed/pictures.ts';
 import { banded, startCdn, startOrigin, type Origin, type RunningCdn } from './helpers.ts';
 
 /** What Chromium, Safari 16 and an old browser send for pictures. */
 const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const SAFARI = 'image/webp,image/avif,image/jxl,image/heic,image/heic-sequence,video/*;q=0.8,image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5';
 const OLD = 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5';
+
+/** The demo's own pictures: flat colours cut out on a transparent ground, one with a soft shadow, and a painting. */
+const DRAWINGS: Record<string, PictureRecipe> = {
+  '/planet.png': { kind: 'planet', width: 800, height: 800, format: 'png', palette: 1, seed: 1 },
+  '/bloom.png': { kind: 'bloom', width: 800, height: 800, format: 'png', palette: 1, seed: 1 },
+  '/painting.jpg': { kind: 'mountains', width: 800, height: 800, format: 'jpeg', palette: 1, seed: 1 },
+};
 
 let origin: Origin;
 let cdn: RunningCdn;
@@ -30,6 +38,7 @@ beforeAll(async () => {
     // So smooth that its own PNG is smaller than any copy the CDN could make.
     '/flat.png': await sharp({ create: { width: 400, height: 400, channels: 3, background: '#e0d0c0' } }).png({ palette: true }).toBuffer(),
     '/flat.webp': await sharp({ create: { width: 400, height: 400, channels: 3, background: '#e0d0c0' } }).webp({ lossless: true }).toBuffer(),
+    ...Object.fromEntries(await Promise.all(Object.entries(DRAWINGS).map(async ([file, recipe]) => [file, (await drawDemoPicture(recipe)).data]))),
   });
   const types: Record<string, string> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif', jpg: 'image/jpeg' };
   origin = await startOrigin(Object.fromEntries(Object.entries(sources).map(([file, body]) => [file, { body, type: types[file.split('.').pop()!] }])));
@@ -166,5 +175,48 @@ describe('the cache', () => {
     } finally {
       await fresh.close().catch(() => {});
     }
+  });
+});
+
+/** How a WebP file codes its pixels: lossless (VP8L) or lossy (VP8). */
+function webpCoding(file: Buffer): 'lossless' | 'lossy' {
+  for (let at = 12; at + 8 <= file.length; at += 8 + file.readUInt32LE(at + 4) + (file.readUInt32LE(at + 4) & 1)) {
+    const chunk = file.toString('ascii', at, at + 4);
+    if (chunk === 'VP8L') return 'lossless';
+    if (chunk === 'VP8 ') return 'lossy';
+  }
+  throw new Error('not a WebP picture');
+}
+
+describe('a flat drawing on a transparent ground goes through a palette', () => {
+  it.each([
+    // source, Accept, whether the answer comes through the palette
+    ['/planet.png', 'image/webp,*/*', true],
+    ['/planet.png', CHROMIUM, true],
+    // The palette would band its soft shadow.
+    ['/bloom.png', 'image/webp,*/*', false],
+    ['/bloom.png', CHROMIUM, false],
+    // Opaque: never tried.
+    ['/painting.jpg', 'image/webp,*/*', false],
+    ['/painting.jpg', CHROMIUM, false],
+  ])('%s for "%s": through the palette %s', async (file, accept, isPaletted) => {
+    const { response, body, meta } = await get(`thumbnail/500/ORIGIN${file}`, accept);
+    const format = accept === CHROMIUM ? 'avif' : 'webp';
+    expect(response.headers.get('content-type')).toBe(`image/${format}`);
+    const { data, info } = await sharp(sources[file]).resize(500, 500, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
+    const lossy = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })[format](ENCODINGS[format]).toBuffer();
+    if (isPaletted) {
+      expect(body.length).toBeLessThan(lossy.length * 0.9);
+      // The feed's square of a flat drawing weighs at most a quarter of its source.
+      expect(body.length).toBeLessThanOrEqual(sources[file].length * 0.25);
+    } else {
+      expect(body.equals(lossy)).toBe(true);
+    }
+    if (format === 'webp') expect(webpCoding(body)).toBe(isPaletted ? 'lossless' : 'lossy');
+    if (file === '/painting.jpg') return expect(meta.hasAlpha).toBe(false);
+    // The ground stays transparent and the drawing opaque.
+    const pixels = await sharp(body).ensureAlpha().raw().toBuffer();
+    expect(pixels[3]).toBe(0);
+    expect(pixels[(250 * 500 + 250) * 4 + 3]).toBe(255);
   });
 });
