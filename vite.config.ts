@@ -16,7 +16,7 @@ const firstScreenSnapshot = (): Plugin => ({
 });
 
 // Ionic elements only lazily loaded screens use: each such screen defines them (see scripts/ionic-on-demand.ts).
-const ON_DEMAND_ELEMENTS = ['ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toggle'];
+const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
   plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
