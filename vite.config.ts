@@ -1,10 +1,13 @@
+import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
+import { iconsOnDemand } from './scripts/icons-on-demand.ts';
 import { installableApp } from './scripts/installable.ts';
 import { nativeBuiltIns } from './scripts/native-built-ins.ts';
 import { precompress } from './scripts/precompress.ts';
 import { routePreloads } from './scripts/route-preloads.ts';
+import { sharedChunk } from './scripts/shared-chunks.ts';
 import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
 import { paintScript } from './src/app/snapshot.ts';
 
@@ -19,7 +22,7 @@ const firstScreenSnapshot = (): Plugin => ({
 const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
+  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',
@@ -29,13 +32,20 @@ export default defineConfig({
       // Ionic's component modules declare side effects they don't have; without this every component ships.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id) },
       output: {
-        // The app's own views, models and helpers that several screens share go in one chunk beside the
-        // entry, not dozens of small ones: a screen opened first then costs three or four requests.
+        // The app's own views, models and helpers (and icons) that several screens share go in two chunks
+        // beside the entry, what the home screen draws and the rest, not dozens of small ones: a screen
+        // opened first then costs four or five requests.
         codeSplitting: {
           groups: [
             // What the entry loads stays with the entry.
             { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: 'screens', test: /[\\/]src[\\/](app|directive|model)[\\/]/, minShareCount: 2, priority: 1 },
+            {
+              name: sharedChunk(path.resolve('src/controller/home/home.vue')),
+              debugName: 'shared',
+              test: /[\\/]src[\\/](app|directive|model)[\\/]|^\0icon:/,
+              minShareCount: 2,
+              priority: 1,
+            },
           ],
         },
       },
