@@ -50,6 +50,19 @@ export default defineConfig(
     },
   },
   {
+    // The web build leaves these parts of the backend client out (scripts/native-built-ins.ts): under Node
+    // they would work, in the browser they throw.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-properties': ['error',
+        ...['Analytics', 'AnonymousUtils', 'CLP', 'Config', 'EventuallyQueue', 'FacebookUtils', 'Hooks', 'IndexedDB', 'LiveQuery', 'LiveQueryClient', 'LocalDatastore', 'Push', 'Schema', 'enableLocalDatastore']
+          .map((property) => ({ object: 'Parse', property, message: 'The web build leaves this part of the backend client out.' })),
+        ...['saveEventually', 'destroyEventually', 'pin', 'pinAll', 'pinWithName', 'pinAllWithName', 'fromLocalDatastore', 'fromPin', 'fromPinWithName', 'subscribe']
+          .map((property) => ({ property, message: 'The web build leaves the backend client\'s local datastore, saving eventually and live queries out.' })),
+      ],
+    },
+  },
+  {
     // Tests fake what they stand in for loosely, hand methods to spies and print what they receive.
     files: ['test/**', 'e2e/**', 'bench/**'],
     rules: {
