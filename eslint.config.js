@@ -33,6 +33,8 @@ export default defineConfig(
       'vue/multi-word-component-names': 'off',
       // Every `slot` attribute here names a slot of an Ionic web component, not a Vue slot.
       'vue/no-deprecated-slot-attribute': 'off',
+      // The web build leaves Vue's Options API out (vite.config.ts).
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
     },
   },
   {

@@ -22,7 +22,7 @@ const firstScreenSnapshot = (): Plugin => ({
 const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',
