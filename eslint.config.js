@@ -59,8 +59,8 @@ export default defineConfig(
       'no-restricted-properties': ['error',
         ...['Analytics', 'AnonymousUtils', 'CLP', 'Config', 'EventuallyQueue', 'FacebookUtils', 'Hooks', 'IndexedDB', 'LiveQuery', 'LiveQueryClient', 'LocalDatastore', 'Push', 'Schema', 'enableLocalDatastore']
           .map((property) => ({ object: 'Parse', property, message: 'The web build leaves this part of the backend client out.' })),
-        ...['saveEventually', 'destroyEventually', 'pin', 'pinAll', 'pinWithName', 'pinAllWithName', 'fromLocalDatastore', 'fromPin', 'fromPinWithName', 'subscribe']
-          .map((property) => ({ property, message: 'The web build leaves the backend client\'s local datastore, saving eventually and live queries out.' })),
+        ...['saveEventually', 'destroyEventually', 'subscribe']
+          .map((property) => ({ property, message: 'The web build leaves the backend client\'s saving eventually and live queries out.' })),
       ],
     },
   },
