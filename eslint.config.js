@@ -33,8 +33,6 @@ export default defineConfig(
       'vue/multi-word-component-names': 'off',
       // Every `slot` attribute here names a slot of an Ionic web component, not a Vue slot.
       'vue/no-deprecated-slot-attribute': 'off',
-      // The web build leaves Vue's Options API out (vite.config.ts).
-      'vue/component-api-style': ['error', ['script-setup', 'composition']],
     },
   },
   {
@@ -52,10 +50,11 @@ export default defineConfig(
     },
   },
   {
-    // The web build leaves these parts of the backend client out (scripts/native-built-ins.ts): under Node
-    // they would work, in the browser they throw.
+    // What the web build leaves out: Vue's Options API (vite.config.ts) and these parts of the backend
+    // client (scripts/native-built-ins.ts). The client's tests under Node would not notice; the browser would.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
       'no-restricted-properties': ['error',
         ...['Analytics', 'AnonymousUtils', 'CLP', 'Config', 'EventuallyQueue', 'FacebookUtils', 'Hooks', 'IndexedDB', 'LiveQuery', 'LiveQueryClient', 'LocalDatastore', 'Push', 'Schema', 'enableLocalDatastore']
           .map((property) => ({ object: 'Parse', property, message: 'The web build leaves this part of the backend client out.' })),
