@@ -50,6 +50,20 @@ export default defineConfig(
     },
   },
   {
+    // What the web build leaves out: Vue's Options API (vite.config.ts) and these parts of the backend
+    // client (scripts/native-built-ins.ts). The client's tests under Node would not notice; the browser would.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
+      'no-restricted-properties': ['error',
+        ...['Analytics', 'AnonymousUtils', 'CLP', 'Config', 'EventuallyQueue', 'FacebookUtils', 'Hooks', 'IndexedDB', 'LiveQuery', 'LiveQueryClient', 'LocalDatastore', 'Push', 'Schema', 'enableLocalDatastore']
+          .map((property) => ({ object: 'Parse', property, message: 'The web build leaves this part of the backend client out.' })),
+        ...['saveEventually', 'destroyEventually', 'subscribe']
+          .map((property) => ({ property, message: 'The web build leaves the backend client\'s saving eventually and live queries out.' })),
+      ],
+    },
+  },
+  {
     // Tests fake what they stand in for loosely, hand methods to spies and print what they receive.
     files: ['test/**', 'e2e/**', 'bench/**'],
     rules: {

@@ -1,4 +1,5 @@
 import { brush, chevronBack, eye, home, notificationsOutline, person, search, trophy } from 'ionicons/icons';
+import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
@@ -10,10 +11,12 @@ import type { PageStartOptions } from './src/app/page-start.ts';
 import { DARK_CLASS, PALETTE_KEY } from './src/app/palette-names.ts';
 import { paintOptions } from './src/app/snapshot.ts';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
+import { iconsOnDemand } from './scripts/icons-on-demand.ts';
 import { installableApp } from './scripts/installable.ts';
 import { nativeBuiltIns } from './scripts/native-built-ins.ts';
 import { precompress } from './scripts/precompress.ts';
 import { pageScript } from './scripts/page-script.ts';
+import { sharedChunk } from './scripts/shared-chunks.ts';
 
 // What the build writes into the page for its own script (src/app/page-start.ts).
 
@@ -57,10 +60,10 @@ function pageStartOptions(entry: string): PageStartOptions {
 }
 
 // Ionic elements only lazily loaded screens use: each such screen defines them (see scripts/ionic-on-demand.ts).
-const ON_DEMAND_ELEMENTS = ['ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toggle'];
+const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), ionicOnDemand(ON_DEMAND_ELEMENTS), nativeBuiltIns(), pageScript('src/app/page-start.ts', pageStartOptions), installableApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), pageScript('src/app/page-start.ts', pageStartOptions), installableApp(), precompress()],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',
@@ -70,13 +73,20 @@ export default defineConfig({
       // Ionic's component modules declare side effects they don't have; without this every component ships.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id) },
       output: {
-        // The app's own views, models and helpers that several screens share go in one chunk beside the
-        // entry, not dozens of small ones: a screen opened first then costs three or four requests.
+        // The app's own views, models and helpers (and icons) that several screens share go in two chunks
+        // beside the entry, what the home screen draws and the rest, not dozens of small ones: a screen
+        // opened first then costs four or five requests.
         codeSplitting: {
           groups: [
             // What the entry loads stays with the entry.
             { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: 'screens', test: /[\\/]src[\\/](app|directive|model)[\\/]/, minShareCount: 2, priority: 1 },
+            {
+              name: sharedChunk(path.resolve('src/controller/home/home.vue')),
+              debugName: 'shared',
+              test: /[\\/]src[\\/](app|directive|model)[\\/]|^\0icon:/,
+              minShareCount: 2,
+              priority: 1,
+            },
           ],
         },
       },

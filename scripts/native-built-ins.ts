@@ -42,19 +42,52 @@ const UNUSED_CIPHER = /^crypto-js\/(aes|enc-utf8)$/;
 const NO_CIPHER = `const unused = () => { throw new Error('Encrypted session storage is not part of this build.'); };
 module.exports = { encrypt: unused, decrypt: unused };`;
 
+/**
+ * The SDK's index requires every part it has, and the app uses few: live queries (its realtime is its
+ * own), the local datastore with its offline queries, saving eventually, schemas, hooks, config, push,
+ * analytics, Facebook and anonymous log-in are left out. Each stands in as a value that fails loudly
+ * once reached; the local datastore as one that is off, all the rest of the SDK asks of it then.
+ */
+const UNUSED_PART = /^\.\/(Analytics|AnonymousUtils|EventEmitter|EventuallyQueue|FacebookUtils|IndexedDBStorageController|LiveQueryClient|LocalDatastore|LocalDatastoreController|OfflineQuery|ParseCLP|ParseConfig|ParseHooks|ParseLiveQuery|ParseSchema|Push|WebSocketController)$/;
+const SDK = /[\\/]node_modules[\\/]parse[\\/]lib[\\/]browser[\\/]/;
+const PART = '\0unused-sdk-part:';
+
+/** The module text standing in for a left-out part of the SDK. */
+export function unusedPartModule(part: string): string {
+  const unused = `const unused = () => { throw new Error('The backend client\\'s ${part} is not part of this build.'); };
+const part = new Proxy(function () {}, { get: unused, apply: unused, construct: () => part });`;
+  const exports = (value: string) => `module.exports = new Proxy({ __esModule: true, default: ${value} }, { get: (target, key) => (key in target ? target[key] : unused()) });`;
+  if (part !== 'LocalDatastore') return `${unused}\n${exports('part')}`;
+  return `${unused}
+const store = {
+  get isEnabled() { return false; },
+  set isEnabled(on) { if (on) unused(); },
+  checkIfEnabled() { console.error('Parse.enableLocalDatastore() must be called first'); return false; },
+  async _updateObjectIfPinned() {},
+  async _destroyObjectIfPinned() {},
+  async _updateLocalIdForObject() {},
+};
+const off = new Proxy(store, { get: (target, key) => (key in target ? target[key] : unused()) });
+require('parse/lib/browser/CoreManager.js').default.setLocalDatastore(off);
+${exports('off')}`;
+}
+
 export function nativeBuiltIns(): Plugin {
   return {
     name: 'kanvoro-native-built-ins',
     apply: 'build',
     enforce: 'pre',
-    resolveId(source) {
+    resolveId(source, importer) {
       if (UNUSED_CIPHER.test(source)) return `${PREFIX}cipher`;
+      const part = importer && SDK.test(importer) ? UNUSED_PART.exec(source)?.[1] : undefined;
+      if (part) return PART + part;
       const match = POLYFILL.exec(source);
       if (!match || nativeModule(match[1]) === null) return null;
       return PREFIX + match[1];
     },
     load(id) {
       if (id === `${PREFIX}cipher`) return NO_CIPHER;
+      if (id.startsWith(PART)) return unusedPartModule(id.slice(PART.length));
       return id.startsWith(PREFIX) ? nativeModule(id.slice(PREFIX.length)) : null;
     },
   };

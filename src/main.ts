@@ -22,5 +22,5 @@ Promise.all([loadSettings(), markDrawn])
   .then(([settings]) => startApp(settings, '#app'))
   .catch((error: unknown) => {
     console.error(error);
-    createApp({ render: () => h('p', { class: 'start-error' }, `Kanvoro could not start: ${String(error)}`) }).mount('#app');
+    createApp({ setup: () => () => h('p', { class: 'start-error' }, `Kanvoro could not start: ${String(error)}`) }).mount('#app');
   });
