@@ -18,10 +18,11 @@ const firstScreenSnapshot = (): Plugin => ({
   transformIndexHtml: () => [{ tag: 'script', children: paintScript(SETTINGS_ELEMENT_ID), injectTo: 'body' }],
 });
 
-// Ionic elements only lazily loaded screens use: each such screen defines them (see scripts/ionic-on-demand.ts).
+// Ionic elements the first screen does not use: each screen or popup module that does defines them (see scripts/ionic-on-demand.ts).
 const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
+  // Every component is written with setup (lint holds the app to it), so Vue's Options API stays out.
   plugins: [vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
   publicDir: 'src/static',
   build: {
