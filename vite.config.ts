@@ -1,29 +1,73 @@
 import path from 'node:path';
+import { brush, chevronBack, eye, home, notificationsOutline, person, search, trophy } from 'ionicons/icons';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
+import homeTexts from './src/controller/home/home.texts.ts';
+import paintTexts from './src/controller/paint/paint.texts.ts';
+import searchTexts from './src/controller/search/search.texts.ts';
+import type { ColdIcon, ColdTexts } from './src/app/cold-screen.ts';
+import type { PageStartOptions } from './src/app/page-start.ts';
+import { DARK_CLASS, PALETTE_KEY } from './src/app/palette-names.ts';
+import { paintOptions } from './src/app/snapshot.ts';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
 import { iconsOnDemand } from './scripts/icons-on-demand.ts';
 import { installableApp } from './scripts/installable.ts';
 import { nativeBuiltIns } from './scripts/native-built-ins.ts';
 import { precompress } from './scripts/precompress.ts';
-import { routePreloads } from './scripts/route-preloads.ts';
+import { pageScript } from './scripts/page-script.ts';
 import { sharedChunk } from './scripts/shared-chunks.ts';
-import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
-import { paintScript } from './src/app/snapshot.ts';
 
-/** A returning reader's kept first screen, painted by the page before the app starts (the host allows it by its hash). */
-const firstScreenSnapshot = (): Plugin => ({
-  name: 'kanvoro-first-screen-snapshot',
-  apply: 'build',
-  transformIndexHtml: () => [{ tag: 'script', children: paintScript(SETTINGS_ELEMENT_ID), injectTo: 'body' }],
-});
+// What the build writes into the page for its own script (src/app/page-start.ts).
+
+/** The longest the app waits for the page's early drawing before it starts anyway. */
+const COLD_WAIT_MS = 1500;
+
+function coldTexts(lang: 'en' | 'ko'): ColdTexts {
+  const [homeCopy, paintCopy, searchCopy] = [homeTexts[lang], paintTexts[lang], searchTexts[lang]];
+  return {
+    homeTitle: homeCopy.title,
+    paintTitle: paintCopy.title,
+    searchTitle: searchCopy.title,
+    inviteHeading: homeCopy.inviteHeading,
+    inviteText: homeCopy.inviteText,
+    goLogin: homeCopy.goLogin,
+    newestUpper: searchCopy.recentUpper,
+    newestLower: searchCopy.recentLower,
+  };
+}
+
+/** The icons as masks: the outline ones are drawn by classes the icon element styles, so each carries those rules. */
+function mask(icon: string): string {
+  return icon.replace(/(<svg[^>]*>)/, '$1<style>svg{fill:%23000;stroke:%23000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>');
+}
+
+const ICONS: Record<ColdIcon, string> = { back: chevronBack, bell: notificationsOutline, search, home, eye, brush, trophy, person };
+
+function pageStartOptions(entry: string): PageStartOptions {
+  return {
+    entry,
+    cold: {
+      settingsId: SETTINGS_ELEMENT_ID,
+      paletteKey: PALETTE_KEY,
+      darkClass: DARK_CLASS,
+      texts: { en: coldTexts('en'), ko: coldTexts('ko') },
+      icons: Object.fromEntries(Object.entries(ICONS).map(([name, icon]) => [name, mask(icon)])) as Record<ColdIcon, string>,
+    },
+    snapshot: paintOptions(SETTINGS_ELEMENT_ID),
+    waitMs: COLD_WAIT_MS,
+  };
+}
 
 // Ionic elements the first screen does not use: each screen or popup module that does defines them (see scripts/ionic-on-demand.ts).
 const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
   // Every component is written with setup (lint holds the app to it), so Vue's Options API stays out.
-  plugins: [vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), routePreloads(), firstScreenSnapshot(), installableApp(), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(),
+    pageScript('src/app/page-start.ts', pageStartOptions), installableApp(), precompress(),
+  ],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',

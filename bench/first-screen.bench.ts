@@ -6,7 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/setup/browser.ts';
-import { asReader, demoStack, firstPicture, floorOfThree, median, PHONE, type DemoReader } from './home-reader.ts';
+import { asReader, demoStack, firstPicture, floorOfThree, median, notePictures, PHONE, type DemoReader } from './home-reader.ts';
 
 const RUNS = 5;
 const PHONE_RUNS = 3;
@@ -86,6 +86,22 @@ async function visit(reader: DemoReader, network?: typeof PHONE): Promise<Visit>
   }
 }
 
+/** A visitor's cold home on the phone network: milliseconds to its first feed picture, the page's drawing or the app's. */
+async function visitorVisit(): Promise<number> {
+  const context = await browser!.newContext({ viewport: VIEWPORT, locale: 'en-US', hasTouch: true });
+  const page: Page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE);
+    await notePictures(page);
+    await page.goto(`${url}/#/home`);
+    return (await firstPicture(page)).sinceStart;
+  } finally {
+    await context.close();
+  }
+}
+
 try {
   browser = await launchBrowser();
   // The first visit brings the feed up to date (refreshFeed); the ones measured list it as a returning user does.
@@ -103,6 +119,9 @@ try {
   console.log(`requests to /parse for the next page:             ${at(loopback, 'nextPage')} (target at most 3)`);
   console.log(`first feed picture, loopback:        ${ms(at(loopback, 'toPicture'))}   floor of three round trips ${ms(at(loopback, 'floor'))}: ${(at(loopback, 'toPicture') / at(loopback, 'floor')).toFixed(1)}x`);
   console.log(`first feed picture, phone network:   ${ms(at(phone, 'toPicture'))}   floor of three round trips ${ms(at(phone, 'floor'))}: ${(at(phone, 'toPicture') / at(phone, 'floor')).toFixed(1)}x (target at most 2.0 s, cold)`);
+  const visitor: number[] = [];
+  for (let i = 0; i < PHONE_RUNS; i += 1) visitor.push(await visitorVisit());
+  console.log(`a visitor's first feed picture, phone network, cold: ${ms(median(visitor))} (runs: ${visitor.map(ms).join(', ')})`);
   console.log(`first-screen JavaScript:             ${kb(at(loopback, 'scriptGzip'))} gzip (target at most 200 KB), ${kb(at(loopback, 'scriptWire'))} on the wire (brotli)`);
 } finally {
   await browser?.close();

@@ -69,10 +69,18 @@ export async function demoStack(name: string): Promise<DemoStack> {
 
 /** Every page `page` loads holds the reader's session, and notes when its first feed picture has loaded. */
 export async function asReader(page: Page, config: Config, reader: DemoReader): Promise<void> {
-  await page.addInitScript(([key, value]) => {
-    localStorage.setItem(key, value);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    `Parse/${config.appId}/currentUser`,
+    JSON.stringify({ className: '_User', objectId: reader.id, username: reader.username, sessionToken: reader.sessionToken }),
+  ]);
+  await notePictures(page);
+}
+
+/** Every page `page` loads notes when its first feed picture has loaded. */
+export async function notePictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     // The moment the first feed picture has loaded, taken in the page rather than when the test next looks:
-    // the page's snapshot of the kept first screen or the app's own, and the app's own alone.
+    // the page's own drawing (the kept first screen, or a cold visit's) or the app's, and the app's alone.
     document.addEventListener('load', (event) => {
       const target = event.target as Element;
       const holder = window as unknown as { firstPictureAt?: number; appPictureAt?: number };
@@ -80,12 +88,9 @@ export async function asReader(page: Page, config: Config, reader: DemoReader): 
       if (target.tagName !== 'IMG') return;
       const isApps = !!target.closest('.home-entry .home-entry-picture');
       if (isApps) holder.appPictureAt ??= now;
-      if (isApps || target.matches('#first-screen-snapshot [data-part="feed-picture"]')) holder.firstPictureAt ??= now;
+      if (isApps || target.matches('#first-screen-snapshot [data-part="feed-picture"], #cold-screen .cold-square img')) holder.firstPictureAt ??= now;
     }, true);
-  }, [
-    `Parse/${config.appId}/currentUser`,
-    JSON.stringify({ className: '_User', objectId: reader.id, username: reader.username, sessionToken: reader.sessionToken }),
-  ]);
+  });
 }
 
 /**

@@ -13,3 +13,8 @@ export const PAGE_COLORS = { light: '#ffffff', dark: '#121214' } as const;
 
 /** The caches of what the worker keeps at run time (its precache is Workbox's own). */
 export const RUNTIME_CACHES = { pictures: 'kanvoro-pictures', images: 'kanvoro-images', fonts: 'kanvoro-fonts' } as const;
+
+/** A text that may stand inside a <script> element: no "</script>" or "<!--" can end it early. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}

@@ -1,6 +1,4 @@
-import type { Plugin } from 'vite';
-
-/** What this plugin reads of a built chunk (a subset of Rollup's output chunk). */
+/** What the page script reads of a built chunk (a subset of Rollup's output chunk). */
 export interface BuiltChunk {
   type: 'chunk';
   fileName: string;
@@ -42,15 +40,15 @@ export function screenFiles(bundle: Record<string, BuiltChunk | { type: 'asset' 
 }
 
 /**
- * The page script that starts loading the opened screen's files at once, beside the entry,
- * instead of after the entry has run and the router has asked for them one import at a time.
- * The router's fallback is the home screen.
+ * The page's function that starts loading the opened screen's files beside the entry, instead of
+ * after the entry has run and the router has asked for them one import at a time. The router's
+ * fallback is the home screen.
  */
 export function preloadScript(screens: Record<string, string[]>, base: string): string {
   // Each file once, and each screen as positions in that list: the map rides on every page.
   const files = [...new Set(Object.values(screens).flat())].sort();
   const positions = Object.fromEntries(Object.entries(screens).map(([name, list]) => [name, list.map((f) => files.indexOf(f))]));
-  return `(function () {
+  return `function () {
   var files = ${JSON.stringify(files)};
   var screens = ${JSON.stringify(positions)};
   var name = location.hash.replace(/^#\\/?/, '').split(/[/?]/)[0];
@@ -62,24 +60,5 @@ export function preloadScript(screens: Record<string, string[]>, base: string): 
     link.setAttribute('data-screen-preload', '');
     document.head.appendChild(link);
   });
-})();`;
-}
-
-export function routePreloads(): Plugin {
-  let base = '/';
-  return {
-    name: 'kanvoro-route-preloads',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        if (!context.bundle) return [];
-        const screens = screenFiles(context.bundle);
-        return [{ tag: 'script', children: preloadScript(screens, base), injectTo: 'head' }];
-      },
-    },
-  };
+}`;
 }

@@ -1,6 +1,7 @@
 import '@fontsource/pacifico/400.css';
 import './app/fonts-latin.css';
 import './app/app.css';
+import './app/cold-screen.css';
 import { createApp, h } from 'vue';
 import { afterFirstScreen } from './app/first-screen.ts';
 import { loadSettings } from './app/settings.ts';

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { SETTINGS_ELEMENT_ID, type ClientSettings } from '../../contract/settings.ts';
-import { WORKER_SCRIPT } from '../../contract/web-app.ts';
+import { scriptSafeJson, WORKER_SCRIPT } from '../../contract/web-app.ts';
 import { workerPolicy } from '../security-headers.ts';
 
 /** Files the build also wrote compressed (name.br, name.gz), by the encoding to prefer. */
@@ -23,10 +23,6 @@ export function chooseEncoding(req: Pick<express.Request, 'acceptsEncodings'>): 
   return PRECOMPRESSED.find(({ encoding }) => req.acceptsEncodings(encoding) === encoding) ?? null;
 }
 
-/** A text that may stand inside a <script> element: no "</script>" or "<!--" can end it early. */
-export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
 
 /** The page's entry in the worker's list of files to precache; its revision says when to fetch the page again. */
 const SHELL_ENTRY = /\{url:"index\.html",revision:"([^"]*)"\}/;
@@ -83,7 +79,8 @@ export function webHost(
     const element = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${scriptSafeJson(settingsFor(req))}</script>`;
     if (policyFor) res.set('Content-Security-Policy', policyFor(req, inlineScripts(page)));
     res.type('html');
-    sendWritten(req, res, page.replace('</head>', `${element}\n  </head>`));
+    // Before the page's first script, which reads them.
+    sendWritten(req, res, page.replace(/<script|<\/head>/, (first) => `${element}\n    ${first}`));
   };
   router.get(['/', '/index.html'], sendPage);
 

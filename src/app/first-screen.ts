@@ -28,6 +28,27 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * The first picture of `screen` (the one it asks for first) has arrived and been painted: the
+ * page's early drawing of that screen may give way to it.
+ */
+export async function firstPictureShown(screen: string): Promise<void> {
+  const selector = `.screen-page[data-screen="${screen}"] img[fetchpriority="high"]`;
+  const picture = await new Promise<HTMLImageElement>((resolve) => {
+    const found = document.querySelector<HTMLImageElement>(selector);
+    if (found) return resolve(found);
+    const watch = new MutationObserver(() => {
+      const added = document.querySelector<HTMLImageElement>(selector);
+      if (!added) return;
+      watch.disconnect();
+      resolve(added);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  await picturesArrived([picture]);
+  await afterNextPaint();
+}
+
 let firstScreenShown: Promise<void> | null = null;
 
 /**

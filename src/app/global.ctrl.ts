@@ -3,14 +3,11 @@ import type { TabName } from './route-entry.ts';
 import type { AppState } from './state.ts';
 import { logIgnored } from './failures.ts';
 import { idOf } from '../model/fields.ts';
+import { languageCode } from './language.ts';
 
 export const MAX_COLUMN_WIDTH = 600;
 
-/** ko stays ko; a longer tag gives its region (ko-KR: kr, en-GB: gb); no tag gives en. */
-export function languageCode(tag: string | null | undefined): string {
-  if (!tag) return 'en';
-  return tag.length > 2 ? tag.slice(-2).toLowerCase() : tag;
-}
+export { languageCode } from './language.ts';
 
 /** Pictures size themselves from the width of the app's column. */
 export function columnWidth(screenWidth: number): number {

@@ -2,13 +2,12 @@ import { reactive } from 'vue';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { localStore } from '../service/device-store.ts';
 import { logIgnored } from './failures.ts';
+import { DARK_CLASS, PALETTE_KEY } from './palette-names.ts';
 
 export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
 export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
 
-/** Kept on the device only: each phone may look its own way. */
-export const PALETTE_KEY = 'kanvoro-palette';
-export const DARK_CLASS = 'ion-palette-dark';
+export { DARK_CLASS, PALETTE_KEY } from './palette-names.ts';
 const CHOSEN_CLASS = 'palette-chosen';
 
 export function isPaletteChoice(value: unknown): value is PaletteChoice {

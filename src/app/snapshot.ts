@@ -3,7 +3,7 @@
  * home screen keeps what it showed (its boxes, texts and pictures, where they stood), and the
  * page paints that until the app's own screen has drawn the same pictures.
  */
-import { PALETTE_KEY } from './palette.ts';
+import { PALETTE_KEY } from './palette-names.ts';
 
 /** Where the device keeps it (read by the page's own script, so a plain synchronous store). */
 export const SNAPSHOT_KEY = 'kanvoro-first-screen';
@@ -56,6 +56,8 @@ export const STYLE_OF: Record<PieceKind, string[]> = {
 
 /** What the page's own script is told: where the snapshot is kept and how to check it. */
 export interface PaintOptions {
+  /** The address of this build's entry script. */
+  build: string;
   key: string;
   id: string;
   settingsId: string;
@@ -64,24 +66,23 @@ export interface PaintOptions {
 }
 
 /**
- * Paints the kept snapshot into the page, for the page's own script: runs before the app, so it
- * stands alone (no imports, no outer names) and fails silently. Only on the home address, for
- * the user signed in on this device, in the build, at the width and text size and in the palette
- * it was taken in.
+ * Paints the kept snapshot into the page, for the page's own script: runs before the app and
+ * fails silently. Only on the home address, for the user signed in on this device, in the build,
+ * at the width and text size and in the palette it was taken in. Says whether it painted.
  */
-export function paintSnapshot({ key, id, settingsId, paletteKey, styles }: PaintOptions): void {
+export function paintSnapshot({ build, key, id, settingsId, paletteKey, styles }: PaintOptions): boolean {
   try {
-    if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return;
+    if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return false;
     const snapshot = JSON.parse(localStorage.getItem(key) ?? 'null') as FirstScreenSnapshot | null;
-    if (!snapshot || snapshot.build !== document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src || snapshot.width !== innerWidth) return;
-    if (getComputedStyle(document.documentElement).fontSize !== snapshot.textSize) return;
+    if (!snapshot || snapshot.build !== build || snapshot.width !== innerWidth) return false;
+    if (getComputedStyle(document.documentElement).fontSize !== snapshot.textSize) return false;
     const settings = JSON.parse(document.getElementById(settingsId)?.textContent ?? 'null') as { backendApplicationId?: string } | null;
-    if (!settings?.backendApplicationId) return;
+    if (!settings?.backendApplicationId) return false;
     const user = JSON.parse(localStorage.getItem(`Parse/${settings.backendApplicationId}/currentUser`) ?? 'null') as { objectId?: string } | null;
-    if (!user?.objectId || user.objectId !== snapshot.user) return;
+    if (!user?.objectId || user.objectId !== snapshot.user) return false;
     const choice = localStorage.getItem(paletteKey);
     const dark = choice === 'dark' || (choice !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
-    if (dark !== snapshot.dark) return;
+    if (dark !== snapshot.dark) return false;
     const layer = document.createElement('div');
     layer.id = id;
     layer.setAttribute('aria-hidden', 'true');
@@ -109,16 +110,17 @@ export function paintSnapshot({ key, id, settingsId, paletteKey, styles }: Paint
       layer.appendChild(element);
     }
     document.body.appendChild(layer);
+    return true;
   } catch (error) {
     // Nothing painted: the app draws the screen as it always does. (The failure helper is not loaded yet.)
     console.warn('The kept first screen was not painted:', error);
+    return false;
   }
 }
 
-/** The page's script, as the build writes it into the page. */
-export function paintScript(settingsId: string): string {
-  const options: PaintOptions = { key: SNAPSHOT_KEY, id: SNAPSHOT_ID, settingsId, paletteKey: PALETTE_KEY, styles: STYLE_OF };
-  return `(${paintSnapshot.toString()})(${JSON.stringify(options)});`;
+/** What the page's script is told of the kept snapshot, but the build. */
+export function paintOptions(settingsId: string): Omit<PaintOptions, 'build'> {
+  return { key: SNAPSHOT_KEY, id: SNAPSHOT_ID, settingsId, paletteKey: PALETTE_KEY, styles: STYLE_OF };
 }
 
 let markShown!: () => void;
@@ -140,8 +142,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Takes the painted snapshot away once the app's screen shows what it showed (`shown`), at the
  * reader's first touch or key (what lies under it is then the app's), or after `waitMs`.
  */
-export function replaceSnapshot(shown: Promise<unknown>, waitMs = 3000, doc: Document = document): Promise<void> {
-  const layer = doc.getElementById(SNAPSHOT_ID);
+export function replaceSnapshot(shown: Promise<unknown>, { waitMs = 3000, doc = document, id = SNAPSHOT_ID }: { waitMs?: number; doc?: Document; id?: string } = {}): Promise<void> {
+  const layer = doc.getElementById(id);
   if (!layer) return Promise.resolve();
   const events = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
   return new Promise<void>((resolve) => {

@@ -4,7 +4,7 @@ import { createWebHashHistory } from 'vue-router';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { KanvoroUser } from '../model/user.model.ts';
 import { createAnalytics, reportFailuresTo, type Analytics } from '../service/analytics.ts';
-import { initBackend } from '../service/backend.ts';
+import { initBackend, shareEarlyAnswers } from '../service/backend.ts';
 import { Connection } from '../service/connection.ts';
 import { DeviceLayer } from '../service/device.ts';
 import { indexedDbStore, localStore } from '../service/device-store.ts';
@@ -16,7 +16,7 @@ import App from './App.vue';
 import { checkInFields, saveCheckIn } from './check-in.ts';
 import { APP_STATE, FRAME, GLOBAL, PALETTE, SERVICES, type Services } from './context.ts';
 import { logUncaught, sendIgnoredFailuresTo } from './failures.ts';
-import { afterFirstScreen } from './first-screen.ts';
+import { afterFirstScreen, firstPictureShown } from './first-screen.ts';
 import { GlobalCtrl } from './global.ctrl.ts';
 import { installGuard } from './guard.ts';
 import { createAppWorker, linkManifest, orUnloaded, watchOutdatedFiles } from './installed-app.ts';
@@ -25,7 +25,8 @@ import { NavigationFrame } from './navigation.ts';
 import { browserPaletteHost, startPalette, type Palette } from './palette.ts';
 import { createAppRouter, ROUTES } from './routes.ts';
 import type { Settings } from './settings.ts';
-import { replaceSnapshot, whenSnapshotShown } from './snapshot.ts';
+import { replaceSnapshot, SNAPSHOT_ID, whenSnapshotShown } from './snapshot.ts';
+import { COLD_SCREEN_ID } from './cold-screen.ts';
 import { createAppState, type AppState } from './state.ts';
 import { isKorean } from './texts.ts';
 import { reactiveInstance } from './use-ctrl.ts';
@@ -47,6 +48,7 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
   app.use(IonicVue, NAVIGATION_SETTINGS);
 
   initBackend(settings);
+  shareEarlyAnswers();
   const connection = new Connection();
   connection.watchBrowser(window);
   connection.watchBackend();
@@ -107,12 +109,15 @@ export function startApp(settings: Settings, mountPoint: string | Element): void
     document.addEventListener('deviceready', () => onDeviceReady(services.push, settings), { once: true });
   }
   app.mount(mountPoint);
-  // The page's snapshot of the home screen gives way to the screen itself, or to any other.
-  void replaceSnapshot(Promise.race([whenSnapshotShown(), new Promise<void>((resolve) => {
+  // The page's drawing of the first screen (the kept snapshot of home, or a cold screen drawn from
+  // the network) gives way to the screen itself, or to any other.
+  const cold = document.getElementById(COLD_SCREEN_ID);
+  const drawn = cold?.dataset.screen ?? 'home';
+  void replaceSnapshot(Promise.race([cold ? firstPictureShown(drawn) : whenSnapshotShown(), new Promise<void>((resolve) => {
     router.afterEach((to) => {
-      if (to.name !== 'home') resolve();
+      if (to.name !== drawn) resolve();
     });
-  })]));
+  })]), { id: cold ? COLD_SCREEN_ID : SNAPSHOT_ID });
 }
 
 /** Nothing here holds up the first screen: each call runs on its own. */

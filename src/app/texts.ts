@@ -1,5 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import { useGlobal } from './context.ts';
+import { isKorean } from './language.ts';
 
 /** A screen's texts in English and Korean, kept side by side in the screen's folder. */
 export interface Copy<T> {
@@ -7,9 +8,7 @@ export interface Copy<T> {
   ko: T;
 }
 
-export function isKorean(lang: string): boolean {
-  return lang === 'ko' || lang === 'kr';
-}
+export { isKorean } from './language.ts';
 
 export function pickTexts<T>(copy: Copy<T>, lang: string): T {
   return isKorean(lang) ? copy.ko : copy.en;

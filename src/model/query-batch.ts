@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { hasEarlyAnswer } from '../app/early-queries.ts';
 
 /** How a model operation runs its query: alone, or in a batch a screen shares among its views. */
 export interface Finder {
@@ -48,6 +49,8 @@ export class QueryBatch implements Finder {
   private asked: Asked[] = [];
 
   find<T extends Parse.Object>(query: Parse.Query<T>): Promise<T[]> {
+    // The page's early answer to this very query stands in for it (the backend client takes it).
+    if (hasEarlyAnswer(`classes/${query.className}`, query.toJSON())) return query.find();
     return new Promise<T[]>((resolve, reject) => {
       if (!this.asked.length) afterQueuedWork(() => this.send());
       this.asked.push({ query, resolve: resolve as (found: Parse.Object[]) => void, reject });

@@ -17,7 +17,7 @@ interface RestController {
   request: Request;
   ajax: unknown;
 }
-interface CoreManager {
+export interface CoreManager {
   getRESTController(): RestController;
   setRESTController(controller: RestController): void;
 }

@@ -41,7 +41,7 @@ function linksFor(hash: string): Array<{ rel: string; as?: string; href: string;
     createElement: () => ({ setAttribute() {} }),
     head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
   };
-  runInNewContext(preloadScript(screenFiles(BUNDLE), '/'), { document, location: { hash } });
+  runInNewContext(`(${preloadScript(screenFiles(BUNDLE), '/')})();`, { document, location: { hash } });
   return added;
 }
 

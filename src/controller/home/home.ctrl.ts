@@ -15,6 +15,7 @@ import { HomeFeed, paintOf, type FeedItem } from './home-feed.ts';
 import { HomeRatings } from './home-ratings.ts';
 import { ignored, logIgnored } from '../../app/failures.ts';
 import { idOf } from '../../model/fields.ts';
+import { HOME_FIRST_PAGE } from '../../app/early-queries.ts';
 
 /** The entries of the home feed's post menu, in their order. */
 export function menuEntriesFor(user: Parse.User | null | undefined): PostMenuEntry[] {
@@ -56,7 +57,7 @@ export class HomeCtrl {
   isDestroyed = false;
   private stopListening: Array<() => void> = [];
 
-  constructor(deps: HomeDeps, limit = 12) {
+  constructor(deps: HomeDeps, limit = HOME_FIRST_PAGE) {
     this.deps = markRaw(deps);
     this.feed = new HomeFeed({ state: deps.state, dialogs: deps.dialogs, kept: deps.kept, onKept: deps.onKept }, limit);
   }

@@ -15,6 +15,7 @@ import { KanvoroUser } from '../../model/user.model.ts';
 import { callFunction } from '../../service/backend.ts';
 import type { Dialogs } from '../../service/dialogs.ts';
 import { logIgnored } from '../../app/failures.ts';
+import { SEARCH_NEWEST } from '../../app/early-queries.ts';
 
 export const FAMOUS_USER_LIMIT = 10;
 export const TAG_LIMIT = 6;
@@ -40,7 +41,7 @@ export interface SearchDeps {
  * show; every other section fills itself when its answer comes, in any order.
  */
 export class SearchCtrl {
-  readonly limit = 18;
+  readonly limit = SEARCH_NEWEST;
   famousPaints: Paint[] = [];
   famousUsers: KanvoroUser[] = [];
   tags: Tag[] = [];
