@@ -1,5 +1,5 @@
-import { brush, chevronBack, eye, home, notificationsOutline, person, search, trophy } from 'ionicons/icons';
 import path from 'node:path';
+import { brush, chevronBack, eye, home, notificationsOutline, person, search, trophy } from 'ionicons/icons';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
@@ -59,11 +59,15 @@ function pageStartOptions(entry: string): PageStartOptions {
   };
 }
 
-// Ionic elements only lazily loaded screens use: each such screen defines them (see scripts/ionic-on-demand.ts).
+// Ionic elements the first screen does not use: each screen or popup module that does defines them (see scripts/ionic-on-demand.ts).
 const ON_DEMAND_ELEMENTS = ['ion-alert', 'ion-datetime', 'ion-datetime-button', 'ion-item', 'ion-label', 'ion-list', 'ion-list-header', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(), pageScript('src/app/page-start.ts', pageStartOptions), installableApp(), precompress()],
+  // Every component is written with setup (lint holds the app to it), so Vue's Options API stays out.
+  plugins: [
+    vue({ features: { optionsAPI: false } }), ionicOnDemand(ON_DEMAND_ELEMENTS), iconsOnDemand(), nativeBuiltIns(),
+    pageScript('src/app/page-start.ts', pageStartOptions), installableApp(), precompress(),
+  ],
   publicDir: 'src/static',
   build: {
     outDir: 'dist',
