@@ -153,7 +153,9 @@ const TABS: Array<{ name: ColdIcon; screen?: ColdScreenName }> = [
 
 function tabs(options: ColdOptions, screen: ColdScreenName): HTMLElement {
   const row = element('div', 'cold-tabs');
-  for (const tab of TABS) row.append(icon(options, tab.name, `cold-tab${tab.screen === screen ? ' is-on' : ''}${tab.name === 'brush' ? ' is-new' : ''}`));
+  // A post opened first stands on the tab last tapped, which is home on a new visit.
+  const on = screen === 'paint' ? 'home' : screen;
+  for (const tab of TABS) row.append(icon(options, tab.name, `cold-tab${tab.screen === on ? ' is-on' : ''}${tab.name === 'brush' ? ' is-new' : ''}`));
   return row;
 }
 
