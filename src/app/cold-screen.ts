@@ -6,6 +6,7 @@
  * the drawing away once its own screen shows those pictures. The page's script carries this: only
  * import-light modules here.
  */
+import type { ClientSettings } from '../../contract/settings.ts';
 import { ImageUrlMaker, pictureSet, shorterSide, type PictureSet } from '../service/image.service.ts';
 import { EARLY_ANSWER, earlyQuery, type ColdScreenName, type EarlyAnswer } from './early-queries.ts';
 import { isKorean, languageCode } from './language.ts';
@@ -36,13 +37,7 @@ export interface ColdOptions {
   icons: Record<ColdIcon, string>;
 }
 
-interface Settings {
-  backendServerUrl: string;
-  backendApplicationId: string;
-  backendClientKey: string;
-  imageCdnUrl: string;
-  webAppUrl: string;
-}
+type Settings = Pick<ClientSettings, 'backendServerUrl' | 'backendApplicationId' | 'backendClientKey' | 'imageCdnUrl' | 'webAppUrl'>;
 
 type Json = Record<string, unknown>;
 type Holder = Record<typeof EARLY_ANSWER, EarlyAnswer | undefined>;
