@@ -2,14 +2,11 @@ import path from 'node:path';
 import { brush, chevronBack, eye, home, notificationsOutline, person, search, trophy } from 'ionicons/icons';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { SETTINGS_ELEMENT_ID } from './contract/settings.ts';
 import homeTexts from './src/controller/home/home.texts.ts';
 import paintTexts from './src/controller/paint/paint.texts.ts';
 import searchTexts from './src/controller/search/search.texts.ts';
 import type { ColdIcon, ColdTexts } from './src/app/cold-screen.ts';
 import type { PageStartOptions } from './src/app/page-start.ts';
-import { DARK_CLASS, PALETTE_KEY } from './src/app/palette-names.ts';
-import { paintOptions } from './src/app/snapshot.ts';
 import { ionicOnDemand } from './scripts/ionic-on-demand.ts';
 import { iconsOnDemand } from './scripts/icons-on-demand.ts';
 import { installableApp } from './scripts/installable.ts';
@@ -48,13 +45,9 @@ function pageStartOptions(entry: string): PageStartOptions {
   return {
     entry,
     cold: {
-      settingsId: SETTINGS_ELEMENT_ID,
-      paletteKey: PALETTE_KEY,
-      darkClass: DARK_CLASS,
       texts: { en: coldTexts('en'), ko: coldTexts('ko') },
       icons: Object.fromEntries(Object.entries(ICONS).map(([name, icon]) => [name, mask(icon)])) as Record<ColdIcon, string>,
     },
-    snapshot: paintOptions(SETTINGS_ELEMENT_ID),
     waitMs: COLD_WAIT_MS,
   };
 }

@@ -7,7 +7,11 @@ const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*
 
 /** The page's own script (`source`, bundled on its own): `beginPage` and `finishPage` of its global `kanvoroPage`. */
 function bundled(source: string): string {
-  const { outputFiles } = buildSync({ entryPoints: [source], bundle: true, format: 'iife', globalName: 'kanvoroPage', minify: true, target: 'es2020', write: false });
+  const { outputFiles } = buildSync({
+    entryPoints: [source], bundle: true, format: 'iife', globalName: 'kanvoroPage', minify: true, target: 'es2020', write: false,
+    // No Vite module: the settings a native build carries in its environment are not the page's.
+    define: { 'import.meta.env': 'undefined' },
+  });
   const code = outputFiles[0]?.text.trim() ?? '';
   if (/<\/script|<!--/i.test(code)) throw new Error('The page script holds text that would end its element.');
   return code;

@@ -6,10 +6,11 @@
  * the drawing away once its own screen shows those pictures. The page's script carries this: only
  * import-light modules here.
  */
-import type { ClientSettings } from '../../contract/settings.ts';
 import { ImageUrlMaker, pictureSet, shorterSide, type PictureSet } from '../service/image.service.ts';
 import { EARLY_ANSWER, earlyQuery, type ColdScreenName, type EarlyAnswer } from './early-queries.ts';
 import { isKorean, languageCode } from './language.ts';
+import { isDarkOnDevice, keptUser, writtenSettings } from './page-device.ts';
+import { DARK_CLASS } from './palette-choice.ts';
 import { SNAPSHOT_ID } from './snapshot.ts';
 
 export const COLD_SCREEN_ID = 'cold-screen';
@@ -29,28 +30,13 @@ export interface ColdTexts {
 export type ColdIcon = 'back' | 'bell' | 'search' | 'home' | 'eye' | 'brush' | 'trophy' | 'person';
 
 export interface ColdOptions {
-  settingsId: string;
-  paletteKey: string;
-  darkClass: string;
   texts: { en: ColdTexts; ko: ColdTexts };
   /** Each icon's drawing, as a data address. */
   icons: Record<ColdIcon, string>;
 }
 
-type Settings = Pick<ClientSettings, 'backendServerUrl' | 'backendApplicationId' | 'backendClientKey' | 'imageCdnUrl' | 'webAppUrl'>;
-
 type Json = Record<string, unknown>;
 type Holder = Record<typeof EARLY_ANSWER, EarlyAnswer | undefined>;
-
-function settingsOf(id: string): Settings | null {
-  const settings = JSON.parse(document.getElementById(id)?.textContent ?? 'null') as Partial<Settings> | null;
-  return settings?.backendServerUrl && settings.backendApplicationId && settings.backendClientKey && settings.imageCdnUrl ? settings as Settings : null;
-}
-
-/** The user the backend client keeps signed in on this device. */
-function keptUser(settings: Settings): { objectId?: string; sessionToken?: string } | null {
-  return JSON.parse(localStorage.getItem(`Parse/${settings.backendApplicationId}/currentUser`) ?? 'null') as { objectId?: string; sessionToken?: string } | null;
-}
 
 /** The query's address as the backend's REST interface reads it. */
 export function queryAddress(serverUrl: string, path: string, params: Json): string {
@@ -62,10 +48,9 @@ export function queryAddress(serverUrl: string, path: string, params: Json): str
  * Sends the opened screen's first query, where it is one the page draws; leaves its answer for the
  * app. Says whether it did.
  */
-export function askEarly(options: ColdOptions, holder: Holder = window as unknown as Holder): boolean {
+export function askEarly(holder: Holder = window as unknown as Holder): boolean {
   try {
-    const settings = settingsOf(options.settingsId);
-    if (!settings) return false;
+    const settings = writtenSettings();
     const user = keptUser(settings);
     const query = earlyQuery(location.hash, Boolean(user?.objectId));
     if (!query) return false;
@@ -215,11 +200,6 @@ function searchScreen(images: ImageUrlMaker, texts: ColdTexts, posts: Json[], si
   return [head, grid];
 }
 
-function isDark(options: ColdOptions): boolean {
-  const choice = localStorage.getItem(options.paletteKey);
-  return choice === 'dark' || (choice !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
-}
-
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -229,8 +209,8 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
  */
 export async function drawColdScreen(options: ColdOptions, isLate: () => boolean, holder: Holder = window as unknown as Holder): Promise<void> {
   const early = holder[EARLY_ANSWER];
-  const settings = settingsOf(options.settingsId);
-  if (!early || !settings) return;
+  if (!early) return;
+  const settings = writtenSettings();
   const { results } = await early.answer;
   const posts = (Array.isArray(results) ? results : []).filter((post) => post.isBlock !== true && fileUrl(post.image));
   // Not over the app once it has started, nor over a kept screen.
@@ -244,7 +224,7 @@ export async function drawColdScreen(options: ColdOptions, isLate: () => boolean
     : early.screen === 'paint'
       ? [texts.paintTitle, paintScreen(images, post, side)]
       : [texts.searchTitle, searchScreen(images, texts, posts, side)];
-  if (isDark(options)) document.documentElement.classList.add(options.darkClass);
+  if (isDarkOnDevice()) document.documentElement.classList.add(DARK_CLASS);
   const layer = element('div', 'cold-screen');
   layer.id = COLD_SCREEN_ID;
   layer.dataset.screen = early.screen;

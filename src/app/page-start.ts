@@ -5,13 +5,12 @@
  * screen is drawn early, else once its first picture is painted: that picture comes first.
  */
 import { askEarly, drawColdScreen, type ColdOptions } from './cold-screen.ts';
-import { paintSnapshot, type PaintOptions } from './snapshot.ts';
+import { paintSnapshot } from './snapshot.ts';
 
 export interface PageStartOptions {
   /** The address of the build's entry script. */
   entry: string;
   cold: ColdOptions;
-  snapshot: Omit<PaintOptions, 'build'>;
   waitMs: number;
 }
 
@@ -31,13 +30,13 @@ export function beginPage(options: PageStartOptions, preloadScreen: () => void):
     preloadScreen();
   };
   started = { options, fetchFiles };
-  if (!askEarly(options.cold)) fetchFiles();
+  if (!askEarly()) fetchFiles();
 }
 
 /** At the end of the body. */
 export function finishPage(): void {
   if (!started) return;
-  const { options: { entry, snapshot, cold, waitMs }, fetchFiles } = started;
+  const { options: { entry, cold, waitMs }, fetchFiles } = started;
   let isStarted = false;
   const start = () => {
     if (isStarted) return;
@@ -49,7 +48,7 @@ export function finishPage(): void {
     script.src = entry;
     document.head.append(script);
   };
-  if (paintSnapshot({ ...snapshot, build: new URL(entry, location.href).href })) {
+  if (paintSnapshot(new URL(entry, location.href).href)) {
     start();
     return;
   }

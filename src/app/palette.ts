@@ -2,22 +2,10 @@ import { reactive } from 'vue';
 import { PAGE_COLORS } from '../../contract/web-app.ts';
 import { localStore } from '../service/device-store.ts';
 import { logIgnored } from './failures.ts';
-import { DARK_CLASS, PALETTE_KEY } from './palette-names.ts';
+import { DARK_CLASS, isDark, PALETTE_KEY, readChoice, type PaletteChoice } from './palette-choice.ts';
 
-export const PALETTE_CHOICES = ['system', 'light', 'dark'] as const;
-export type PaletteChoice = (typeof PALETTE_CHOICES)[number];
-
-export { DARK_CLASS, PALETTE_KEY } from './palette-names.ts';
+export { DARK_CLASS, isDark, isPaletteChoice, PALETTE_CHOICES, PALETTE_KEY, type PaletteChoice } from './palette-choice.ts';
 const CHOSEN_CLASS = 'palette-chosen';
-
-export function isPaletteChoice(value: unknown): value is PaletteChoice {
-  return typeof value === 'string' && (PALETTE_CHOICES as readonly string[]).includes(value);
-}
-
-/** Light or dark: the user's choice, or the system's while the choice is "system". */
-export function isDark(choice: PaletteChoice, systemIsDark: boolean): boolean {
-  return choice === 'dark' || (choice === 'system' && systemIsDark);
-}
 
 export interface PaletteHost {
   root: { classList: Pick<DOMTokenList, 'toggle' | 'add'> };
@@ -32,15 +20,6 @@ export interface Palette {
   readonly choice: PaletteChoice;
   readonly dark: boolean;
   choose(choice: PaletteChoice): void;
-}
-
-function readChoice(storage: PaletteHost['storage']): PaletteChoice {
-  try {
-    const stored = storage?.getItem(PALETTE_KEY);
-    return isPaletteChoice(stored) ? stored : 'system';
-  } catch {
-    return 'system';
-  }
 }
 
 /** Applies the kept choice at once and follows the system's changes. */

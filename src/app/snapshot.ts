@@ -3,7 +3,7 @@
  * home screen keeps what it showed (its boxes, texts and pictures, where they stood), and the
  * page paints that until the app's own screen has drawn the same pictures.
  */
-import { PALETTE_KEY } from './palette-names.ts';
+import { isDarkOnDevice, keptUser, writtenSettings } from './page-device.ts';
 
 /** Where the device keeps it (read by the page's own script, so a plain synchronous store). */
 export const SNAPSHOT_KEY = 'kanvoro-first-screen';
@@ -54,43 +54,29 @@ export const STYLE_OF: Record<PieceKind, string[]> = {
   picture: ['border-radius', 'object-fit', 'background-color'],
 };
 
-/** What the page's own script is told: where the snapshot is kept and how to check it. */
-export interface PaintOptions {
-  /** The address of this build's entry script. */
-  build: string;
-  key: string;
-  id: string;
-  settingsId: string;
-  paletteKey: string;
-  styles: Record<PieceKind, string[]>;
-}
-
 /**
  * Paints the kept snapshot into the page, for the page's own script: runs before the app and
  * fails silently. Only on the home address, for the user signed in on this device, in the build,
- * at the width and text size and in the palette it was taken in. Says whether it painted.
+ * at the width and text size and in the palette it was taken in (`build`: the address of this
+ * build's entry script). Says whether it painted.
  */
-export function paintSnapshot({ build, key, id, settingsId, paletteKey, styles }: PaintOptions): boolean {
+export function paintSnapshot(build: string): boolean {
   try {
     if (!/^(#\/?|#\/home([/?].*)?)?$/.test(location.hash)) return false;
-    const snapshot = JSON.parse(localStorage.getItem(key) ?? 'null') as FirstScreenSnapshot | null;
+    const snapshot = JSON.parse(localStorage.getItem(SNAPSHOT_KEY) ?? 'null') as FirstScreenSnapshot | null;
     if (!snapshot || snapshot.build !== build || snapshot.width !== innerWidth) return false;
     if (getComputedStyle(document.documentElement).fontSize !== snapshot.textSize) return false;
-    const settings = JSON.parse(document.getElementById(settingsId)?.textContent ?? 'null') as { backendApplicationId?: string } | null;
-    if (!settings?.backendApplicationId) return false;
-    const user = JSON.parse(localStorage.getItem(`Parse/${settings.backendApplicationId}/currentUser`) ?? 'null') as { objectId?: string } | null;
+    const user = keptUser(writtenSettings());
     if (!user?.objectId || user.objectId !== snapshot.user) return false;
-    const choice = localStorage.getItem(paletteKey);
-    const dark = choice === 'dark' || (choice !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
-    if (dark !== snapshot.dark) return false;
+    if (isDarkOnDevice() !== snapshot.dark) return false;
     const layer = document.createElement('div');
-    layer.id = id;
+    layer.id = SNAPSHOT_ID;
     layer.setAttribute('aria-hidden', 'true');
     layer.inert = true;
     layer.style.cssText = 'position:fixed;inset:0;z-index:100000;overflow:hidden;pointer-events:none;contain:strict';
     layer.style.backgroundColor = snapshot.background;
     for (const piece of snapshot.pieces) {
-      const names = styles[piece.kind];
+      const names = STYLE_OF[piece.kind];
       if (!names) continue;
       const element = document.createElement(piece.kind === 'picture' ? 'img' : 'div');
       element.style.cssText = `position:absolute;margin:0;box-sizing:border-box;overflow:hidden${piece.kind === 'text' ? ';display:flex;flex-direction:column' : ''}`;
@@ -116,11 +102,6 @@ export function paintSnapshot({ build, key, id, settingsId, paletteKey, styles }
     console.warn('The kept first screen was not painted:', error);
     return false;
   }
-}
-
-/** What the page's script is told of the kept snapshot, but the build. */
-export function paintOptions(settingsId: string): Omit<PaintOptions, 'build'> {
-  return { key: SNAPSHOT_KEY, id: SNAPSHOT_ID, settingsId, paletteKey: PALETTE_KEY, styles: STYLE_OF };
 }
 
 let markShown!: () => void;
